@@ -19,9 +19,10 @@ function hex2(b: number): string {
   return (b & 0xff).toString(16).padStart(2, '0')
 }
 
+// a pair that is not two hex digits counts as 0 (parseInt alone would read "1g" as 1)
 function byteAt(hex: string, pos: number): number {
-  const v = parseInt(hex.substr(pos, 2), 16)
-  return Number.isNaN(v) ? 0 : v
+  const pair = hex.slice(pos, pos + 2)
+  return /^[0-9a-fA-F]{2}$/.test(pair) ? parseInt(pair, 16) : 0
 }
 
 // UTF-8 aware Base64, so a password typed with non-ASCII characters survives the round trip.

@@ -1,0 +1,104 @@
+// Sign-in steps shared by the browser tests. They drive the real client by the texts it shows.
+import type { Locator, Page } from 'playwright-core'
+
+export interface FlowEnv {
+  port: number
+}
+
+export interface Account {
+  datagroup: string
+  loginname: string
+  password: string
+}
+
+export const ADMIN: Account = { datagroup: 'DG001', loginname: 'admin', password: 'Admin@123' }
+
+/** Names of the demo data groups, as the picker lists them. */
+export const GROUP_NAMES: Record<string, string> = { DG001: '塔恩维克数据中心', DG002: '华东分中心' }
+
+export function gatewaySheet(page: Page): Locator {
+  return page.locator('.van-popup').filter({ hasText: '网关设置' })
+}
+
+export function loginScreen(page: Page): Locator {
+  return page.locator('.signin-page').filter({ hasText: '用户登录' })
+}
+
+/** The home tab is showing: its tab bar is there. */
+export async function waitForHome(page: Page, timeout = 15000): Promise<void> {
+  await page.getByText('首页', { exact: true }).last().waitFor({ state: 'visible', timeout })
+  await page.getByText('个人中心', { exact: true }).last().waitFor({ state: 'visible', timeout })
+}
+
+/** Opens the gateway sheet unless it is open already. */
+export async function openGatewaySheet(page: Page): Promise<Locator> {
+  const sheet = gatewaySheet(page)
+  if (!(await sheet.isVisible())) {
+    await loginScreen(page).getByRole('button', { name: '网关设置' }).click()
+  }
+  await sheet.waitFor({ state: 'visible' })
+  return sheet
+}
+
+export async function fillGateway(
+  page: Page,
+  o: { proxy?: '本地代理' | '云端代理'; protocol?: 'HTTP协议' | 'HTTPS协议'; host: string; port: string },
+): Promise<Locator> {
+  const sheet = await openGatewaySheet(page)
+  await sheet.getByText(o.proxy ?? '本地代理', { exact: true }).click()
+  await sheet.getByText(o.protocol ?? 'HTTP协议', { exact: true }).click()
+  await sheet.getByPlaceholder('请输入地址').fill(o.host)
+  await sheet.getByPlaceholder('请输入端口号').fill(o.port)
+  return sheet
+}
+
+/** Points the app at the demo service as an on-premises gateway (本地代理, HTTP, 127.0.0.1). */
+export async function setGateway(page: Page, env: FlowEnv): Promise<void> {
+  const sheet = await fillGateway(page, { host: '127.0.0.1', port: String(env.port) })
+  await sheet.getByRole('button', { name: '设定', exact: true }).click()
+  await sheet.waitFor({ state: 'hidden', timeout: 15000 })
+}
+
+/** Picks a data group in the login or bind-user form (nothing to do when it is chosen already). */
+export async function chooseDataGroup(page: Page, datagroup: string): Promise<void> {
+  const name = GROUP_NAMES[datagroup] ?? datagroup
+  const field = page.locator('.account-fields__select').last()
+  await field.waitFor({ state: 'visible' })
+  if ((await field.innerText()).includes(name)) return
+  await field.click()
+  const option = page.locator('.van-picker').last().getByText(name, { exact: true })
+  await option.waitFor({ state: 'visible' })
+  await option.click()
+  // let the column settle on the tapped option before confirming
+  await page.waitForTimeout(400)
+  await page.locator('.van-picker').last().getByRole('button', { name: '确认', exact: true }).click()
+  await field.getByText(name, { exact: true }).waitFor({ state: 'visible' })
+}
+
+export async function fillAccount(page: Page, account: Account): Promise<void> {
+  await chooseDataGroup(page, account.datagroup)
+  await page.getByPlaceholder('请输入用户名').last().fill(account.loginname)
+  await page.getByPlaceholder('请输入密码').last().fill(account.password)
+}
+
+/** Ticks or unticks one of the login screen's check boxes by its text. */
+export async function setTick(page: Page, label: '记住账号' | '记住密码' | '我已阅读并同意', on: boolean): Promise<void> {
+  const box = loginScreen(page).locator('.van-checkbox').filter({ hasText: label })
+  const checked = (await box.getAttribute('aria-checked')) === 'true'
+  if (checked !== on) await box.click()
+}
+
+/**
+ * Signs in from the login screen with an account and waits for the home tab. Sets the gateway
+ * first when the sheet opened by itself (first run).
+ */
+export async function signIn(page: Page, env: FlowEnv, account: Account = ADMIN): Promise<void> {
+  await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
+  // the sheet opens by itself right after the screen is ready when no gateway is saved
+  await page.waitForTimeout(300)
+  if (await gatewaySheet(page).isVisible()) await setGateway(page, env)
+  await fillAccount(page, account)
+  await setTick(page, '我已阅读并同意', true)
+  await loginScreen(page).getByRole('button', { name: '登录', exact: true }).click()
+  await waitForHome(page)
+}

@@ -1,0 +1,491 @@
+// Data groups, accounts and WeChat identities of the demo platform, and the actions that sign
+// people in and keep their profiles. Passwords are kept as salted scrypt hashes only.
+import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { Cipher } from '../src/frame/cipher.ts'
+import type { Settings } from '../src/settings.ts'
+import { dateTimeText, type Envelope, type Fields, type UploadedFile } from './http.ts'
+import type { Issued, LoginType, Lookup, Session, Sessions } from './sessions.ts'
+
+export const DATA_GROUPS = [
+  { datagroup: 'DG001', name: '塔恩维克数据中心', appKey: 'AK7F3A9C21' },
+  { datagroup: 'DG002', name: '华东分中心', appKey: 'AK2B8E4D10' },
+] as const
+
+export interface DemoAccount {
+  datagroup: string
+  loginname: string
+  password: string
+  realname: string
+  nickname: string
+  roleArr: string[]
+  sex: string
+  linkemail: string
+  linkqq: string
+  linkwx: string
+  mobil: string
+  address: string
+  descript: string
+}
+
+// The demo platform's initial accounts; the service prints them on start so anyone can sign in.
+export const DEMO_ACCOUNTS: DemoAccount[] = [
+  {
+    datagroup: 'DG001', loginname: 'admin', password: 'Admin@123', realname: '张伟', nickname: '管理员',
+    roleArr: ['系统管理员'], sex: '1', linkemail: 'admin@tarnvik.example', linkqq: '', linkwx: '',
+    mobil: '13800138000', address: '塔恩维克数据中心一号机房', descript: '平台管理员',
+  },
+  {
+    datagroup: 'DG001', loginname: 'operator', password: 'Oper@2026', realname: '李娜', nickname: '值班员',
+    roleArr: ['运维人员'], sex: '0', linkemail: '', linkqq: '', linkwx: '',
+    mobil: '', address: '', descript: '',
+  },
+  {
+    datagroup: 'DG002', loginname: 'guest', password: 'Guest#1234', realname: '王芳', nickname: '访客',
+    roleArr: ['访客'], sex: '', linkemail: '', linkqq: '', linkwx: '',
+    mobil: '', address: '', descript: '',
+  },
+]
+
+/** Authorization codes the client's demo WeChat provider hands out; they can be used again. */
+export const WX_IDENTITIES = [
+  { code: 'wxcode-bound-admin', openid: 'oTarnvik-admin', unionid: 'uTarnvik-admin', boundTo: { datagroup: 'DG001', loginname: 'admin' } },
+  { code: 'wxcode-unbound-1', openid: 'oTarnvik-new1', unionid: 'uTarnvik-new1' },
+  { code: 'wxcode-unbound-2', openid: 'oTarnvik-new2', unionid: 'uTarnvik-new2' },
+]
+
+export const CLOUD_CONFIG_NO = 'CNF0011'
+
+/** Profile fields the account settings screen saves, with the longest value kept. */
+const PROFILE_LIMITS: Record<string, [label: string, max: number]> = {
+  realname: ['真实姓名', 64], nickname: ['昵称', 64], descript: ['描述', 500], address: ['地址', 255],
+  mobil: ['手机', 32], linkemail: ['邮箱', 128], linkqq: ['QQ', 32], linkwx: ['微信', 64],
+  iconurl: ['头像', 1024], sex: ['性别', 1],
+}
+
+export interface UserRecord {
+  datagroup: string
+  loginname: string
+  password: string
+  iconurl: string
+  realname: string
+  nickname: string
+  roleArr: string[]
+  sex: string
+  lastlogintime: string
+  linkemail: string
+  linkqq: string
+  linkwx: string
+  mobil: string
+  address: string
+  descript: string
+}
+
+interface UserRow {
+  datagroup: string
+  loginname: string
+  pw_hash: string
+  iconurl: string
+  realname: string
+  nickname: string
+  roles: string
+  sex: string
+  last_login: number | null
+  linkemail: string
+  linkqq: string
+  linkwx: string
+  mobil: string
+  address: string
+  descript: string
+}
+
+// --- password hashes -------------------------------------------------------------------------
+
+const SCRYPT = { N: 16384, r: 8, p: 1 }
+const KEY_LEN = 32
+
+function scrypt(password: string, salt: Buffer, o: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scryptCb(password.normalize('NFC'), salt, KEY_LEN, o, (err, key) => (err ? reject(err) : resolve(key)))
+  })
+}
+
+/** "scrypt$N$r$p$salt$hash" with hex salt and hash. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await scrypt(password, salt, SCRYPT)
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('hex'), key.toString('hex')].join('$')
+}
+
+export async function checkPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const want = Buffer.from(parts[5], 'hex')
+  const got = await scrypt(password, Buffer.from(parts[4], 'hex'), { N, r, p })
+  return got.length === want.length && timingSafeEqual(got, want)
+}
+
+// Compared against when no such user exists, so that a wrong name costs the same time as a wrong
+// password.
+let dummyHash: Promise<string> | undefined
+
+// --- accounts --------------------------------------------------------------------------------
+
+export class Accounts {
+  private constructor(private db: Database) {}
+
+  static async open(db: Database, now = Date.now()): Promise<Accounts> {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS core_user (
+        datagroup TEXT NOT NULL, loginname TEXT NOT NULL, pw_hash TEXT NOT NULL,
+        iconurl TEXT NOT NULL DEFAULT '', realname TEXT NOT NULL DEFAULT '', nickname TEXT NOT NULL DEFAULT '',
+        roles TEXT NOT NULL DEFAULT '[]', sex TEXT NOT NULL DEFAULT '', last_login INTEGER,
+        linkemail TEXT NOT NULL DEFAULT '', linkqq TEXT NOT NULL DEFAULT '', linkwx TEXT NOT NULL DEFAULT '',
+        mobil TEXT NOT NULL DEFAULT '', address TEXT NOT NULL DEFAULT '', descript TEXT NOT NULL DEFAULT '',
+        PRIMARY KEY (datagroup, loginname));
+      CREATE TABLE IF NOT EXISTS core_wx_identity (
+        code TEXT PRIMARY KEY, openid TEXT NOT NULL UNIQUE, unionid TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS core_wx_binding (
+        openid TEXT PRIMARY KEY, datagroup TEXT NOT NULL, loginname TEXT NOT NULL,
+        profile TEXT NOT NULL DEFAULT '{}', bound_at INTEGER NOT NULL);
+    `)
+    const a = new Accounts(db)
+    const empty = (db.prepare('SELECT COUNT(*) AS n FROM core_user').get() as { n: number }).n === 0
+    if (empty) {
+      const hashes = await Promise.all(DEMO_ACCOUNTS.map((u) => hashPassword(u.password)))
+      const insert = db.prepare(`INSERT INTO core_user
+        (datagroup, loginname, pw_hash, realname, nickname, roles, sex, last_login, linkemail, linkqq, linkwx, mobil, address, descript)
+        VALUES (@datagroup, @loginname, @pw_hash, @realname, @nickname, @roles, @sex, @last_login, @linkemail, @linkqq, @linkwx, @mobil, @address, @descript)`)
+      db.transaction(() => {
+        DEMO_ACCOUNTS.forEach((u, i) => {
+          // a plausible previous sign-in, so the first greeting has a time to show
+          const lastLogin = Math.floor((now - (i + 1) * 26 * 3600 * 1000) / 1000) * 1000
+          insert.run({ ...u, pw_hash: hashes[i], roles: JSON.stringify(u.roleArr), last_login: lastLogin })
+        })
+      })()
+    }
+    const addIdentity = db.prepare('INSERT OR IGNORE INTO core_wx_identity (code, openid, unionid) VALUES (?, ?, ?)')
+    const addBinding = db.prepare('INSERT OR IGNORE INTO core_wx_binding (openid, datagroup, loginname, bound_at) VALUES (?, ?, ?, ?)')
+    for (const w of WX_IDENTITIES) {
+      const fresh = addIdentity.run(w.code, w.openid, w.unionid).changes > 0
+      if (fresh && w.boundTo) addBinding.run(w.openid, w.boundTo.datagroup, w.boundTo.loginname, now)
+    }
+    return a
+  }
+
+  private row(datagroup: string, loginname: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM core_user WHERE datagroup = ? AND loginname = ?').get(datagroup, loginname) as UserRow | undefined
+  }
+
+  /** The account when the password (already unscrambled) is right, else undefined. */
+  async verify(datagroup: string, loginname: string, password: string): Promise<UserRow | undefined> {
+    const row = this.row(datagroup, loginname)
+    if (!row) {
+      dummyHash ??= hashPassword('no such user')
+      await checkPassword(password, await dummyHash)
+      return undefined
+    }
+    return (await checkPassword(password, row.pw_hash)) ? row : undefined
+  }
+
+  exists(datagroup: string, loginname: string): boolean {
+    return this.row(datagroup, loginname) !== undefined
+  }
+
+  /**
+   * The user record of a sign-in: `lastlogintime` is the sign-in before this one, and this one is
+   * noted for the next. The password is never handed out; the client keeps its own scramble.
+   */
+  signIn(datagroup: string, loginname: string, now: number): UserRecord | undefined {
+    const row = this.row(datagroup, loginname)
+    if (!row) return undefined
+    this.db.prepare('UPDATE core_user SET last_login = ? WHERE datagroup = ? AND loginname = ?').run(now, datagroup, loginname)
+    return toRecord(row)
+  }
+
+  /** Stores the profile fields present; answers the label of a field it refuses. */
+  updateProfile(datagroup: string, loginname: string, fields: Fields): string | undefined {
+    const sets: string[] = []
+    const values: string[] = []
+    for (const [name, [label, max]] of Object.entries(PROFILE_LIMITS)) {
+      const v = fields[name]
+      if (v === undefined) continue
+      if (v.length > max) return label
+      if (name === 'sex' && !['', '0', '1'].includes(v)) return label
+      sets.push(`${name} = ?`)
+      values.push(v)
+    }
+    if (sets.length) {
+      this.db.prepare(`UPDATE core_user SET ${sets.join(', ')} WHERE datagroup = ? AND loginname = ?`).run(...values, datagroup, loginname)
+    }
+    return undefined
+  }
+
+  async setPassword(datagroup: string, loginname: string, password: string): Promise<void> {
+    const h = await hashPassword(password)
+    this.db.prepare('UPDATE core_user SET pw_hash = ? WHERE datagroup = ? AND loginname = ?').run(h, datagroup, loginname)
+  }
+
+  identityByCode(code: string): { openid: string; unionid: string } | undefined {
+    return this.db.prepare('SELECT openid, unionid FROM core_wx_identity WHERE code = ?').get(code) as { openid: string; unionid: string } | undefined
+  }
+
+  identityByOpenid(openid: string): { openid: string; unionid: string } | undefined {
+    return this.db.prepare('SELECT openid, unionid FROM core_wx_identity WHERE openid = ?').get(openid) as { openid: string; unionid: string } | undefined
+  }
+
+  bindingOf(openid: string): { datagroup: string; loginname: string } | undefined {
+    return this.db.prepare('SELECT datagroup, loginname FROM core_wx_binding WHERE openid = ?').get(openid) as { datagroup: string; loginname: string } | undefined
+  }
+
+  /** Ties a WeChat identity to an account; binding it again moves it to the new account. */
+  bind(openid: string, datagroup: string, loginname: string, profile: string, now: number): void {
+    this.db.prepare(`INSERT INTO core_wx_binding (openid, datagroup, loginname, profile, bound_at) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT(openid) DO UPDATE SET datagroup = excluded.datagroup, loginname = excluded.loginname,
+      profile = excluded.profile, bound_at = excluded.bound_at`).run(openid, datagroup, loginname, profile, now)
+  }
+
+  /** Rows for the test state view, without the hashes. */
+  users(): Omit<UserRecord, 'password'>[] {
+    const rows = this.db.prepare('SELECT * FROM core_user ORDER BY datagroup, loginname').all() as UserRow[]
+    return rows.map((r) => {
+      const { password: _password, ...rest } = toRecord(r)
+      return rest
+    })
+  }
+
+  bindings(): unknown[] {
+    return this.db.prepare('SELECT openid, datagroup, loginname, profile, bound_at FROM core_wx_binding ORDER BY openid').all()
+  }
+}
+
+function toRecord(r: UserRow): UserRecord {
+  let roles: string[] = []
+  try {
+    const v = JSON.parse(r.roles)
+    if (Array.isArray(v)) roles = v.map(String)
+  } catch {
+    roles = []
+  }
+  return {
+    datagroup: r.datagroup,
+    loginname: r.loginname,
+    password: '',
+    iconurl: r.iconurl,
+    realname: r.realname,
+    nickname: r.nickname,
+    roleArr: roles,
+    sex: r.sex,
+    lastlogintime: r.last_login ? dateTimeText(r.last_login) : '',
+    linkemail: r.linkemail,
+    linkqq: r.linkqq,
+    linkwx: r.linkwx,
+    mobil: r.mobil,
+    address: r.address,
+    descript: r.descript,
+  }
+}
+
+// --- actions ---------------------------------------------------------------------------------
+
+export interface CoreContext {
+  fields: Fields
+  now: number
+  /** the session the request named by token header or cookie, live or not */
+  found: Lookup
+  /** the live session, set for actions that need one */
+  session: Session | null
+  /** the "sysuploadfile" part of a multipart body */
+  file?: UploadedFile
+  /** answer with this session's token header and cookie */
+  grant(issued: Issued): void
+  /** answer with a cookie that clears the session cookie */
+  clearCookie(): void
+}
+
+export interface CoreAction {
+  /** reachable without a session (sign-ins and lookups before sign-in) */
+  public?: boolean
+  run(ctx: CoreContext): Envelope | Promise<Envelope>
+}
+
+export type ActionTable = Record<string, Record<string, CoreAction>>
+
+const WRONG_LOGIN = '用户名或密码错误'
+const NOT_BOUND = '该微信尚未绑定账号，请先绑定'
+
+export function coreActions(d: { accounts: Accounts; sessions: Sessions; settings: Settings; cipher: Cipher }): ActionTable {
+  const { accounts, sessions, settings, cipher } = d
+
+  const checkWordOk = (code: string | undefined) =>
+    !!settings.checkWord && cipher.DecryptBase64(code ?? '', settings.checkPrefix) === settings.checkWord
+
+  /** Decodes the scrambled password (key prefix = login name) and checks the account. */
+  async function account(f: Fields): Promise<{ datagroup: string; loginname: string } | string> {
+    const datagroup = f.datagroup ?? ''
+    const loginname = f.loginname ?? ''
+    if (!datagroup) return '请选择用户单位'
+    if (!loginname || !f.password) return '请输入用户名和密码'
+    const password = cipher.DecryptBase64(f.password, loginname)
+    if (!password) return WRONG_LOGIN
+    const row = await accounts.verify(datagroup, loginname, password)
+    return row ? { datagroup, loginname } : WRONG_LOGIN
+  }
+
+  /** A sign-in replaces whatever session the request came with. */
+  function startSession(ctx: CoreContext, user: { datagroup: string; loginname: string }, type: LoginType): Issued {
+    if (ctx.found.state !== 'none') sessions.end(ctx.found.session)
+    const issued = sessions.open(user, type, ctx.now)
+    ctx.grant(issued)
+    return issued
+  }
+
+  /** A renewal keeps the request's session when it is the same user's, else starts one. */
+  function renewSession(ctx: CoreContext, user: { datagroup: string; loginname: string }, type: LoginType): Issued {
+    const f = ctx.found
+    const issued = f.state !== 'none' && f.session.datagroup === user.datagroup && f.session.loginname === user.loginname
+      ? sessions.renew(f.session, ctx.now)
+      : sessions.open(user, type, ctx.now)
+    ctx.grant(issued)
+    return issued
+  }
+
+  /** The WeChat calls name the app either by `wxCode` (location) or by `cnfIndexno` (cloud). */
+  function wxCaller(f: Fields, local: boolean, expected: string): string | undefined {
+    if (!checkWordOk(f.checkCode)) return '微信校验码错误'
+    if (local ? f.wxCode !== expected : f.cnfIndexno !== CLOUD_CONFIG_NO) return local ? '微信应用标识不正确' : '微信配置编号不正确'
+    return undefined
+  }
+
+  function appCodeToUser(local: boolean): CoreAction {
+    return {
+      public: true,
+      run(ctx) {
+        const f = ctx.fields
+        const bad = wxCaller(f, local, settings.wxAppCode)
+        if (bad) return { isok: false, errmsg: bad, msg: bad }
+        const id = accounts.identityByCode(f.js_code ?? '')
+        if (!id) return { isok: false, errmsg: '微信授权码无效', msg: '微信授权码无效' }
+        const bound = accounts.bindingOf(id.openid)
+        if (!bound || !accounts.exists(bound.datagroup, bound.loginname)) {
+          return { isok: false, opcode: 'bind_user', errmsg: NOT_BOUND, msg: NOT_BOUND, openid: id.openid, unionid: id.unionid }
+        }
+        startSession(ctx, bound, 'weixin')
+        const user = accounts.signIn(bound.datagroup, bound.loginname, ctx.now)
+        return { isok: true, msg: '登录成功', openid: id.openid, unionid: id.unionid, user }
+      },
+    }
+  }
+
+  function bindWxUser(local: boolean): CoreAction {
+    return {
+      public: true,
+      async run(ctx) {
+        const f = ctx.fields
+        if (local ? f.wxCode !== settings.wxOfficialCode : f.cnfIndexno !== CLOUD_CONFIG_NO) {
+          const m = local ? '公众号标识不正确' : '微信配置编号不正确'
+          return { isok: false, errmsg: m, msg: m }
+        }
+        const id = accounts.identityByOpenid(f.openid ?? '')
+        if (!id) return { isok: false, errmsg: '微信身份无效，请重新授权', msg: '微信身份无效，请重新授权' }
+        const who = await account(f)
+        if (typeof who === 'string') return { isok: false, errmsg: who, msg: who }
+        const profile = (f.wx_userInfo ?? '{}').slice(0, 4096)
+        accounts.bind(id.openid, who.datagroup, who.loginname, profile, ctx.now)
+        startSession(ctx, who, 'weixin')
+        const user = accounts.signIn(who.datagroup, who.loginname, ctx.now)
+        return { isok: true, msg: '绑定成功', user }
+      },
+    }
+  }
+
+  function refreshWxToken(local: boolean): CoreAction {
+    return {
+      public: true,
+      run(ctx) {
+        const f = ctx.fields
+        const bad = wxCaller(f, local, settings.wxOfficialCode)
+        if (bad) return { isok: false, errmsg: bad, msg: bad }
+        const bound = accounts.bindingOf(f.openId ?? '')
+        if (!bound || !accounts.exists(bound.datagroup, bound.loginname)) return { isok: false, errmsg: NOT_BOUND, msg: NOT_BOUND }
+        const issued = renewSession(ctx, bound, 'weixin')
+        return { isok: true, token: issued.token }
+      },
+    }
+  }
+
+  return {
+    '/api/private/base': {
+      dologin: {
+        public: true,
+        async run(ctx) {
+          const who = await account(ctx.fields)
+          if (typeof who === 'string') return { isok: false, errmsg: who, msg: who }
+          startSession(ctx, who, 'account')
+          return { isok: true, msg: '登录成功', user: accounts.signIn(who.datagroup, who.loginname, ctx.now) }
+        },
+      },
+      getToken: {
+        public: true,
+        async run(ctx) {
+          const who = await account(ctx.fields)
+          if (typeof who === 'string') return { isok: false, errmsg: who, msg: who }
+          const issued = renewSession(ctx, who, 'account')
+          return { isok: true, token: issued.token }
+        },
+      },
+      loginOut: {
+        run(ctx) {
+          if (ctx.session) sessions.end(ctx.session)
+          ctx.clearCookie()
+          return { isok: true, msg: '退出成功' }
+        },
+      },
+      updateUserInfo: {
+        run(ctx) {
+          const s = ctx.session!
+          const bad = accounts.updateProfile(s.datagroup, s.loginname, ctx.fields)
+          if (bad) return { isok: false, msg: `${bad}的内容不符合要求` }
+          return { isok: true, msg: '保存成功' }
+        },
+      },
+      changePSW: {
+        async run(ctx) {
+          const s = ctx.session!
+          const oldpass = cipher.DecryptBase64(ctx.fields.oldpass ?? '', s.loginname)
+          const newpass = cipher.DecryptBase64(ctx.fields.newpass ?? '', s.loginname)
+          if (!oldpass || !(await accounts.verify(s.datagroup, s.loginname, oldpass))) {
+            return { isok: false, errmsg: '原密码错误', msg: '原密码错误' }
+          }
+          if (newpass.length < 6 || newpass.length > 20) {
+            return { isok: false, errmsg: '新密码长度应为6到20位', msg: '新密码长度应为6到20位' }
+          }
+          await accounts.setPassword(s.datagroup, s.loginname, newpass)
+          return { isok: true, msg: '密码修改成功' }
+        },
+      },
+    },
+    '/api/private/weixin': {
+      appCodeToUser: appCodeToUser(false),
+      appCodeToUserLocal: appCodeToUser(true),
+      bindWxUser: bindWxUser(false),
+      bindWxUserLocal: bindWxUser(true),
+      refreshWxTokenLocal: refreshWxToken(true),
+    },
+    '/api/private/business/cloud/action/client': {
+      getList: {
+        public: true,
+        run: () => ({ isok: true, list: DATA_GROUPS.map((g) => ({ datagroup: g.datagroup, appName: g.name, appKey: g.appKey })) }),
+      },
+      refreshWxToken: refreshWxToken(false),
+    },
+    '/api/public/sys/ajax': {
+      getUnitlist: {
+        public: true,
+        run: () => ({ isok: true, units: DATA_GROUPS.map((g) => ({ datagroup: g.datagroup, name: g.name })) }),
+      },
+      checkServer: { public: true, run: () => ({ isok: true, msg: '服务正常' }) },
+    },
+  }
+}

@@ -1,0 +1,433 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createCipher } from '../src/frame/cipher.ts'
+import { startDemoService, type DemoService, type DemoServiceOptions, type SiteFactory } from './app.ts'
+import { loadSettings } from './env.ts'
+
+const settings = loadSettings()
+const cipher = createCipher(settings.cipherKey)
+const scramble = (password: string, loginname: string) => cipher.EncryptBase64(password, loginname)
+const checkCode = () => cipher.EncryptBase64(settings.checkWord, settings.checkPrefix)
+
+const ADMIN = { datagroup: 'DG001', loginname: 'admin', password: 'Admin@123' }
+const OPERATOR = { datagroup: 'DG001', loginname: 'operator', password: 'Oper@2026' }
+const USER_FIELDS = ['datagroup', 'loginname', 'password', 'iconurl', 'realname', 'nickname', 'roleArr', 'sex',
+  'lastlogintime', 'linkemail', 'linkqq', 'linkwx', 'mobil', 'address', 'descript']
+
+// A site that answers who asked and what was sent, so the dispatcher can be checked on its own.
+const videoDir = mkdtempSync(join(tmpdir(), 'tarnvik-video-'))
+writeFileSync(join(videoDir, 'cam.m3u8'), '#EXTM3U\n')
+const stubSite: SiteFactory = () => ({
+  actions: {
+    '/api/private/tarnvik/action/home': {
+      getSysInfos: (ctx) => ({ isok: true, who: `${ctx.user.datagroup}/${ctx.user.loginname}`, fields: ctx.fields }),
+    },
+  },
+  videoFile: videoDir,
+  state: (what) => ({ what }),
+  close: () => {},
+})
+
+async function start(o: DemoServiceOptions = {}): Promise<DemoService> {
+  return startDemoService({ port: 0, db: ':memory:', testMode: true, quiet: true, staticDir: join(videoDir, 'none'), ...o }, { createSite: stubSite })
+}
+
+interface Answer { status: number; headers: Headers; text: string; json: any }
+
+/** Keeps token and cookie the way the app's Node transport does (Set-Cookie sent back verbatim). */
+class Client {
+  token = ''
+  cookie = ''
+  constructor(private base: string, private suffix = '.data') {}
+
+  async call(path: string, fields: Record<string, string>, o: { method?: 'GET' | 'POST'; signal?: AbortSignal } = {}): Promise<Answer> {
+    const own = /\.(data|agent)$/.test(path)
+    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
+    if (this.token) headers.token = this.token
+    if (this.cookie) headers.cookie = this.cookie
+    const form = new URLSearchParams(fields).toString()
+    const url = this.base + path + (own ? '' : this.suffix)
+    const res = o.method === 'GET'
+      ? await fetch(`${url}?${form}`, { headers, signal: o.signal })
+      : await fetch(url, { method: 'POST', headers, body: form, signal: o.signal })
+    const text = await res.text()
+    if (res.status === 200) {
+      if (res.headers.get('token')) this.token = res.headers.get('token')!
+      if (res.headers.get('set-cookie')) this.cookie = res.headers.get('set-cookie')!
+    }
+    let json: any
+    try { json = JSON.parse(text) } catch { json = undefined }
+    return { status: res.status, headers: res.headers, text, json }
+  }
+
+  login(a: { datagroup: string; loginname: string; password: string }, scrambledWith = a.loginname) {
+    return this.call('/api/private/base', { doAction: 'dologin', datagroup: a.datagroup, loginname: a.loginname, password: scramble(a.password, scrambledWith) })
+  }
+
+  renew(a: { datagroup: string; loginname: string; password: string }) {
+    return this.call('/api/private/base', { doAction: 'getToken', datagroup: a.datagroup, loginname: a.loginname, password: scramble(a.password, a.loginname) })
+  }
+
+  home() {
+    return this.call('/api/private/tarnvik/action/home', { doAction: 'getSysInfos', x: '1' })
+  }
+}
+
+const control = (s: DemoService, path: string, method = 'POST', body?: unknown) =>
+  fetch(s.url + path, { method, headers: body ? { 'content-type': 'application/json' } : {}, body: body ? JSON.stringify(body) : undefined })
+
+afterAll(() => rmSync(videoDir, { recursive: true, force: true }))
+
+describe('sessions and accounts', () => {
+  let s: DemoService
+  beforeAll(async () => { s = await start() })
+  afterAll(() => s.close())
+
+  it('signs in with a correctly scrambled password and opens a session', async () => {
+    const c = new Client(s.url)
+    const r = await c.login(ADMIN)
+    expect(r.json.isok).toBe(true)
+    expect(Object.keys(r.json.user).sort()).toEqual([...USER_FIELDS].sort())
+    expect(r.json.user).toMatchObject({ datagroup: 'DG001', loginname: 'admin', password: '', nickname: '管理员', realname: '张伟' })
+    expect(r.json.user.lastlogintime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(r.headers.get('token')).toMatch(/^[0-9a-f]{48}$/)
+    expect(r.headers.get('set-cookie')).toMatch(/^tarnvik_sid=[\w-]+; Path=\/; HttpOnly; SameSite=Lax$/)
+
+    // the session is found by the token header alone and by the cookie alone
+    const byToken = new Client(s.url)
+    byToken.token = c.token
+    expect((await byToken.home()).json).toMatchObject({ isok: true, who: 'DG001/admin' })
+    const byCookie = new Client(s.url)
+    byCookie.cookie = `other=1; ${c.cookie}`
+    expect((await byCookie.home()).json).toMatchObject({ isok: true, who: 'DG001/admin', fields: { doAction: 'getSysInfos', x: '1' } })
+
+    // the next sign-in reports this one as the previous
+    const again = await new Client(s.url).login(ADMIN)
+    const prev = new Date(again.json.user.lastlogintime.replace(' ', 'T')).getTime()
+    expect(Math.abs(prev - Date.now())).toBeLessThan(60_000)
+  })
+
+  it.each([
+    ['password scrambled with another prefix', () => new Client(s.url).login(ADMIN, 'someone'), '用户名或密码错误'],
+    ['wrong password', () => new Client(s.url).login({ ...ADMIN, password: 'Admin@124' }), '用户名或密码错误'],
+    ['unknown user', () => new Client(s.url).login({ ...ADMIN, loginname: 'nobody' }), '用户名或密码错误'],
+    ['account of another data group', () => new Client(s.url).login({ ...ADMIN, datagroup: 'DG002' }), '用户名或密码错误'],
+    ['password sent in the clear', () => new Client(s.url).call('/api/private/base', { doAction: 'dologin', ...ADMIN }), '用户名或密码错误'],
+    ['no data group', () => new Client(s.url).login({ ...ADMIN, datagroup: '' }), '请选择用户单位'],
+  ])('refuses a sign-in: %s', async (_name, run, errmsg) => {
+    const r = await run()
+    expect(r.json).toMatchObject({ isok: false, errmsg })
+    expect(r.headers.get('token')).toBeNull()
+    expect(r.headers.get('set-cookie')).toBeNull()
+  })
+
+  it('answers "toLogin" without a session and after loginOut', async () => {
+    expect((await new Client(s.url).home()).json).toMatchObject({ isok: false, opcode: 'toLogin' })
+    const stranger = new Client(s.url)
+    stranger.token = 'f'.repeat(48)
+    stranger.cookie = 'tarnvik_sid=made-up'
+    expect((await stranger.home()).json).toMatchObject({ isok: false, opcode: 'toLogin' })
+
+    const c = new Client(s.url)
+    await c.login(OPERATOR)
+    const out = await c.call('/api/private/base', { doAction: 'loginOut' })
+    expect(out.json.isok).toBe(true)
+    expect(out.headers.get('set-cookie')).toMatch(/^tarnvik_sid=;.*Max-Age=0/)
+    const kept = new Client(s.url)
+    kept.token = c.token // the ended session's token must not work either
+    expect((await kept.home()).json).toMatchObject({ isok: false, opcode: 'toLogin' })
+  })
+
+  it.each([
+    ['/api/private/base.agent', 'getToken', 'token'],
+    ['/api/public/sys/ajax.data', 'getUnitlist', 'units'],
+    ['/api/public/sys/ajax.agent', 'getUnitlist', 'units'],
+    ['/api/public/sys/ajax.data', 'checkServer', 'isok'],
+    ['/api/public/sys/ajax.data.agent', 'checkServer', 'isok'],
+    ['/api/private/business/cloud/action/client.data', 'getList', 'list'],
+    ['/api/private/business/cloud/action/client.data.agent', 'getList', 'list'],
+  ])('reaches %s %s by POST and GET', async (path, doAction, field) => {
+    const fields: Record<string, string> = doAction === 'getToken'
+      ? { doAction, datagroup: ADMIN.datagroup, loginname: ADMIN.loginname, password: scramble(ADMIN.password, ADMIN.loginname) }
+      : { doAction }
+    for (const method of ['POST', 'GET'] as const) {
+      const r = await new Client(s.url).call(path, fields, { method })
+      expect(r.json.isok).toBe(true)
+      expect(r.json[field]).toBeTruthy()
+    }
+  })
+
+  it('lists the data groups for both proxy modes', async () => {
+    const c = new Client(s.url)
+    expect((await c.call('/api/public/sys/ajax', { doAction: 'getUnitlist' })).json.units).toEqual([
+      { datagroup: 'DG001', name: '塔恩维克数据中心' }, { datagroup: 'DG002', name: '华东分中心' }])
+    expect((await c.call('/api/private/business/cloud/action/client.data', { doAction: 'getList' })).json.list).toEqual([
+      { datagroup: 'DG001', appName: '塔恩维克数据中心', appKey: 'AK7F3A9C21' },
+      { datagroup: 'DG002', appName: '华东分中心', appKey: 'AK2B8E4D10' }])
+  })
+
+  it('answers an unknown action or path with a refusal', async () => {
+    const c = new Client(s.url)
+    await c.login(ADMIN)
+    expect((await c.call('/api/private/base', { doAction: 'nope' })).json).toMatchObject({ isok: false })
+    const r = await c.call('/api/private/nothing/here', { doAction: 'x' })
+    expect(r.status).toBe(404)
+    expect(r.json.isok).toBe(false)
+  })
+
+  it('stores the profile and shows it in the next sign-in', async () => {
+    const c = new Client(s.url)
+    await c.login(ADMIN)
+    const profile = { realname: '张三', nickname: '老张', descript: 'd', address: '上海', mobil: '13912345678',
+      linkemail: 'z@example.com', linkqq: '12345', linkwx: 'wx_zhang', iconurl: '/uploads/avatar/x.jpg', sex: '0' }
+    expect((await c.call('/api/private/base', { doAction: 'updateUserInfo', ...profile })).json.isok).toBe(true)
+    expect((await new Client(s.url).login(ADMIN)).json.user).toMatchObject(profile)
+    expect((await c.call('/api/private/base', { doAction: 'updateUserInfo', sex: '7' })).json.isok).toBe(false)
+  })
+
+  it('changes the password only with the right old one', async () => {
+    const c = new Client(s.url)
+    await c.login(OPERATOR)
+    const change = (oldpass: string, newpass: string) => c.call('/api/private/base', {
+      doAction: 'changePSW', oldpass: scramble(oldpass, OPERATOR.loginname), newpass: scramble(newpass, OPERATOR.loginname) })
+    expect((await change('wrong-old', 'Next@2027')).json).toMatchObject({ isok: false, errmsg: '原密码错误' })
+    expect((await change(OPERATOR.password, 'Next@2027')).json.isok).toBe(true)
+    expect((await new Client(s.url).login(OPERATOR)).json.isok).toBe(false)
+    expect((await new Client(s.url).login({ ...OPERATOR, password: 'Next@2027' })).json.isok).toBe(true)
+    const users = await (await control(s, '/__test/state?what=users', 'GET')).json()
+    expect(JSON.stringify(users)).not.toContain('Next@2027')
+  })
+})
+
+describe('token expiry and renewal', () => {
+  let s: DemoService
+  beforeAll(async () => { s = await start({ tokenTtlMs: 150 }) })
+  afterAll(() => s.close())
+
+  it('answers "getToken" for an expired token and renews it by getToken', async () => {
+    const c = new Client(s.url)
+    await c.login(ADMIN)
+    const first = c.token
+    await new Promise((r) => setTimeout(r, 300))
+    expect((await c.home()).json).toMatchObject({ isok: false, opcode: 'getToken' })
+    expect((await new Client(s.url).renew({ ...ADMIN, password: 'bad' })).json.isok).toBe(false)
+    const r = await c.renew(ADMIN)
+    expect(r.json.isok).toBe(true)
+    expect(r.json.token).toBe(r.headers.get('token'))
+    expect(c.token).not.toBe(first)
+    expect((await c.home()).json.isok).toBe(true)
+  })
+})
+
+describe('WeChat stand-in', () => {
+  let s: DemoService
+  beforeAll(async () => { s = await start() })
+  afterAll(() => s.close())
+
+  const local = (js_code: string, extra: Record<string, string> = {}) => ({ doAction: 'appCodeToUserLocal', js_code, checkCode: checkCode(), wxCode: settings.wxAppCode, ...extra })
+
+  it.each([
+    ['a check code that does not decode to the check word', local('wxcode-bound-admin', { checkCode: cipher.EncryptBase64('WRONGS', settings.checkPrefix) })],
+    ['the wrong app identifier', local('wxcode-bound-admin', { wxCode: settings.wxOfficialCode })],
+    ['an unknown code', local('wxcode-nobody')],
+    ['the wrong cloud configuration', { doAction: 'appCodeToUser', js_code: 'wxcode-bound-admin', checkCode: checkCode(), cnfIndexno: 'CNF0000' }],
+  ])('refuses a sign-in with %s', async (_name, fields) => {
+    const r = await new Client(s.url).call('/api/private/weixin', fields)
+    expect(r.json.isok).toBe(false)
+    expect(r.json.opcode).toBeUndefined()
+    expect(r.json.errmsg).toBeTruthy()
+  })
+
+  it('asks to bind an unknown identity, binds it, then signs it in directly', async () => {
+    const c = new Client(s.url)
+    const first = await c.call('/api/private/weixin', local('wxcode-unbound-1'))
+    expect(first.json).toEqual({ isok: false, opcode: 'bind_user', errmsg: '该微信尚未绑定账号，请先绑定', msg: '该微信尚未绑定账号，请先绑定', openid: 'oTarnvik-new1', unionid: 'uTarnvik-new1' })
+
+    const bind = (password: string, wxCode = settings.wxOfficialCode) => c.call('/api/private/weixin', {
+      doAction: 'bindWxUserLocal', datagroup: OPERATOR.datagroup, loginname: OPERATOR.loginname,
+      password: scramble(password, OPERATOR.loginname), openid: 'oTarnvik-new1', unionid: 'uTarnvik-new1', wx_userInfo: '{"nickName":"n"}', wxCode })
+    expect((await bind('wrong')).json).toMatchObject({ isok: false, errmsg: '用户名或密码错误' })
+    expect((await bind(OPERATOR.password, settings.wxAppCode)).json.isok).toBe(false)
+    const bound = await bind(OPERATOR.password)
+    expect(bound.json).toMatchObject({ isok: true, user: { loginname: 'operator' } })
+    expect(bound.headers.get('token')).toBeTruthy()
+    expect((await c.home()).json).toMatchObject({ isok: true, who: 'DG001/operator' })
+
+    const direct = await new Client(s.url).call('/api/private/weixin', local('wxcode-unbound-1'))
+    expect(direct.json).toMatchObject({ isok: true, openid: 'oTarnvik-new1', unionid: 'uTarnvik-new1', user: { loginname: 'operator' } })
+    expect(direct.headers.get('set-cookie')).toMatch(/^tarnvik_sid=/)
+  })
+
+  it('signs in a bound identity in cloud mode and renews by open id in both modes', async () => {
+    const c = new Client(s.url, '.agent')
+    const r = await c.call('/api/private/weixin', { doAction: 'appCodeToUser', js_code: 'wxcode-bound-admin', checkCode: checkCode(), cnfIndexno: 'CNF0011' })
+    expect(r.json).toMatchObject({ isok: true, openid: 'oTarnvik-admin', user: { datagroup: 'DG001', loginname: 'admin' } })
+
+    const renewals: [string, Record<string, string>][] = [
+      ['/api/private/weixin', { doAction: 'refreshWxTokenLocal', wxCode: settings.wxOfficialCode }],
+      ['/api/private/business/cloud/action/client.data', { doAction: 'refreshWxToken', cnfIndexno: 'CNF0011' }],
+    ]
+    for (const [path, f] of renewals) {
+      const before = c.token
+      const ok = await c.call(path, { ...f, openId: 'oTarnvik-admin', checkCode: checkCode() })
+      expect(ok.json.isok).toBe(true)
+      expect(c.token).not.toBe(before)
+      expect((await c.home()).json.isok).toBe(true)
+      expect((await new Client(s.url).call(path, { ...f, openId: 'oTarnvik-admin', checkCode: '00' })).json.isok).toBe(false)
+      expect((await new Client(s.url).call(path, { ...f, openId: 'oTarnvik-new2', checkCode: checkCode() })).json.isok).toBe(false)
+    }
+  })
+})
+
+describe('avatar upload', () => {
+  let s: DemoService
+  let c: Client
+  beforeAll(async () => {
+    s = await start()
+    c = new Client(s.url)
+    await c.login(ADMIN)
+  })
+  afterAll(() => s.close())
+
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+  const upload = (data: Buffer, who = c) => {
+    const form = new FormData()
+    for (const [k, v] of Object.entries({ doAction: 'uploadFiles', upfiletype: 'images', remodule: 'userIcon' })) form.append(k, v)
+    form.append('sysuploadfile', new Blob([new Uint8Array(data)]), 'avatar.jpg')
+    return fetch(`${s.url}/api/private/baseapi.data?doAction=uploadFiles&upfiletype=images&remodule=userIcon`, {
+      method: 'POST', body: form, headers: { token: who.token, cookie: who.cookie } })
+  }
+
+  it('accepts a picture and serves it back at the returned path', async () => {
+    const body = await (await upload(PNG)).json()
+    expect(body).toMatchObject({ isok: true, files: [{ isok: true }] })
+    expect(body.files[0].path).toMatch(/^\/uploads\/avatar\/[0-9a-f]{32}\.png$/)
+    const back = await fetch(s.url + body.files[0].path)
+    expect(back.headers.get('content-type')).toBe('image/png')
+    expect(Buffer.from(await back.arrayBuffer()).equals(PNG)).toBe(true)
+  })
+
+  it.each([
+    ['a file that is not a picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')],
+    ['a picture over 2 MB', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2 * 1024 * 1024)])],
+  ])('refuses %s', async (_name, data) => {
+    const body = await (await upload(data)).json()
+    expect(body.isok).toBe(false)
+    expect(body.files).toHaveLength(1)
+    expect(body.files[0].isok).toBe(false)
+    expect(body.files[0].msg).toBeTruthy()
+  })
+
+  it('needs a session', async () => {
+    expect((await (await upload(PNG, new Client(s.url))).json())).toMatchObject({ isok: false, opcode: 'toLogin' })
+  })
+})
+
+describe('faults and control routes', () => {
+  let s: DemoService
+  beforeAll(async () => { s = await start() })
+  afterAll(() => s.close())
+
+  const check = () => new Client(s.url).call('/api/public/sys/ajax.data', { doAction: 'checkServer' })
+
+  it.each([
+    ['status', { status: 503 }, (r: Answer) => { expect(r.status).toBe(503) }],
+    ['nonjson', { body: 'nonjson' }, (r: Answer) => { expect(r.status).toBe(200); expect(r.text).not.toBe(''); expect(r.json).toBeUndefined() }],
+    ['empty', { body: 'empty' }, (r: Answer) => { expect(r.status).toBe(200); expect(r.text).toBe('') }],
+    ['refuse', { refuse: true, msg: '停机维护' }, (r: Answer) => { expect(r.json).toMatchObject({ isok: false, msg: '停机维护' }) }],
+    ['opcode', { opcode: 'toLogin' }, (r: Answer) => { expect(r.json).toMatchObject({ isok: false, opcode: 'toLogin' }) }],
+  ])('%s fault applies for its count, then clears', async (_name, fault, expectFault) => {
+    expect((await control(s, '/__test/faults', 'POST', { action: 'checkServer', count: 1, ...fault })).status).toBe(200)
+    expectFault(await check())
+    expect((await check()).json).toMatchObject({ isok: true })
+  })
+
+  it('applies a fault to its action only, until cleared', async () => {
+    await control(s, '/__test/faults', 'POST', { action: 'getUnitlist', refuse: true })
+    const c = new Client(s.url)
+    expect((await c.call('/api/public/sys/ajax', { doAction: 'getUnitlist' })).json.isok).toBe(false)
+    expect((await c.call('/api/public/sys/ajax', { doAction: 'getUnitlist' })).json.isok).toBe(false)
+    expect((await check()).json.isok).toBe(true)
+    await control(s, '/__test/faults', 'DELETE')
+    expect((await c.call('/api/public/sys/ajax', { doAction: 'getUnitlist' })).json.isok).toBe(true)
+  })
+
+  it('adds latency', async () => {
+    await control(s, '/__test/faults', 'POST', { latencyMs: 250, count: 1 })
+    const t0 = Date.now()
+    expect((await check()).json.isok).toBe(true)
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(240)
+  })
+
+  it('never answers a hung request', async () => {
+    await control(s, '/__test/faults', 'POST', { action: 'checkServer', hang: true, count: 1 })
+    await expect(new Client(s.url).call('/api/public/sys/ajax.data', { doAction: 'checkServer' }, { signal: AbortSignal.timeout(300) }))
+      .rejects.toThrow()
+    expect((await check()).json.isok).toBe(true)
+  })
+
+  it('refuses a malformed fault', async () => {
+    expect((await control(s, '/__test/faults', 'POST', { status: 'bad' })).status).toBe(400)
+  })
+
+  it.each([
+    ['/__test/expire-tokens', 'getToken'],
+    ['/__test/drop-sessions', 'toLogin'],
+  ])('%s makes the next private request answer %s', async (path, opcode) => {
+    const c = new Client(s.url)
+    await c.login(ADMIN)
+    expect((await c.home()).json.isok).toBe(true)
+    expect((await control(s, path)).status).toBe(200)
+    expect((await c.home()).json).toMatchObject({ isok: false, opcode })
+    expect((await c.renew(ADMIN)).json.isok).toBe(true)
+    expect((await c.home()).json.isok).toBe(true)
+  })
+
+  it('logs requests with their fields and session headers', async () => {
+    await control(s, '/__test/requests', 'DELETE')
+    const c = new Client(s.url, '.agent')
+    c.token = 'abc'
+    await c.call('/api/private/tarnvik/action/home', { doAction: 'getSysInfos', page: '2' })
+    await fetch(`${s.url}/api/public/sys/ajax.data?doAction=checkServer`, { headers: { appKey: 'AK7F3A9C21' } })
+    const log = await (await control(s, '/__test/requests', 'GET')).json()
+    expect(log).toEqual([
+      { method: 'POST', path: '/api/private/tarnvik/action/home.agent', doAction: 'getSysInfos', fields: { doAction: 'getSysInfos', page: '2' },
+        headers: { token: 'abc', appkey: '', cookie: '', 'content-type': 'application/x-www-form-urlencoded' } },
+      { method: 'GET', path: '/api/public/sys/ajax.data', doAction: 'checkServer', fields: { doAction: 'checkServer' },
+        headers: { token: '', appkey: 'AK7F3A9C21', cookie: '', 'content-type': '' } },
+    ])
+  })
+
+  it('hands state queries to the site', async () => {
+    expect(await (await control(s, '/__test/state?what=alarms', 'GET')).json()).toEqual({ what: 'alarms' })
+  })
+})
+
+describe('serving', () => {
+  it('has no control routes without testMode, serves the client and the video, and allows other origins', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tarnvik-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>client</title>')
+    const s = await start({ testMode: false, staticDir: dist })
+    try {
+      for (const [path, method] of [['/__test/faults', 'POST'], ['/__test/requests', 'GET'], ['/__test/drop-sessions', 'POST'], ['/__test/state?what=alarms', 'GET']]) {
+        expect((await control(s, path, method, method === 'POST' ? { refuse: true } : undefined)).status).toBe(404)
+      }
+      expect(await (await fetch(`${s.url}/`)).text()).toContain('<title>client</title>')
+      expect(await (await fetch(`${s.url}/video/cam.m3u8`)).text()).toBe('#EXTM3U\n')
+
+      const pre = await fetch(`${s.url}/api/private/base.data`, { method: 'OPTIONS', headers: {
+        origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,appkey' } })
+      expect(pre.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173')
+      expect(pre.headers.get('access-control-allow-credentials')).toBe('true')
+      const r = await fetch(`${s.url}/api/private/base.data`, { method: 'POST', headers: { origin: 'http://127.0.0.1:5173', 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ doAction: 'dologin', ...ADMIN, password: scramble(ADMIN.password, ADMIN.loginname) }) })
+      expect(r.headers.get('access-control-expose-headers')).toBe('token')
+      expect(r.headers.get('access-control-allow-credentials')).toBe('true')
+    } finally {
+      await s.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
+  })
+})

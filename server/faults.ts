@@ -1,0 +1,145 @@
+// Switchable faults and the request log, for tests only: nothing here is reachable unless the
+// service was started with testMode.
+import type { FastifyInstance } from 'fastify'
+import type { Fields } from './http.ts'
+
+export interface Fault {
+  action?: string
+  status?: number
+  body?: 'nonjson' | 'empty'
+  refuse?: boolean
+  msg?: string
+  errmsg?: string
+  opcode?: string
+  latencyMs?: number
+  hang?: boolean
+  count?: number
+}
+
+/** Validates a control body; answers the fault or a reason it was refused. */
+export function parseFault(v: unknown): Fault | string {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return 'a JSON object is expected'
+  const o = v as Record<string, unknown>
+  const f: Fault = {}
+  const text = (k: keyof Fault) => {
+    if (o[k] === undefined) return true
+    if (typeof o[k] !== 'string') return false
+    ;(f as Record<string, unknown>)[k] = o[k]
+    return true
+  }
+  const whole = (k: 'status' | 'latencyMs' | 'count', lo: number, hi: number) => {
+    if (o[k] === undefined) return true
+    const n = o[k]
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < lo || n > hi) return false
+    f[k] = n
+    return true
+  }
+  const flag = (k: 'refuse' | 'hang') => {
+    if (o[k] === undefined) return true
+    if (typeof o[k] !== 'boolean') return false
+    f[k] = o[k]
+    return true
+  }
+  for (const k of ['action', 'msg', 'errmsg', 'opcode'] as const) if (!text(k)) return `${k} must be a string`
+  if (!whole('status', 100, 599)) return 'status must be an HTTP status'
+  if (!whole('latencyMs', 0, 600000)) return 'latencyMs must be 0 to 600000'
+  if (!whole('count', 1, 1e9)) return 'count must be a positive whole number'
+  if (!flag('refuse') || !flag('hang')) return 'refuse and hang must be booleans'
+  if (o.body !== undefined) {
+    if (o.body !== 'nonjson' && o.body !== 'empty') return 'body must be "nonjson" or "empty"'
+    f.body = o.body
+  }
+  return f
+}
+
+export class Faults {
+  private list: Fault[] = []
+
+  add(f: Fault): void {
+    this.list.push({ ...f })
+  }
+
+  clear(): void {
+    this.list = []
+  }
+
+  /**
+   * The combined effect of every fault that applies to this action, later ones overriding
+   * earlier; each one used loses one of its uses.
+   */
+  take(doAction: string): Fault | null {
+    const hit = this.list.filter((f) => f.action === undefined || f.action === doAction)
+    if (!hit.length) return null
+    const effect: Fault = Object.assign({}, ...hit)
+    for (const f of hit) if (f.count !== undefined) f.count -= 1
+    this.list = this.list.filter((f) => f.count === undefined || f.count > 0)
+    delete effect.count
+    return effect
+  }
+}
+
+export interface LoggedRequest {
+  method: string
+  path: string
+  doAction: string
+  fields: Fields
+  headers: { token: string; appkey: string; cookie: string; 'content-type': string }
+}
+
+// Long browser runs must not grow the log without bound.
+const LOG_CAP = 10000
+
+export class RequestLog {
+  entries: LoggedRequest[] = []
+
+  add(e: LoggedRequest): void {
+    this.entries.push(e)
+    if (this.entries.length > LOG_CAP) this.entries.splice(0, this.entries.length - LOG_CAP)
+  }
+
+  clear(): void {
+    this.entries = []
+  }
+}
+
+export interface TestControls {
+  faults: Faults
+  log: RequestLog
+  expireTokens(): void
+  dropSessions(): void
+  state(what: string): unknown
+}
+
+export function registerTestRoutes(app: FastifyInstance, c: TestControls): void {
+  app.post('/__test/faults', async (req, reply) => {
+    const f = parseFault(req.body)
+    if (typeof f === 'string') return reply.code(400).send({ isok: false, msg: f })
+    c.faults.add(f)
+    return { isok: true }
+  })
+  app.delete('/__test/faults', async () => {
+    c.faults.clear()
+    return { isok: true }
+  })
+  app.post('/__test/expire-tokens', async () => {
+    c.expireTokens()
+    return { isok: true }
+  })
+  app.post('/__test/drop-sessions', async () => {
+    c.dropSessions()
+    return { isok: true }
+  })
+  app.get('/__test/requests', async () => c.log.entries)
+  app.delete('/__test/requests', async () => {
+    c.log.clear()
+    return { isok: true }
+  })
+  app.get('/__test/state', async (req, reply) => {
+    const what = String((req.query as Record<string, unknown>).what ?? '')
+    try {
+      return reply.send(c.state(what) ?? null)
+    } catch (e) {
+      return reply.code(400).send({ isok: false, msg: e instanceof Error ? e.message : String(e) })
+    }
+  })
+}

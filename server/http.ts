@@ -1,0 +1,96 @@
+// Request plumbing shared by the dispatcher: path suffixes, field reading, cookies, envelopes.
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+export type Fields = Record<string, string>
+export interface Envelope { isok?: boolean; opcode?: string; msg?: string; errmsg?: string; [k: string]: unknown }
+
+/** What the dispatcher read from the "sysuploadfile" part of a multipart body. */
+export type UploadedFile = { data: Buffer } | { tooLarge: true }
+
+export const SESSION_COOKIE = 'tarnvik_sid'
+export const COOKIE_ATTRS = 'Path=/; HttpOnly; SameSite=Lax'
+
+const SUFFIX = /\.(data|agent)$/
+
+/**
+ * "/api/private/base.agent" and "/api/private/base.data" both name "/api/private/base". Paths that
+ * carry their own suffix ("/api/public/sys/ajax.data") reduce the same way, so they match with or
+ * without a further one.
+ */
+export function normalizePath(path: string): string {
+  let p = path.replace(/\/+$/, '')
+  while (SUFFIX.test(p)) p = p.replace(SUFFIX, '')
+  return p
+}
+
+function textOf(v: unknown): string | undefined {
+  if (v === undefined || v === null) return undefined
+  if (Array.isArray(v)) return textOf(v[v.length - 1])
+  if (typeof v === 'object') return JSON.stringify(v)
+  return String(v)
+}
+
+/** Flattens a parsed query or body into texts; the last of repeated names wins. */
+export function toFields(...sources: unknown[]): Fields {
+  const out: Fields = {}
+  for (const src of sources) {
+    if (!src || typeof src !== 'object' || Array.isArray(src) || Buffer.isBuffer(src)) continue
+    for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
+      const t = textOf(v)
+      if (t !== undefined) out[k] = t
+    }
+  }
+  return out
+}
+
+export function parseForm(body: string): Fields {
+  const out: Fields = {}
+  for (const [k, v] of new URLSearchParams(body)) out[k] = v
+  return out
+}
+
+/**
+ * Session ids named in a cookie header. The Node client sends the whole Set-Cookie value back
+ * ("tarnvik_sid=...; Path=/; HttpOnly; SameSite=Lax"), a browser sends "a=1; tarnvik_sid=...", so
+ * the header is split on ";" and "," and every pair with our name is taken.
+ */
+export function sessionIdsFromCookie(header: string | string[] | undefined): string[] {
+  if (!header) return []
+  const text = Array.isArray(header) ? header.join(';') : header
+  const ids: string[] = []
+  for (const piece of text.split(/[;,]/)) {
+    const eq = piece.indexOf('=')
+    if (eq < 0) continue
+    if (piece.slice(0, eq).trim() !== SESSION_COOKIE) continue
+    const v = piece.slice(eq + 1).trim()
+    if (v) ids.push(v)
+  }
+  return ids
+}
+
+export function headerText(req: FastifyRequest, name: string): string {
+  const v = req.headers[name]
+  return Array.isArray(v) ? v.join(', ') : (v ?? '')
+}
+
+export function sendEnvelope(reply: FastifyReply, body: Envelope, status = 200): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body))
+}
+
+export function sessionCookie(sid: string): string {
+  return `${SESSION_COOKIE}=${sid}; ${COOKIE_ATTRS}`
+}
+
+export function clearedSessionCookie(): string {
+  return `${SESSION_COOKIE}=; ${COOKIE_ATTRS}; Max-Age=0`
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** Local "yyyy-MM-dd hh:mm:ss" (hours 0 to 23), the service's date-time text. */
+export function dateTimeText(t: number): string {
+  const d = new Date(t)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}

@@ -1,0 +1,271 @@
+// Request pipeline: URL completion, session headers, token and cookie capture, the answer's opcode
+// (sign-out on "toLogin", renewal and repeat on "getToken", three sendings at most) and the one
+// generic failure toast.
+
+import type { Cipher } from './cipher'
+import type { LocalStore } from './store'
+import type { ServerAddress } from './server'
+import type { Transport, TransportRequest, TransportResponse, UploadSource } from './transport'
+
+export interface Envelope {
+  isok?: boolean
+  opcode?: string
+  msg?: string
+  errmsg?: string
+  [k: string]: any
+}
+
+export type Fields = Record<string, string | number>
+export type HeaderMap = Record<string, string>
+
+/** An answer with a status other than 200: the whole response. */
+export interface HttpFailure {
+  status: number
+  headers: Record<string, string>
+  body: string
+}
+
+/** What onFailure receives: the response of a non-200 answer, or the transport's error. */
+export type Failure = HttpFailure | Error
+
+/** Receives the parsed envelope; a body that is not JSON arrives as its text. */
+export type OnSuccess = (res: Envelope) => void
+export type OnFailure = (reason: Failure) => void
+
+export const GENERIC_FAILURE = '网络异常或请求服务超时'
+const MAX_SENDINGS = 3
+const FORM_TYPE = 'application/x-www-form-urlencoded'
+
+export interface ToastOptions {
+  icon?: 'success' | 'none'
+  /** runs as soon as the toast is on screen */
+  onShown?: () => void
+}
+export type Toast = (text: string, o?: ToastOptions) => void
+
+export interface PipelineDeps {
+  transport: Transport
+  store: LocalStore
+  server: ServerAddress
+  cipher: Cipher
+  toast: Toast
+  topRoute: () => string
+  /** sign-out and restart at the login screen */
+  signOut: () => void
+  settings: {
+    requestTimeout: number
+    uploadTimeout: number
+    checkWord: string
+    checkPrefix: string
+    wxOfficialCode: string
+  }
+}
+
+/** True when the text contains an http(s) address with a dotted host (or an IPv4 address). */
+export function isAbsoluteUrl(url: string): boolean {
+  return /https?:\/\/([\w-]+\.)+[\w-]+/.test(String(url ?? ''))
+}
+
+/** name=value pairs joined by "&", percent-encoded UTF-8. */
+export function encodeForm(fields: Fields | undefined): string {
+  const parts: string[] = []
+  for (const [name, value] of Object.entries(fields ?? {})) {
+    if (value === undefined) continue
+    parts.push(encodeURIComponent(name) + '=' + encodeURIComponent(value === null ? '' : String(value)))
+  }
+  return parts.join('&')
+}
+
+function findHeader(h: Record<string, string>, name: string): string | undefined {
+  const lower = name.toLowerCase()
+  for (const [k, v] of Object.entries(h)) if (k.toLowerCase() === lower) return v
+  return undefined
+}
+
+function setHeader(h: Record<string, string>, name: string, value: string): void {
+  const lower = name.toLowerCase()
+  for (const k of Object.keys(h)) if (k.toLowerCase() === lower) delete h[k]
+  h[name] = value
+}
+
+function parseBody(text: string): any {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+const LOGIN_ROUTES = new Set(['login/pages/login', 'login/pages/bindUser'])
+
+export function createPipeline(d: PipelineDeps) {
+  function storedText(key: string): string {
+    const v = d.store.get(key)
+    return v === undefined || v === null || v === '' ? '' : String(v)
+  }
+
+  function buildHeaders(headers?: HeaderMap): HeaderMap {
+    const h: HeaderMap = { ...(headers ?? {}) }
+    if (findHeader(h, 'Content-Type') === undefined) h['Content-Type'] = FORM_TYPE
+    const token = storedText('TOKEN_KEY')
+    const cookie = storedText('SESSION_KEY')
+    const appKey = storedText('APP_KEY')
+    if (token) setHeader(h, 'token', token)
+    if (cookie) setHeader(h, 'cookie', cookie)
+    if (appKey) setHeader(h, 'appKey', appKey)
+    return h
+  }
+
+  function joinBase(path: string): string {
+    if (isAbsoluteUrl(path)) return path
+    return d.server.baseUrl() + (path.startsWith('/') ? '' : '/') + path
+  }
+
+  function completeUrl(path: string): string {
+    const url = joinBase(path)
+    return /\.(data|agent)$/.test(path) ? url : url + d.server.urlSuffix()
+  }
+
+  /** One HTTP exchange of zmPost/zmGet. */
+  function rawRequest(method: 'GET' | 'POST', path: string, fields: Fields | undefined, headers?: HeaderMap) {
+    const p = String(path ?? '')
+    let url = completeUrl(p)
+    const form = encodeForm(fields)
+    const req: TransportRequest = {
+      method,
+      url,
+      headers: buildHeaders(headers),
+      timeout: d.settings.requestTimeout,
+    }
+    if (method === 'POST') req.body = form
+    else if (form) {
+      url += (url.includes('?') ? '&' : '?') + form
+      req.url = url
+    }
+    return d.transport.send(req)
+  }
+
+  function capture(res: TransportResponse): void {
+    const token = findHeader(res.headers ?? {}, 'token')
+    if (token) d.store.set('TOKEN_KEY', token)
+    const cookie = findHeader(res.headers ?? {}, 'set-cookie')
+    if (cookie) d.store.set('SESSION_KEY', cookie)
+  }
+
+  function request(
+    method: 'GET' | 'POST',
+    path: string,
+    fields: Fields | undefined,
+    onSuccess: OnSuccess | undefined,
+    onFailure: OnFailure | undefined,
+    showToast: boolean,
+    headers: HeaderMap | undefined,
+    attempt: number,
+  ): void {
+    if (attempt >= MAX_SENDINGS) {
+      d.toast(GENERIC_FAILURE, { icon: 'none' })
+      return
+    }
+    const answered = (res: TransportResponse) => {
+      if (res.status !== 200) {
+        onFailure?.({ status: res.status, headers: res.headers, body: res.body })
+        return
+      }
+      capture(res)
+      const body = String(res.body ?? '')
+      const empty = body.trim() === ''
+      const envelope = empty ? undefined : parseBody(body)
+      if (envelope && typeof envelope === 'object' && envelope.isok !== true && envelope.opcode) {
+        if (envelope.opcode === 'toLogin') {
+          const top = String(d.topRoute() ?? '').replace(/^\//, '')
+          if (!LOGIN_ROUTES.has(top)) d.signOut()
+        } else if (envelope.opcode === 'getToken') {
+          refreshToken(
+            () => request(method, path, fields, onSuccess, onFailure, showToast, headers, attempt + 1),
+            () => d.signOut(),
+          )
+        }
+      }
+      if (!empty) onSuccess?.(envelope)
+    }
+    const failed = (err: unknown) => {
+      if (showToast) d.toast(GENERIC_FAILURE, { icon: 'none' })
+      onFailure?.(err instanceof Error ? err : new Error(String(err)))
+    }
+    let sent: Promise<TransportResponse>
+    try {
+      sent = rawRequest(method, path, fields, headers)
+    } catch (e) {
+      sent = Promise.reject(e)
+    }
+    // two-argument then: an error thrown by a callback is not taken for a transport failure
+    void sent.then(answered, failed)
+  }
+
+  function zmPost(path: string, fields?: Fields, onSuccess?: OnSuccess, onFailure?: OnFailure, showToast = true, headers?: HeaderMap): void {
+    request('POST', path, fields, onSuccess, onFailure, showToast !== false, headers, 0)
+  }
+
+  function zmGet(path: string, fields?: Fields, onSuccess?: OnSuccess, onFailure?: OnFailure, showToast = true, headers?: HeaderMap): void {
+    request('GET', path, fields, onSuccess, onFailure, showToast !== false, headers, 0)
+  }
+
+  function refreshToken(onRenewed: () => void, onFailed: () => void): void {
+    const done = (res: Envelope) => (res && typeof res === 'object' && res.isok === true ? onRenewed() : onFailed())
+    const openId = storedText('OPEN_ID')
+    if (d.store.get('LOGIN_TYPE') === 'weixin' && openId) {
+      const checkCode = d.cipher.EncryptBase64(d.settings.checkWord, d.settings.checkPrefix)
+      if (d.server.getProxyMode() === 'location') {
+        zmPost('/api/private/weixin', { doAction: 'refreshWxTokenLocal', openId, checkCode, wxCode: d.settings.wxOfficialCode }, done, onFailed)
+      } else {
+        zmPost('/api/private/business/cloud/action/client.data', { doAction: 'refreshWxToken', openId, checkCode, cnfIndexno: 'CNF0011' }, done, onFailed)
+      }
+      return
+    }
+    const user = d.store.get('USERS_KEY')
+    const rec = user && typeof user === 'object' ? user : {}
+    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+    if (text(rec.loginname) && text(rec.password) && text(rec.datagroup)) {
+      zmPost('/api/private/base', { doAction: 'getToken', datagroup: text(rec.datagroup), loginname: text(rec.loginname), password: text(rec.password) }, done, onFailed)
+      return
+    }
+    onFailed()
+  }
+
+  function uploadFile(url: string, formFields: Record<string, string | number> | undefined, file: UploadSource, onSuccess?: OnSuccess, onFailure?: OnFailure, headers?: HeaderMap): void {
+    const fields: Record<string, string> = {}
+    for (const [k, v] of Object.entries(formFields ?? {})) if (v !== undefined && v !== null) fields[k] = String(v)
+    const h = buildHeaders({ ...(headers ?? {}) })
+    setHeader(h, 'Content-Type', 'multipart/form-data')
+    const req: TransportRequest = {
+      method: 'POST',
+      url: joinBase(String(url ?? '')),
+      headers: h,
+      multipart: { fields, fileField: 'sysuploadfile', file },
+      timeout: d.settings.uploadTimeout,
+    }
+    let sent: Promise<TransportResponse>
+    try {
+      sent = d.transport.send(req)
+    } catch (e) {
+      sent = Promise.reject(e)
+    }
+    void sent.then(
+      (res) => {
+        const failure: HttpFailure = { status: res.status, headers: res.headers, body: res.body }
+        if (res.status !== 200 || res.body.trim() === '') return onFailure?.(failure)
+        let parsed: any
+        try {
+          parsed = JSON.parse(res.body)
+        } catch {
+          // an answer that is not JSON is no upload result; the caller still needs to end its wait
+          return onFailure?.(failure)
+        }
+        onSuccess?.(parsed)
+      },
+      (err) => onFailure?.(err instanceof Error ? err : new Error(String(err))),
+    )
+  }
+
+  return { zmPost, zmGet, uploadFile, request, rawRequest, buildHeaders, refreshToken, completeUrl }
+}

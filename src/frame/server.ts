@@ -1,0 +1,67 @@
+// Server address: the base address and URL suffix every request is built on. Both are held in
+// memory (initFrame runs at every start) and mirrored into the local store for the screens.
+
+import type { LocalStore } from './store'
+
+export interface InitFrameOptions {
+  protocolVersion?: string
+  host?: string
+  port?: string | number
+  projectName?: string
+  urlPrefix?: string
+  proxyMode?: string
+}
+
+export interface ServerAddress {
+  initFrame(opts?: InitFrameOptions): void
+  getServerUrl(): any
+  getProxyMode(): any
+  setAppKey(appKey: string): void
+  /** in-memory base address ("" until initFrame ran) */
+  baseUrl(): string
+  /** in-memory URL suffix (".agent" or ".data"; "" until initFrame ran) */
+  urlSuffix(): string
+}
+
+const DEFAULTS = {
+  protocolVersion: 'http',
+  host: '127.0.0.1',
+  port: '80',
+  projectName: '',
+  urlPrefix: '',
+  proxyMode: 'cloud',
+}
+
+function opt(v: unknown, fallback: string): string {
+  if (v === undefined || v === null) return fallback
+  const text = String(v)
+  return text === '' ? fallback : text
+}
+
+export function createServerAddress(store: LocalStore): ServerAddress {
+  let base = ''
+  let suffix = ''
+  return {
+    initFrame(opts = {}) {
+      const o = opts ?? {}
+      const protocolVersion = opt(o.protocolVersion, DEFAULTS.protocolVersion)
+      const host = opt(o.host, DEFAULTS.host)
+      const port = opt(o.port, DEFAULTS.port)
+      const projectName = opt(o.projectName, DEFAULTS.projectName)
+      const urlPrefix = opt(o.urlPrefix, DEFAULTS.urlPrefix)
+      const proxyMode = opt(o.proxyMode, DEFAULTS.proxyMode)
+      suffix = proxyMode === 'location' ? '.data' : '.agent'
+      // port 80 is left out whatever the scheme, so "https" + "80" means the standard HTTPS port
+      base = protocolVersion + '://' + host + (port === '80' ? '' : ':' + port) + projectName + urlPrefix
+      store.set('SERVER_URL', base)
+      store.set('PROXY_MODE', proxyMode)
+    },
+    getServerUrl: () => store.get('SERVER_URL'),
+    getProxyMode: () => store.get('PROXY_MODE'),
+    setAppKey(appKey) {
+      store.set('APP_KEY', appKey)
+    },
+    baseUrl: () => base,
+    urlSuffix: () => suffix,
+  }
+}

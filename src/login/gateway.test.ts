@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest'
+import {
+  applyProxyMode,
+  checkAndSaveGateway,
+  gatewayFormFrom,
+  gatewayRules,
+  isDomainName,
+  isGatewayHost,
+  isGatewayPort,
+  isIPv4,
+  type GatewayFields,
+  type GatewayFrame,
+} from './gateway'
+
+// The first failing rule's message, in the order the form runs them (required first).
+function message(field: keyof GatewayFields, value: string): string | null {
+  for (const rule of gatewayRules[field]) {
+    if (rule.required && value === '') return String(rule.message)
+    if (rule.validator && rule.validator(value, rule) !== true) return String(rule.message)
+  }
+  return null
+}
+
+describe('gateway address and port', () => {
+  it.each([
+    ['192.168.001.010', true, true],
+    ['10.0.0.5', true, true],
+    ['255.255.255.255', true, true],
+    ['0.0.0.0', true, true],
+    ['256.1.1.1', false, true], // digits-only labels make it a domain name
+    ['200.249.250.199', true, true],
+    ['cloud.tarnvik.example', false, true],
+    ['a-b.c', false, true],
+    ['localhost', false, false],
+    ['a.b', false, true],
+    ['-ab.com', false, false],
+    ['ab..com', false, false],
+    ['ab.com.', false, false],
+    ['a_b.com', false, false],
+    ['http://a.com', false, false],
+    ['1.2.3', false, true],
+    ['1.2.3.4.5', false, true],
+    [`${'a'.repeat(63)}.com`, false, true],
+    [`${'a'.repeat(64)}.com`, false, false],
+  ])('%s: IPv4 %s, accepted %s', (host, ipv4, accepted) => {
+    expect(isIPv4(host)).toBe(ipv4)
+    expect(isGatewayHost(host)).toBe(accepted)
+  })
+
+  it('takes domain names up to 255 characters', () => {
+    const longest = Array(64).fill('abc').join('.')
+    expect(longest.length).toBe(255)
+    expect(isDomainName(longest)).toBe(true)
+    expect(isDomainName(longest + 'a')).toBe(false)
+  })
+
+  it.each([
+    ['80', true],
+    ['0', true],
+    ['65535', true],
+    ['65536', false],
+    ['080', false],
+    ['00', false],
+    ['8O', false],
+    ['-1', false],
+    ['1.5', false],
+    ['', false],
+  ])('port %s accepted %s', (port, ok) => {
+    expect(isGatewayPort(port)).toBe(ok)
+  })
+
+  it('gives the fixed messages, required first', () => {
+    expect(message('host', '')).toBe('请输入地址')
+    expect(message('host', 'localhost')).toBe('请输入正确格式的地址，例如IP地址或域名')
+    expect(message('host', '192.168.001.010')).toBeNull()
+    expect(message('port', '')).toBe('请输入端口号')
+    expect(message('port', '080')).toBe('请输入正确格式的端口号')
+    expect(message('port', '0')).toBeNull()
+    expect(message('proxyMode', '')).toBe('请选择代理方式')
+    expect(message('protocolVersion', '')).toBe('请选择网络协议')
+  })
+
+  it('checks text fields on leaving them and choices on change', () => {
+    for (const r of [...gatewayRules.host, ...gatewayRules.port]) expect(r.trigger).toBe('onBlur')
+    for (const r of [...gatewayRules.proxyMode, ...gatewayRules.protocolVersion]) expect(r.trigger).toBe('onChange')
+  })
+})
+
+describe('gateway form values', () => {
+  it('fills each empty field from the initial values', () => {
+    expect(gatewayFormFrom('')).toEqual({ proxyMode: 'location', protocolVersion: 'http', host: '', port: '80' })
+    expect(gatewayFormFrom({ proxyMode: 'cloud', host: 'a.b', port: '' })).toEqual({
+      proxyMode: 'cloud',
+      protocolVersion: 'http',
+      host: 'a.b',
+      port: '80',
+    })
+  })
+
+  it('cloud fills https, the cloud host and 80; location changes nothing else', () => {
+    const f: GatewayFields = { proxyMode: 'location', protocolVersion: 'http', host: '10.0.0.5', port: '81' }
+    expect(applyProxyMode(f, 'cloud', 'cloud.example.com')).toEqual({
+      proxyMode: 'cloud',
+      protocolVersion: 'https',
+      host: 'cloud.example.com',
+      port: '80',
+    })
+    expect(applyProxyMode({ ...f, proxyMode: 'cloud' }, 'location', 'x.y')).toEqual(f)
+  })
+})
+
+function fakeFrame(answer: (cb: { ok: (e: unknown) => void; fail: (e: unknown) => void }) => void) {
+  const log: string[] = []
+  const store = new Map<string, unknown>([['APP_KEY', 'AK1']])
+  const frame: GatewayFrame = {
+    initFrame: (o) => log.push(`initFrame ${JSON.stringify(o)}`),
+    zmPost: (path, fields, ok, fail, toast) => {
+      log.push(`post ${path} ${fields.doAction} toast=${toast}`)
+      answer({ ok: ok!, fail: fail! })
+    },
+    setLocalDataSync: (k, v) => {
+      log.push(`set ${k}`)
+      store.set(k, v)
+    },
+    romveLocalDataSync: (k) => {
+      log.push(`remove ${k}`)
+      store.delete(k)
+    },
+  }
+  return { frame, log, store }
+}
+
+describe('checkAndSaveGateway', () => {
+  const location: GatewayFields = { proxyMode: 'location', protocolVersion: 'http', host: '127.0.0.1', port: '8610' }
+
+  it('applies the address before the check and saves only after an isok answer', () => {
+    const { frame, log, store } = fakeFrame(({ ok }) => ok({ isok: true }))
+    let result: boolean | null = null
+    checkAndSaveGateway(frame, location, (r) => (result = r))
+    expect(result).toBe(true)
+    expect(log).toEqual([
+      `initFrame ${JSON.stringify(location)}`,
+      'post /api/public/sys/ajax.data checkServer toast=false',
+      'set gateway',
+      'set isGateway',
+      'remove APP_KEY',
+    ])
+    expect(store.get('gateway')).toEqual(location)
+    expect(store.get('isGateway')).toBe(true)
+  })
+
+  it('keeps the app key for a cloud gateway', () => {
+    const { frame, store } = fakeFrame(({ ok }) => ok({ isok: true }))
+    checkAndSaveGateway(frame, { ...location, proxyMode: 'cloud' }, () => {})
+    expect(store.get('APP_KEY')).toBe('AK1')
+  })
+
+  it.each([
+    ['a refusal', (cb: { ok: (e: unknown) => void; fail: (e: unknown) => void }) => cb.ok({ isok: false })],
+    ['a text answer', (cb: { ok: (e: unknown) => void; fail: (e: unknown) => void }) => cb.ok('<html>')],
+    ['no answer', (cb: { ok: (e: unknown) => void; fail: (e: unknown) => void }) => cb.fail(new Error('x'))],
+  ])('saves nothing after %s', (_name, answer) => {
+    const { frame, log, store } = fakeFrame(answer)
+    let result: boolean | null = null
+    checkAndSaveGateway(frame, location, (r) => (result = r))
+    expect(result).toBe(false)
+    expect(log.filter((l) => l.startsWith('set') || l.startsWith('remove'))).toEqual([])
+    expect(store.has('gateway')).toBe(false)
+    expect(log[0]).toMatch(/^initFrame/)
+  })
+})

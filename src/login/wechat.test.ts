@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest'
+import type { SigninService } from '@/platform/signin'
+import { bindFields, bindUserUrl, submitBind, weixinSignIn, type BindDeps, type WeixinDeps } from './wechat'
+
+const settings = { checkWord: 'TARNVK', checkPrefix: 'tarnvikwx', wxAppCode: 'wxAPP', wxOfficialCode: 'ghOFF' }
+
+function weixin(result: unknown, profile: unknown = { nickName: 'N' }): SigninService {
+  return {
+    id: 'weixin',
+    description: '微信',
+    authorize: async ({ state }) => {
+      if (result === 'reject') throw new Error('no')
+      return { ...(result as object), state } as never
+    },
+    profile: () => profile as never,
+  }
+}
+
+function harness(o: {
+  services?: SigninService[]
+  mode?: string
+  answer?: (ok: (e: unknown) => void, fail: (e: unknown) => void) => void
+  store?: Record<string, unknown>
+}) {
+  const data = new Map<string, unknown>(Object.entries(o.store ?? {}))
+  const log: string[] = []
+  const notices: { type: string; message: string; onEnd?: () => void }[] = []
+  const frame = {
+    getLocalDataSync: (k: string) => (data.has(k) ? data.get(k) : ''),
+    setLocalDataSync: (k: string, v: unknown) => {
+      log.push(`set ${k}=${JSON.stringify(v)}`)
+      data.set(k, v)
+    },
+    romveLocalDataSync: (k: string) => {
+      log.push(`remove ${k}`)
+      data.delete(k)
+    },
+    zmPost: (path: string, fields: Record<string, string | number>, ok?: (e: unknown) => void, fail?: (e: unknown) => void) => {
+      log.push(`post ${path} ${JSON.stringify(fields)}`)
+      o.answer?.(ok!, fail!)
+    },
+    login: (user: unknown, type?: string) => log.push(`login ${JSON.stringify(user)} ${type}`),
+    getProxyMode: () => o.mode ?? 'location',
+  }
+  const deps: WeixinDeps & BindDeps = {
+    frame,
+    settings,
+    encrypt: (t, p) => `enc(${t}|${p})`,
+    services: async () => o.services ?? [],
+    notice: (n) => notices.push(n),
+    showLoading: (t) => log.push(`loading ${t}`),
+    hideLoading: () => log.push('hide'),
+    switchTab: (u) => log.push(`switchTab ${u}`),
+    navigateTo: (u) => log.push(`navigateTo ${u}`),
+  }
+  return { deps, log, notices, data }
+}
+
+const msgs = (n: { type: string; message: string }[]) => n.map((x) => [x.type, x.message])
+
+describe('weixinSignIn', () => {
+  it.each([
+    ['consent missing', false, [weixin({ code: 'c' })], 'no-consent', [['primary', '请先阅读并同意协议']]],
+    ['no services at all', true, [], 'no-services', []],
+    ['no weixin entry', true, [{ ...weixin({}), id: 'web' }], 'unsupported', [['warning', '当前环境不支持微信登录']]],
+    ['authorization refused', true, [weixin('reject')], 'refused-authorization', [['warning', '请求微信授权登录失败']]],
+    ['no code', true, [weixin({ code: '' })], 'no-code', [['warning', '获取用户code失败']]],
+  ])('%s: %s, nothing sent', async (_n, agreement, services, outcome, notices) => {
+    const h = harness({ services })
+    expect(await weixinSignIn(h.deps, agreement)).toBe(outcome)
+    expect(msgs(h.notices)).toEqual(notices)
+    expect(h.log).toEqual([])
+  })
+
+  it.each([
+    ['location', { doAction: 'appCodeToUserLocal', js_code: 'C1', checkCode: 'enc(TARNVK|tarnvikwx)', wxCode: 'wxAPP' }],
+    ['cloud', { doAction: 'appCodeToUser', js_code: 'C1', checkCode: 'enc(TARNVK|tarnvikwx)', cnfIndexno: 'CNF0011' }],
+  ])('%s: signs in with the echoed state and stores the open id', async (mode, fields) => {
+    const h = harness({
+      mode,
+      services: [weixin({ code: 'C1' })],
+      answer: (ok) => ok({ isok: true, openid: 'o1', user: { loginname: 'admin', lastlogintime: 'T' } }),
+    })
+    expect(await weixinSignIn(h.deps, true)).toBe('signed-in')
+    expect(h.log).toEqual([
+      'loading 微信授权登录中...',
+      `post /api/private/weixin ${JSON.stringify(fields)}`,
+      'hide',
+      'set OPEN_ID="o1"',
+      'login {"loginname":"admin","lastlogintime":"T"} weixin',
+    ])
+    expect(msgs(h.notices)).toEqual([['success', '登录成功，上次登录时间：T']])
+    h.notices[0].onEnd!()
+    expect(h.log.at(-1)).toBe('switchTab /pages/tabBar/index/index')
+  })
+
+  it('bind_user opens the bind screen only when the notice has ended', async () => {
+    const h = harness({
+      services: [weixin({ code: 'C1' }, { nickName: '新用户一' })],
+      answer: (ok) => ok({ isok: false, opcode: 'bind_user', errmsg: '请绑定账号', openid: 'o&1', unionid: 'u 1' }),
+    })
+    expect(await weixinSignIn(h.deps, true)).toBe('refused')
+    expect(msgs(h.notices)).toEqual([['warning', '请绑定账号']])
+    expect(h.log.some((l) => l.startsWith('navigateTo') || l.startsWith('set'))).toBe(false)
+    h.notices[0].onEnd!()
+    expect(h.log.slice(-2)).toEqual([
+      'set wx_userInfo={"nickName":"新用户一"}',
+      'navigateTo /login/pages/bindUser?openid=o%261&unionid=u%201',
+    ])
+  })
+
+  it('a plain refusal says 登录失败 and opens nothing; no profile is stored as {}', async () => {
+    const h = harness({ services: [weixin({ code: 'C1' }, null)], answer: (ok) => ok({ isok: false }) })
+    await weixinSignIn(h.deps, true)
+    expect(msgs(h.notices)).toEqual([['warning', '登录失败']])
+    h.notices[0].onEnd!()
+    expect(h.log.at(-1)).toBe('hide')
+
+    const b = harness({ services: [weixin({ code: 'C1' }, null)], answer: (ok) => ok({ isok: false, opcode: 'bind_user' }) })
+    await weixinSignIn(b.deps, true)
+    b.notices[0].onEnd!()
+    expect(b.log.slice(-2)).toEqual(['set wx_userInfo={}', 'navigateTo /login/pages/bindUser?openid=&unionid='])
+  })
+})
+
+describe('binding', () => {
+  const form = { dataGroup: 'DG001', loginName: 'admin', passWord: 'Admin@123' }
+
+  it('builds both forms with the profile as JSON text', () => {
+    const ids = { openid: 'o', unionid: 'u' }
+    expect(bindFields(true, form, ids, '', 'S', settings)).toEqual({
+      doAction: 'bindWxUserLocal',
+      datagroup: 'DG001',
+      loginname: 'admin',
+      password: 'S',
+      openid: 'o',
+      unionid: 'u',
+      wx_userInfo: '{}',
+      wxCode: 'ghOFF',
+    })
+    const cloud = bindFields(false, form, ids, { nickName: 'N' }, 'S', settings)
+    expect(cloud).toMatchObject({ doAction: 'bindWxUser', cnfIndexno: 'CNF0011', wx_userInfo: '{"nickName":"N"}' })
+    expect(cloud).not.toHaveProperty('wxCode')
+    expect(bindUserUrl(undefined, 'u')).toBe('/login/pages/bindUser?openid=&unionid=u')
+  })
+
+  it('binds, drops the profile, keeps a fresh scramble and stores no open id', async () => {
+    const h = harness({
+      mode: 'cloud',
+      store: { wx_userInfo: { nickName: 'N' } },
+      answer: (ok) => ok({ isok: true, user: { loginname: 'admin', password: 'server' } }),
+    })
+    const r = await submitBind(h.deps, { form, openid: 'o', unionid: 'u', validate: async () => true })
+    expect(r).toBe('bound')
+    expect(h.log).toEqual([
+      'loading 用户绑定中...',
+      `post /api/private/weixin ${JSON.stringify(bindFields(false, form, { openid: 'o', unionid: 'u' }, { nickName: 'N' }, 'enc(Admin@123|admin)', settings))}`,
+      'hide',
+      'remove wx_userInfo',
+      'login {"loginname":"admin","password":"enc(Admin@123|admin)"} weixin',
+    ])
+    expect(msgs(h.notices)).toEqual([['success', '用户绑定成功']])
+    h.notices[0].onEnd!()
+    expect(h.log.at(-1)).toBe('switchTab /pages/tabBar/index/index')
+    expect(h.data.has('OPEN_ID')).toBe(false)
+  })
+
+  it.each([
+    [{ isok: false, errmsg: '密码错误' }, '密码错误'],
+    [{ isok: false }, '程序异常，请稍后再试...'],
+  ])('a refusal %o keeps the profile and says %s', async (env, message) => {
+    const h = harness({ store: { wx_userInfo: { nickName: 'N' } }, answer: (ok) => ok(env) })
+    expect(await submitBind(h.deps, { form, openid: 'o', unionid: 'u', validate: async () => true })).toBe('refused')
+    expect(msgs(h.notices)).toEqual([['warning', message]])
+    expect(h.data.get('wx_userInfo')).toEqual({ nickName: 'N' })
+  })
+
+  it('a failing form check sends nothing', async () => {
+    const h = harness({ answer: (ok) => ok({ isok: true }) })
+    expect(await submitBind(h.deps, { form, openid: 'o', unionid: 'u', validate: async () => false })).toBe('invalid')
+    expect(h.log).toEqual(['loading 用户绑定中...', 'hide'])
+  })
+})

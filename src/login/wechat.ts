@@ -1,0 +1,215 @@
+// WeChat sign-in from the login screen and the account binding of the bind-user screen.
+import type { SigninService } from '@/platform/signin'
+import type { KeyValueStore, LoginForm, NoticeKind } from './account'
+import { HOME_TAB, successText } from './account'
+
+export const WEIXIN_PATH = '/api/private/weixin'
+export const CLOUD_CNF = 'CNF0011'
+export const BIND_USER_ROUTE = '/login/pages/bindUser'
+
+export interface WeixinSettings {
+  checkWord: string
+  checkPrefix: string
+  wxAppCode: string
+  wxOfficialCode: string
+}
+
+export interface WeixinFrame extends KeyValueStore {
+  zmPost(
+    path: string,
+    fields: Record<string, string | number>,
+    onSuccess?: (env: any) => void,
+    onFailure?: (reason: unknown) => void,
+  ): void
+  login(user: any, type?: string): void
+  getProxyMode(): string
+}
+
+export interface WeixinDeps {
+  frame: WeixinFrame
+  settings: WeixinSettings
+  encrypt(text: string, prefix: string): string
+  services(): Promise<SigninService[]>
+  notice(o: { type: NoticeKind; message: string; onEnd?: () => void }): void
+  showLoading(title: string): void
+  hideLoading(): void
+  switchTab(url: string): void
+  navigateTo(url: string): void
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+const isEnvelope = (env: unknown): env is Record<string, any> => !!env && typeof env === 'object'
+
+/** The app sign-in request in the form of the proxy mode. */
+export function appSignInFields(location: boolean, code: string, checkCode: string, s: WeixinSettings): Record<string, string> {
+  return location
+    ? { doAction: 'appCodeToUserLocal', js_code: code, checkCode, wxCode: s.wxAppCode }
+    : { doAction: 'appCodeToUser', js_code: code, checkCode, cnfIndexno: CLOUD_CNF }
+}
+
+/** The binding request in the form of the proxy mode; the profile goes as JSON text. */
+export function bindFields(
+  location: boolean,
+  form: LoginForm,
+  ids: { openid: string; unionid: string },
+  profile: unknown,
+  scrambled: string,
+  s: WeixinSettings,
+): Record<string, string> {
+  const base = {
+    datagroup: form.dataGroup,
+    loginname: form.loginName,
+    password: scrambled,
+    openid: ids.openid,
+    unionid: ids.unionid,
+    wx_userInfo: JSON.stringify(profile && typeof profile === 'object' ? profile : {}),
+  }
+  return location
+    ? { doAction: 'bindWxUserLocal', ...base, wxCode: s.wxOfficialCode }
+    : { doAction: 'bindWxUser', ...base, cnfIndexno: CLOUD_CNF }
+}
+
+export function bindUserUrl(openid: unknown, unionid: unknown): string {
+  return `${BIND_USER_ROUTE}?openid=${encodeURIComponent(text(openid))}&unionid=${encodeURIComponent(text(unionid))}`
+}
+
+export type WeixinOutcome =
+  | 'no-consent'
+  | 'no-services'
+  | 'unsupported'
+  | 'refused-authorization'
+  | 'no-code'
+  | 'signed-in'
+  | 'refused'
+  | 'failed'
+
+/** The round WeChat button. Resolves when the flow has stopped or the service has answered. */
+export async function weixinSignIn(deps: WeixinDeps, agreement: boolean): Promise<WeixinOutcome> {
+  if (!agreement) {
+    deps.notice({ type: 'primary', message: '请先阅读并同意协议' })
+    return 'no-consent'
+  }
+  let list: SigninService[] = []
+  try {
+    list = (await deps.services()) ?? []
+  } catch {
+    list = []
+  }
+  if (!list.length) return 'no-services'
+  const weixin = list.find((s) => s.id === 'weixin')
+  if (!weixin) {
+    deps.notice({ type: 'warning', message: '当前环境不支持微信登录' })
+    return 'unsupported'
+  }
+  const s = deps.settings
+  let auth: { code?: string; state?: string }
+  try {
+    auth = await weixin.authorize({ state: deps.encrypt(s.checkWord, s.checkPrefix) })
+  } catch {
+    deps.notice({ type: 'warning', message: '请求微信授权登录失败' })
+    return 'refused-authorization'
+  }
+  if (!auth || !auth.code) {
+    deps.notice({ type: 'warning', message: '获取用户code失败' })
+    return 'no-code'
+  }
+  deps.showLoading('微信授权登录中...')
+  const location = deps.frame.getProxyMode() === 'location'
+  return new Promise((resolve) => {
+    deps.frame.zmPost(
+      WEIXIN_PATH,
+      appSignInFields(location, text(auth.code), text(auth.state), s),
+      (env) => {
+        deps.hideLoading()
+        if (isEnvelope(env) && env.isok === true) {
+          deps.frame.setLocalDataSync('OPEN_ID', text(env.openid))
+          const user = isEnvelope(env.user) ? env.user : {}
+          deps.frame.login(user, 'weixin')
+          deps.notice({ type: 'success', message: successText(user), onEnd: () => deps.switchTab(HOME_TAB) })
+          resolve('signed-in')
+          return
+        }
+        const e = isEnvelope(env) ? env : {}
+        deps.notice({
+          type: 'warning',
+          message: e.errmsg ? text(e.errmsg) : '登录失败',
+          onEnd: () => {
+            if (e.opcode !== 'bind_user') return
+            deps.frame.setLocalDataSync('wx_userInfo', weixin.profile() ?? {})
+            deps.navigateTo(bindUserUrl(e.openid, e.unionid))
+          },
+        })
+        resolve('refused')
+      },
+      () => {
+        deps.hideLoading()
+        resolve('failed')
+      },
+    )
+  })
+}
+
+export interface BindDeps {
+  frame: WeixinFrame
+  settings: WeixinSettings
+  encrypt(text: string, prefix: string): string
+  notice(o: { type: NoticeKind; message: string; onEnd?: () => void }): void
+  showLoading(title: string): void
+  hideLoading(): void
+  switchTab(url: string): void
+}
+
+/** The bind-user screen's "提交". */
+export async function submitBind(
+  deps: BindDeps,
+  input: { form: LoginForm; openid: string; unionid: string; validate(): Promise<boolean> },
+): Promise<'invalid' | 'bound' | 'refused' | 'failed'> {
+  deps.showLoading('用户绑定中...')
+  let valid = false
+  try {
+    valid = await input.validate()
+  } catch {
+    valid = false
+  }
+  if (!valid) {
+    deps.hideLoading()
+    return 'invalid'
+  }
+  const form = { ...input.form }
+  const f = deps.frame
+  const location = f.getProxyMode() === 'location'
+  const profile = f.getLocalDataSync('wx_userInfo')
+  const fields = bindFields(
+    location,
+    form,
+    { openid: input.openid, unionid: input.unionid },
+    profile,
+    deps.encrypt(form.passWord, form.loginName),
+    deps.settings,
+  )
+  return new Promise((resolve) => {
+    f.zmPost(
+      WEIXIN_PATH,
+      fields,
+      (env) => {
+        deps.hideLoading()
+        if (isEnvelope(env) && env.isok === true) {
+          f.romveLocalDataSync('wx_userInfo')
+          const user = { ...(isEnvelope(env.user) ? env.user : {}) }
+          user.password = deps.encrypt(form.passWord, form.loginName)
+          f.login(user, 'weixin')
+          deps.notice({ type: 'success', message: '用户绑定成功', onEnd: () => deps.switchTab(HOME_TAB) })
+          resolve('bound')
+        } else {
+          const errmsg = isEnvelope(env) ? env.errmsg : ''
+          deps.notice({ type: 'warning', message: errmsg ? text(errmsg) : '程序异常，请稍后再试...' })
+          resolve('refused')
+        }
+      },
+      () => {
+        deps.hideLoading()
+        resolve('failed')
+      },
+    )
+  })
+}

@@ -1,0 +1,90 @@
+// The listed alarm records of a paged list, and how page answers reach them when pages and
+// reloads interleave: an answer to a request made before a newer reload never reaches the new
+// list, a page already taken is not taken again, and a record already listed is not listed twice
+// (offset paging over live data can hand the same alarm out on two pages).
+import type { AlarmRecord } from '@/model/alarm'
+
+/** A page request as the paged list asks it: page number from 1, page size, reload generation. */
+export interface PageRequest {
+  num: number
+  size: number
+  gen: number
+}
+
+export interface AlarmListState {
+  records: AlarmRecord[]
+  /** generation of the newest request seen */
+  gen: number
+  /** generation the listed records belong to; null before the first page was taken */
+  shownGen: number | null
+  /** pages of `shownGen` taken so far */
+  pages: number
+}
+
+/**
+ * What to do with an answer:
+ * - "stale": asked before a newer reload; drop it and end nothing;
+ * - "duplicate": that page was already taken (e.g. a repeated request); drop it and end nothing;
+ * - "applied" (success) / "failed" (failure): end the load with the page's length, or as failed.
+ */
+export type PageOutcome = { kind: 'stale' } | { kind: 'duplicate' } | { kind: 'applied'; length: number } | { kind: 'failed' }
+
+export function createAlarmListState(): AlarmListState {
+  return { records: [], gen: Number.NEGATIVE_INFINITY, shownGen: null, pages: 0 }
+}
+
+export function alarmKey(r: AlarmRecord): string {
+  return String(r.indexno)
+}
+
+/** Call when a page is asked for. */
+export function noteRequest(state: AlarmListState, page: PageRequest): void {
+  if (page.gen > state.gen) state.gen = page.gen
+}
+
+function classify(state: AlarmListState, page: PageRequest, current: boolean): 'stale' | 'duplicate' | 'next' {
+  if (!current || page.gen < state.gen) return 'stale'
+  if (page.num === 1) return state.shownGen === page.gen ? 'duplicate' : 'next'
+  return state.shownGen === page.gen && page.num === state.pages + 1 ? 'next' : 'duplicate'
+}
+
+/**
+ * A page answer arrived with its records (already prepared for display). Page 1 replaces the list;
+ * a later page appends what is not listed yet. `current` is the list's own view of the request
+ * (false once a reload started after it was asked).
+ */
+export function applyPage(state: AlarmListState, page: PageRequest, records: AlarmRecord[], current = true): PageOutcome {
+  const c = classify(state, page, current)
+  if (c !== 'next') return { kind: c }
+  const base = page.num === 1 ? [] : state.records
+  const seen = new Set(base.map(alarmKey))
+  const fresh: AlarmRecord[] = []
+  for (const r of records) {
+    const k = alarmKey(r)
+    if (seen.has(k)) continue
+    seen.add(k)
+    fresh.push(r)
+  }
+  if (page.num === 1) {
+    state.records = fresh
+    state.shownGen = page.gen
+    state.pages = 1
+  } else {
+    state.records.push(...fresh)
+    state.pages += 1
+  }
+  // The list's end test counts what the service sent, not what was new here.
+  return { kind: 'applied', length: records.length }
+}
+
+/** A page request failed (isok false or no answer); the listed records stay. */
+export function pageFailed(state: AlarmListState, page: PageRequest, current = true): PageOutcome {
+  const c = classify(state, page, current)
+  return c === 'next' ? { kind: 'failed' } : { kind: c }
+}
+
+/** `total` of a page answer for the list's end test; without one, only a short page ends the list. */
+export function pageTotal(total: unknown): number {
+  const n = typeof total === 'number' ? total : typeof total === 'string' && total.trim() !== '' ? Number(total) : Number.NaN
+  return Number.isFinite(n) ? n : Number.POSITIVE_INFINITY
+}

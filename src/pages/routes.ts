@@ -1,0 +1,83 @@
+// The app's screens: routes, titles, which ones are top level, and how each is loaded.
+import { defineAsyncComponent, type Component } from 'vue'
+import type { OpenAnimation } from '@/platform/pageStack'
+
+export interface RouteInfo {
+  title: string
+  /** the screen draws its own title bar */
+  ownTitleBar?: boolean
+  /** how the screen appears when opened on top */
+  anim?: OpenAnimation
+}
+
+export const ENTRY_ROUTE = 'pages/main'
+export const HOME_ROUTE = 'pages/tabBar/index/index'
+
+export const TAB_ROUTES = [
+  'pages/tabBar/index/index',
+  'pages/tabBar/monitoringCenter/index',
+  'pages/tabBar/alarmCenter/index',
+  'pages/tabBar/sysSetting/index',
+] as const
+
+export const ROUTES: Record<string, RouteInfo> = {
+  'pages/main': { title: 'Tarnvik综合监测平台' },
+  'pages/tabBar/index/index': { title: 'Tarnvik综合监测平台' },
+  'pages/tabBar/monitoringCenter/index': { title: '监控中心' },
+  'pages/tabBar/alarmCenter/index': { title: '告警中心' },
+  'pages/tabBar/sysSetting/index': { title: '个人中心' },
+  'alarmCenter/pages/detail': { title: '告警详细信息' },
+  'monitoringCenter/pages/index': { title: '设备列表' },
+  'monitoringCenter/pages/detail': { title: '设备详情' },
+  'monitoringCenter/pages/videoPlay': { title: '监控视频', ownTitleBar: true, anim: 'slide' },
+  'monitoringCenter/pages/setting': { title: '指标项编辑' },
+  'monitoringCenter/pages/blank': { title: 'Tarnvik综合监测平台' },
+  'login/pages/login': { title: '用户登录', ownTitleBar: true },
+  'login/pages/bindUser': { title: '用户绑定', ownTitleBar: true },
+  'sysSetting/pages/setting': { title: '账号设置' },
+  'sysSetting/pages/privacyAgreement': { title: '隐私政策' },
+  'sysSetting/pages/avatarCrop': { title: '头像裁剪' },
+}
+
+export function isTabRoute(route: string): boolean {
+  return (TAB_ROUTES as readonly string[]).includes(route)
+}
+
+/** The entry screen and the tab screens: the system back action leaves the app from them. */
+export function isTopLevel(route: string): boolean {
+  return route === ENTRY_ROUTE || isTabRoute(route)
+}
+
+export function routeInfo(route: string): RouteInfo {
+  return ROUTES[route] ?? { title: '' }
+}
+
+export function animationFor(route: string): OpenAnimation {
+  return routeInfo(route).anim ?? 'fade'
+}
+
+// Every screen file is found here, so a screen that has not been written yet shows the
+// placeholder instead of breaking the build.
+const screens = import.meta.glob<{ default: Component }>('../**/pages/**/*.vue')
+
+function fileOf(route: string): string {
+  return `../${route}.vue`
+}
+
+export function hasScreen(route: string): boolean {
+  return fileOf(route) in screens
+}
+
+const Placeholder = defineAsyncComponent(() => import('@/platform/ScreenPlaceholder.vue'))
+
+/** Loads a screen's component; a missing or broken one gives the neutral placeholder. */
+export async function loadScreen(route: string): Promise<Component> {
+  const load = screens[fileOf(route)]
+  if (!load) return Placeholder
+  try {
+    return (await load()).default
+  } catch (e) {
+    console.error(e)
+    return Placeholder
+  }
+}

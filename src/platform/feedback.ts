@@ -1,0 +1,89 @@
+// The four kinds of message: in-screen notice, system toast, loading dialog, confirmation dialog.
+import { closeToast, showConfirmDialog, showLoadingToast, showNotify, showToast as vantToast } from 'vant'
+
+export type NoticeType = 'success' | 'warning' | 'primary'
+
+export interface NoticeOptions {
+  type: NoticeType
+  message: string
+  duration?: number
+  onEnd?: () => void
+}
+
+let pendingEnd: (() => void) | null = null
+
+/** Notice at the top of the screen; `onEnd` runs once when it has gone (also when a newer one replaces it). */
+export function showNotice(o: NoticeOptions): void {
+  const previous = pendingEnd
+  pendingEnd = null
+  let done = false
+  const end = () => {
+    if (done) return
+    done = true
+    if (pendingEnd === end) pendingEnd = null
+    o.onEnd?.()
+  }
+  pendingEnd = end
+  showNotify({
+    type: o.type,
+    message: o.message,
+    duration: o.duration ?? 2000,
+    className: 'm-notice',
+    onClose: end,
+  })
+  previous?.()
+}
+
+// Toast and loading dialog share one instance on screen; hiding the loading dialog must not take
+// away a toast that was shown after it (the failure toast usually comes just before the hide).
+let current: 'toast' | 'loading' | null = null
+let toastSeq = 0
+
+export function showToast(text: string, o: { icon?: 'success' | 'none'; onShown?: () => void } = {}): void {
+  const seq = ++toastSeq
+  current = 'toast'
+  vantToast({
+    type: o.icon === 'success' ? 'success' : 'text',
+    message: text,
+    duration: 2000,
+    wordBreak: 'break-word',
+    onOpened: o.onShown,
+    onClose: () => {
+      if (seq === toastSeq && current === 'toast') current = null
+    },
+  })
+}
+
+/** Modal loading dialog: blocks touches until hideLoading. */
+export function showLoading(title: string): void {
+  toastSeq++
+  current = 'loading'
+  showLoadingToast({ message: title, forbidClick: true, duration: 0, loadingType: 'spinner' })
+}
+
+export function hideLoading(): void {
+  if (current !== 'loading') return
+  current = null
+  closeToast()
+}
+
+export interface ConfirmOptions {
+  title: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+}
+
+/** Resolves true on confirm, false on cancel. */
+export function confirmDialog(o: ConfirmOptions): Promise<boolean> {
+  return showConfirmDialog({
+    title: o.title,
+    message: o.content,
+    confirmButtonText: o.confirmText ?? '确定',
+    cancelButtonText: o.cancelText ?? '取消',
+    className: 'm-confirm',
+  }).then(
+    () => true,
+    () => false,
+  )
+}

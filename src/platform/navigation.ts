@@ -1,0 +1,117 @@
+// The screen framework: the page stack, screen life-cycle hooks and the browser's back action.
+import { getCurrentInstance, inject, onMounted, onUnmounted, shallowRef, type InjectionKey } from 'vue'
+import { animationFor, isTabRoute } from '@/pages/routes'
+import { PageContext, PageStack, type HookName, type PageEntry, type Snapshot } from './pageStack'
+
+export type { PageEntry, Snapshot, StackEntry } from './pageStack'
+
+const core = new PageStack({ isTab: isTabRoute, animationFor })
+
+/** What App.vue renders; replaced after every change of the stack. */
+export const navState = shallowRef<Snapshot>(core.snapshot())
+
+core.subscribe(() => {
+  navState.value = core.snapshot()
+  keepBackTrap()
+})
+
+export function navigateTo(url: string, opts?: { animationDuration?: number }): void {
+  core.navigateTo(url, opts)
+}
+
+/** Closes every screen that is not a tab and shows the tab. */
+export function switchTab(url: string): void {
+  core.switchTab(url)
+}
+
+/** Closes every screen (tabs included) and opens the one given. */
+export function reLaunch(url: string): void {
+  core.reLaunch(url)
+}
+
+export function navigateBack(delta = 1): void {
+  core.navigateBack(delta)
+}
+
+export function getCurrentPages(): PageEntry[] {
+  return core.pages()
+}
+
+/** Route of the screen on top, without a leading "/" (e.g. "login/pages/login"). */
+export function topRoute(): string {
+  return core.topRoute()
+}
+
+/** The life-cycle context of the screen a component belongs to (provided by the page host). */
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('tarnvik-page')
+
+export function pageContext(key: number): PageContext | undefined {
+  return core.context(key)
+}
+
+export { PageContext }
+
+function register(name: HookName, cb: (arg?: any) => void): void {
+  const instance = getCurrentInstance()
+  if (!instance) return
+  const ctx = inject(PAGE_CONTEXT, null)
+  if (!ctx) {
+    // a component mounted on its own (a unit test, a preview): treat mounting as opening
+    if (name === 'load') onMounted(() => cb({}))
+    else if (name === 'show' || name === 'ready') onMounted(() => cb())
+    else if (name === 'unload') onUnmounted(() => cb())
+    return
+  }
+  const remove = ctx.add(name, cb)
+  // a part of a screen that goes away before the screen does stops hearing its life-cycle
+  onUnmounted(remove)
+}
+
+/** Runs once when the screen opens, with its query (values already decoded). */
+export function onLoad(cb: (query: Record<string, string>) => void): void {
+  register('load', cb)
+}
+
+export function onReady(cb: () => void): void {
+  register('ready', cb)
+}
+
+export function onShow(cb: () => void): void {
+  register('show', cb)
+}
+
+export function onHide(cb: () => void): void {
+  register('hide', cb)
+}
+
+export function onUnload(cb: () => void): void {
+  register('unload', cb)
+}
+
+// The browser's back action. While more than one screen is open, one extra history entry (the
+// "trap") sits on top; going back from it consumes it and closes the top screen. A reload is an
+// app restart, so the URL never carries the stack.
+let backInstalled = false
+let trapped = false
+
+function keepBackTrap(): void {
+  if (!backInstalled || trapped || core.pages().length <= 1) return
+  history.pushState({ tarnvikTrap: true }, '')
+  trapped = true
+}
+
+export function installBackAction(): void {
+  if (backInstalled || typeof window === 'undefined') return
+  backInstalled = true
+  trapped = !!(history.state && history.state.tarnvikTrap)
+  window.addEventListener('popstate', (ev) => {
+    if (ev.state && ev.state.tarnvikTrap) {
+      // forward onto the trap again
+      trapped = true
+      return
+    }
+    trapped = false
+    if (core.pages().length > 1) core.navigateBack(1)
+  })
+  keepBackTrap()
+}
