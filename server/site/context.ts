@@ -1,0 +1,62 @@
+import type { Database, Statement } from 'better-sqlite3'
+import type { Engine } from './engine.ts'
+
+export interface ActionContext {
+  fields: Record<string, string>
+  user: { datagroup: string; loginname: string }
+  now: number
+}
+export type ActionResult = Record<string, unknown>
+export type ActionHandler = (ctx: ActionContext) => ActionResult
+
+/** What the handlers share: the database, the engine and the site's fixed settings. */
+export interface SiteCore {
+  db: Database
+  seed: number
+  total: number
+  t0: number
+  engine: Engine
+  /** The device row with its metrics written (writing them on first use); undefined when unknown. */
+  device(indexno: string, now: number): DeviceRow | undefined
+  /** Statement cache for the few queries whose text depends on which filters are present. */
+  cached(key: string, sql: () => string): Statement
+}
+
+export interface DeviceRow {
+  seq: number
+  indexno: string
+  name: string
+  icon: string
+  state: string
+  is_alarm: string
+  location: string
+  ip_addr: string
+  cate_indexno: string
+  type_indexno: string
+  brand_indexno: string
+  spec_indexno: string
+  template: string
+  parameters: string | null
+  create_ms: number
+  create_time: string
+  off_ms: number | null
+  monitor_item: number
+  monitor_item_on: number
+  materialized: number
+}
+
+export const field = (ctx: ActionContext, name: string): string => {
+  const v = ctx.fields[name]
+  return typeof v === 'string' ? v : v == null ? '' : String(v)
+}
+
+export const fail = (msg: string): ActionResult => ({ isok: false, msg })
+
+/** Page number from 1 and page size (1 to 100, 20 when not given). */
+export function paging(ctx: ActionContext): { curPage: number; pageSize: number; offset: number } {
+  const p = Number.parseInt(field(ctx, 'curPage'), 10)
+  const s = Number.parseInt(field(ctx, 'pageSize'), 10)
+  const curPage = p >= 1 ? p : 1
+  const pageSize = s >= 1 ? Math.min(s, 100) : 20
+  return { curPage, pageSize, offset: (curPage - 1) * pageSize }
+}

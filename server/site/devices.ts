@@ -1,0 +1,313 @@
+// Device list, device detail with its metrics, the metric trend series, camera streams and the
+// edits of devices and metrics.
+import { CATEGORIES, LOOP_TIMES, NUMERIC_OPS, TEXT_OPS, isNumericType } from './catalog.ts'
+import { type ActionContext, type ActionHandler, type DeviceRow, type SiteCore, fail, field, paging } from './context.ts'
+import { parseCodes, type MetricRow } from './engine.ts'
+import { METRIC_ID, devIndexNo } from './gen.ts'
+import { hash, unit } from './rand.ts'
+import { HOUR, MINUTE, formatDateTime } from './time.ts'
+import { floorTick, parseNumber, parseRange, showValue, valueAt } from './values.ts'
+
+const ORDERS: Record<string, string> = {
+  name: 'name ASC, seq ASC',
+  'name desc': 'name DESC, seq DESC',
+  create_time: 'create_ms ASC, seq ASC',
+  'create_time desc': 'create_ms DESC, seq DESC',
+}
+const LIST_STATES: Record<string, string> = { 0: '0', 1: '1', 2: '2' }
+const LIST_COLS = `indexno, name, icon, state, is_alarm, location, ip_addr, monitor_item, monitor_item_on, cate_indexno,
+  type_indexno, brand_indexno, spec_indexno, create_time`
+const IP_CATES = new Set(CATEGORIES.slice(0, 4).map(c => c.indexno))
+const IP = /^((25[0-5]|2[0-4]\d|[01]?\d\d?)\.){3}(25[0-5]|2[0-4]\d|[01]?\d\d?)$/
+const SIGNED = /^[+-]?\d+(\.\d+)?$/
+const MAX_TEXT = 64
+const MAX_PARAMETERS = 64 * 1024
+
+const likePattern = (s: string) => `%${s.replace(/[\\%_]/g, '\\$&')}%`
+
+function deviceRecord(d: DeviceRow) {
+  return {
+    indexno: d.indexno, name: d.name, icon: d.icon, state: d.state, is_alarm: d.is_alarm, location: d.location,
+    ip_addr: d.ip_addr, monitor_item: String(d.monitor_item), monitor_item_on: String(d.monitor_item_on),
+    cate_indexno: d.cate_indexno, type_indexno: d.type_indexno, brand_indexno: d.brand_indexno,
+    spec_indexno: d.spec_indexno, create_time: d.create_time,
+  }
+}
+
+export function deviceHandlers(s: SiteCore) {
+  const { db } = s
+
+  const listpage: ActionHandler = ctx => {
+    const { curPage, pageSize, offset } = paging(ctx)
+    const cate = field(ctx, 'searchCate').trim()
+    const state = LIST_STATES[field(ctx, 'searchState').trim()]
+    const q = field(ctx, 'searchVal').trim()
+    const orderKey = field(ctx, 'orderVal').trim()
+    const order = ORDERS[orderKey] ?? ORDERS['create_time desc']
+    const parts: string[] = []
+    const params: Record<string, unknown> = {}
+    let key = ''
+    if (cate && cate !== 'all') { key += 'c'; parts.push('cate_indexno = @cate'); params.cate = cate }
+    if (state) { key += 's'; parts.push('list_state = @state'); params.state = state }
+    if (q) {
+      key += 'q'
+      parts.push("(name LIKE @q ESCAPE '\\' OR location LIKE @q ESCAPE '\\' OR ip_addr LIKE @q ESCAPE '\\')")
+      params.q = likePattern(q)
+    }
+    const w = parts.length ? `WHERE ${parts.join(' AND ')}` : ''
+    const okey = ORDERS[orderKey] ? orderKey : 'create_time desc'
+    const total = (s.cached(`dc:${key}`, () => `SELECT COUNT(*) AS n FROM site_dev ${w}`).get(params) as { n: number }).n
+    const rows = s.cached(`dl:${key}:${okey}`, () => `SELECT ${LIST_COLS} FROM site_dev ${w} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+      .all({ ...params, limit: pageSize, offset }) as DeviceRow[]
+    return { isok: true, list: rows.map(deviceRecord), total, curPage, pageSize }
+  }
+
+  const metricsOf = db.prepare('SELECT * FROM site_metric WHERE dev_indexno = ? ORDER BY sort')
+  const templateOf = db.prepare('SELECT params FROM site_template WHERE indexno = ?')
+
+  function metricRecord(m: MetricRow, dev: DeviceRow, now: number) {
+    const l = s.engine.metrics.get(m.indexno)
+    const codes = parseCodes(m.state_codes)
+    let analysis = ''
+    let show = ''
+    if (l) {
+      const at = Math.min(now, m.on_off_state === '1' ? now : m.off_ms ?? now, dev.state === '1' ? now : dev.off_ms ?? now)
+      const v = showValue(l.model.tpl, m.unit, l.codes, valueAt(l.model, at))
+      analysis = v.analysis
+      show = v.show
+    }
+    const rec: Record<string, unknown> = {
+      indexno: m.indexno, dev_indexno: m.dev_indexno, name: m.name, on_off_state: m.on_off_state, is_alarm: m.is_alarm,
+      val_type: m.val_type, metric_type: m.metric_type, protocol_indexno: m.protocol_indexno,
+      last_analysis_val: analysis, last_show_val: show, unit: m.unit, alarm_express: m.alarm_express,
+      threshold: m.threshold, alarm_level: m.alarm_level, loop_type: m.loop_type, loop_time: m.loop_time,
+      start_char: m.start_char, cmdstr: m.cmdstr, end_char: m.end_char, is_adapter: m.is_adapter,
+      graph_val_min: m.graph_val_min, graph_val_max: m.graph_val_max,
+    }
+    if (codes != null) rec.stateCodes = codes
+    return rec
+  }
+
+  const toUpdate: ActionHandler = ctx => {
+    const d = s.device(field(ctx, 'indexNo').trim(), ctx.now)
+    if (!d) return fail('未找到该设备')
+    const params = (templateOf.get(d.template) as { params: string } | undefined)?.params ?? '[]'
+    const dev = { ...deviceRecord(d), params, parameters: d.parameters ?? '{}' }
+    const list = (metricsOf.all(d.indexno) as MetricRow[]).map(m => metricRecord(m, d, ctx.now))
+    return { isok: true, dev, list }
+  }
+
+  const metricById = db.prepare('SELECT * FROM site_metric WHERE indexno = ?')
+  /** The metric and its device; a device seeded without metrics gets them first. */
+  function metric(ctx: ActionContext): { m: MetricRow; d: DeviceRow } | undefined {
+    const id = field(ctx, 'indexNo').trim()
+    const match = METRIC_ID.exec(id)
+    if (!match) return undefined
+    const d = s.device(devIndexNo(Number(match[1])), ctx.now)
+    if (!d) return undefined
+    const m = metricById.get(id) as MetricRow | undefined
+    return m ? { m, d } : undefined
+  }
+
+  const getChartData: ActionHandler = ctx => {
+    const found = metric(ctx)
+    if (!found) return fail('未找到该监测指标')
+    const { m, d } = found
+    const l = s.engine.metrics.get(m.indexno)
+    if (!l || !isNumericType(m.val_type)) return fail('该指标不支持趋势图')
+    const span = ({ 1: 30 * MINUTE, 2: HOUR, 3: 24 * HOUR } as Record<string, number>)[field(ctx, 'time').trim()]
+    if (!span) return fail('参数错误')
+    const P = l.model.periodMs
+    // a day of polls every few seconds is too many points for a phone: thin it to five minutes
+    const step = span > HOUR ? Math.max(P, 5 * MINUTE) : P
+    const end = floorTick(ctx.now, step)
+    const stop = Math.min(m.on_off_state === '1' ? Infinity : m.off_ms ?? Infinity, d.state === '1' ? Infinity : d.off_ms ?? Infinity)
+    const labels: string[] = []
+    const data: number[] = []
+    for (let t = end - span + step; t <= end; t += step) {
+      if (t > stop || t < d.create_ms || missing(s.seed, l.model.key, t, step)) continue
+      const v = valueAt(l.model, t)
+      if (v.num == null) continue
+      labels.push(formatDateTime(t))
+      data.push(v.num)
+    }
+    const [loop_type, loop_time] = loopOf(step)
+    const series = {
+      name: m.name, type: 'line', data, loop_type, loop_time, smooth: true, showSymbol: false, unit: m.unit,
+      markPoint: { data: [{ type: 'max', name: '最大值' }, { type: 'min', name: '最小值' }] },
+      markLine: { data: [{ type: 'average', name: '平均值' }] },
+    }
+    return { isok: true, jObject: { obj: [series], arrxData: labels } }
+  }
+
+  const hasStream = db.prepare("SELECT 1 FROM site_metric WHERE dev_indexno = ? AND protocol_indexno = 'RTSP' LIMIT 1")
+  const video = (delay: boolean): ActionHandler => ctx => {
+    const d = s.device(field(ctx, 'indexNo').trim(), ctx.now)
+    if (!d) return fail('未找到该设备')
+    if (!hasStream.get(d.indexno)) return fail('该设备没有视频流')
+    const keepAlive = hash(s.seed, d.seq, 601) % 2 === 0
+    return {
+      isok: true, keepAlive, aliveLoop: keepAlive ? 0 : 30, viewUrl: `/video/cam${1 + (d.seq % 2)}.webm`,
+      msg: delay ? '视频流已续期' : '',
+    }
+  }
+
+  const countMetrics = db.prepare(`UPDATE site_dev SET
+    monitor_item = (SELECT COUNT(*) FROM site_metric WHERE dev_indexno = @dev),
+    monitor_item_on = (SELECT COUNT(*) FROM site_metric WHERE dev_indexno = @dev AND on_off_state = '1')
+    WHERE indexno = @dev`)
+  const delMetric = db.prepare('DELETE FROM site_metric WHERE indexno = ?')
+  const onOff = db.prepare('UPDATE site_metric SET on_off_state = ?, off_ms = ? WHERE indexno = ?')
+  const metricOp = (op: 'delete' | 'stop' | 'start'): ActionHandler => ctx => {
+    const found = metric(ctx)
+    if (!found) return fail('未找到该监测指标')
+    const { m } = found
+    db.transaction(() => {
+      if (op === 'delete') delMetric.run(m.indexno)
+      else if (op === 'stop' && m.on_off_state === '1') onOff.run('0', ctx.now, m.indexno)
+      else if (op === 'start' && m.on_off_state !== '1') onOff.run('1', null, m.indexno)
+      s.engine.reload(m.indexno, ctx.now)
+      countMetrics.run({ dev: m.dev_indexno })
+    })()
+    return { isok: true, msg: { delete: '删除成功！', stop: '停止成功！', start: '启用成功！' }[op] }
+  }
+
+  const setDevField = {
+    name: db.prepare('UPDATE site_dev SET name = ? WHERE indexno = ?'),
+    location: db.prepare('UPDATE site_dev SET location = ? WHERE indexno = ?'),
+    ip_addr: db.prepare('UPDATE site_dev SET ip_addr = ? WHERE indexno = ?'),
+  }
+  const setParameters = db.prepare('UPDATE site_dev SET parameters = ? WHERE indexno = ?')
+  const syncAlarms = db.prepare(`UPDATE site_alarm SET dev_name = @name, location = @location, ip_addr = @ip_addr
+    WHERE dev_indexno = @indexno AND recover_ms IS NULL`)
+  const devByIndex = db.prepare('SELECT * FROM site_dev WHERE indexno = ?')
+  const updateDevParams: ActionHandler = ctx => {
+    const d = s.device(field(ctx, 'devIndexNo').trim(), ctx.now)
+    if (!d) return fail('未找到该设备')
+    const f = field(ctx, 'field').trim()
+    if (f !== 'name' && f !== 'location' && f !== 'ip_addr') return fail('不支持修改该字段')
+    const val = field(ctx, 'updateVal').trim()
+    if (val.length > MAX_TEXT) return fail('内容过长')
+    if (f === 'name' && !val) return fail('请输入设备名称')
+    if (f === 'location' && !val) return fail('请输入设备位置')
+    if (f === 'ip_addr' && (val ? !IP.test(val) : IP_CATES.has(d.cate_indexno))) return fail(val ? '请输入正确的IP地址' : '请输入IP地址')
+    let parameters: string | null = null
+    const raw = field(ctx, 'parameters')
+    if (raw) {
+      const parsed = decodeParameters(raw)
+      if (!parsed) return fail('参数格式不正确')
+      parameters = JSON.stringify(parsed)
+    }
+    db.transaction(() => {
+      setDevField[f].run(val, d.indexno)
+      if (parameters != null) setParameters.run(parameters, d.indexno)
+      const now = devByIndex.get(d.indexno) as DeviceRow
+      syncAlarms.run({ name: now.name, location: now.location, ip_addr: now.ip_addr, indexno: now.indexno })
+    })()
+    return { isok: true, msg: '修改成功！' }
+  }
+
+  const saveMetric = db.prepare(`UPDATE site_metric SET name = @name, threshold = @threshold, alarm_express = @alarm_express,
+    loop_type = @loop_type, loop_time = @loop_time, alarm_level = @alarm_level, start_char = @start_char, cmdstr = @cmdstr,
+    end_char = @end_char WHERE indexno = @indexno`)
+  const renameAlarms = db.prepare('UPDATE site_alarm SET monitor_metric_name = ? WHERE metric_indexno = ? AND recover_ms IS NULL')
+  const updateDevMonitorMetric: ActionHandler = ctx => {
+    const found = metric(ctx)
+    if (!found) return fail('未找到该监测指标')
+    const { m } = found
+    const v = {
+      indexno: m.indexno,
+      name: field(ctx, 'name').trim(),
+      threshold: field(ctx, 'threshold').trim(),
+      alarm_express: field(ctx, 'alarm_express').trim(),
+      loop_type: field(ctx, 'loop_type').trim(),
+      loop_time: field(ctx, 'loop_time').trim(),
+      alarm_level: field(ctx, 'alarm_level').trim(),
+      start_char: field(ctx, 'start_char'),
+      cmdstr: field(ctx, 'cmdstr'),
+      end_char: field(ctx, 'end_char'),
+    }
+    const bad = checkMetric(m, v)
+    if (bad) return fail(bad)
+    db.transaction(() => {
+      saveMetric.run(v)
+      renameAlarms.run(v.name, m.indexno)
+      s.engine.reload(m.indexno, ctx.now)
+    })()
+    return { isok: true, msg: '修改成功！' }
+  }
+
+  const saveGraph = db.prepare('UPDATE site_metric SET is_adapter = ?, graph_val_min = ?, graph_val_max = ? WHERE indexno = ?')
+  const updateDevMetricGraph: ActionHandler = ctx => {
+    const found = metric(ctx)
+    if (!found) return fail('未找到该监测指标')
+    const adapter = field(ctx, 'is_adapter').trim()
+    const min = field(ctx, 'graph_val_min').trim()
+    const max = field(ctx, 'graph_val_max').trim()
+    if (adapter !== '0' && adapter !== '1') return fail('请选择图形是否自适配')
+    if ((min && !SIGNED.test(min)) || (max && !SIGNED.test(max))) return fail('请输入一个数字')
+    if (adapter === '0') {
+      if (!min) return fail('请输入图形极小值')
+      if (!max) return fail('请输入图形极大值')
+      if (!(Number(min) < Number(max))) return fail('极小值不可大于极大值')
+    }
+    saveGraph.run(adapter, min, max, found.m.indexno)
+    return { isok: true, msg: '设定成功！' }
+  }
+
+  return {
+    listpage, toUpdate, getChartData, updateDevParams, updateDevMonitorMetric, updateDevMetricGraph,
+    getMonitorVideoUrlByIndexNo: video(false), delayMonitorVideoByIndexNo: video(true),
+    deleteDevMonitorMetric: metricOp('delete'), stopDevMetric: metricOp('stop'), startDevMetric: metricOp('start'),
+  }
+}
+
+/** The parameter values arrive as percent-encoded JSON text; anything but a plain object is refused. */
+export function decodeParameters(raw: string): Record<string, unknown> | null {
+  if (raw.length > MAX_PARAMETERS) return null
+  let text: string
+  try { text = decodeURIComponent(raw) } catch { return null }
+  let v: unknown
+  try { v = JSON.parse(text) } catch { return null }
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+}
+
+function checkMetric(m: MetricRow, v: { name: string; threshold: string; alarm_express: string; loop_type: string; loop_time: string; alarm_level: string; start_char: string; cmdstr: string; end_char: string }): string | null {
+  if (!v.name) return '请输入指标项名称'
+  if (v.name.length > MAX_TEXT) return '指标名称过长'
+  if (!['0', '1', '2', '3'].includes(v.alarm_level)) return '请选择告警级别'
+  if (!LOOP_TIMES[v.loop_type]?.includes(v.loop_time)) return '请选择轮循时间'
+  if (v.start_char.length > 40 || v.cmdstr.length > 200 || v.end_char.length > 40) return '取值指令过长'
+  if (v.threshold.length > 200) return '阈值过长'
+  // a state-coded metric's condition lies in its codes; what comes as operator and threshold is kept as sent
+  if (m.metric_type === '1') return null
+  const numeric = isNumericType(m.val_type)
+  if (!(numeric ? NUMERIC_OPS : TEXT_OPS).includes(v.alarm_express)) return '请选择阈值描述'
+  if (!v.threshold) return '请输入默认阈值'
+  if (numeric) {
+    if (v.alarm_express === '介于' || v.alarm_express === '不介于') {
+      if (!parseRange(v.threshold)) return '阈值范围不正确'
+    } else if (parseNumber(v.threshold) == null) {
+      return '请输入数字阈值'
+    }
+  }
+  return null
+}
+
+/** Deterministic holes in a series: lone lost polls and short outages. */
+function missing(seed: number, key: number, t: number, step: number): boolean {
+  const i = Math.floor(t / step)
+  if (unit(seed, key, i, 501) < 0.03) return true
+  const block = Math.floor(i / 40)
+  if (unit(seed, key, block, 502) >= 0.3) return false
+  const a = Math.floor(unit(seed, key, block, 503) * 34)
+  const len = 2 + Math.floor(unit(seed, key, block, 504) * 5)
+  const at = i - block * 40
+  return at >= a && at < a + len
+}
+
+function loopOf(step: number): [string, string] {
+  if (step % HOUR === 0) return ['hour', String(step / HOUR)]
+  if (step % MINUTE === 0) return ['minute', String(step / MINUTE)]
+  return ['second', String(Math.round(step / 1000))]
+}

@@ -1,0 +1,175 @@
+// The simulated monitored site behind the demo service: schema, seed, moving values, the alarm
+// engine and the handlers of the site's service paths. Handlers are plain functions of the
+// request context; the HTTP side lives in the service core.
+import type { Database, Statement } from 'better-sqlite3'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { alarmHandlers, alarmState } from './alarms.ts'
+import type { ActionContext, ActionHandler, ActionResult, DeviceRow, SiteCore } from './context.ts'
+import { deviceHandlers } from './devices.ts'
+import { Engine } from './engine.ts'
+import { unit } from './rand.ts'
+import { createSchema, getMeta } from './schema.ts'
+import { materializeDevice, seedSite } from './seed.ts'
+import { HOUR, MINUTE } from './time.ts'
+
+export type { ActionContext, ActionHandler, ActionResult } from './context.ts'
+
+export interface Site {
+  /** path without suffix -> doAction -> handler */
+  actions: Record<string, Record<string, ActionHandler>>
+  /** directory of the demo camera streams, served under /video/ */
+  videoFile?: string
+  state(what: string): unknown
+  close(): void
+}
+
+export const SITE_PATHS = {
+  home: '/api/private/tarnvik/action/home',
+  alarmLog: '/api/private/tarnvik/action/alarm_log',
+  cate: '/api/private/tarnvik/action/cate',
+  type: '/api/private/tarnvik/action/type',
+  dev: '/api/private/tarnvik/action/dev',
+}
+
+export const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), 'media')
+
+export function createSite(db: Database, o: { seed: number; devices: number; now?: () => number }): Site {
+  const clock = o.now ?? Date.now
+  createSchema(db)
+  const seeded = (db.prepare('SELECT COUNT(*) AS n FROM site_dev').get() as { n: number }).n > 0 && getMeta(db, 'seed') != null
+  if (!seeded) seedSite(db, { seed: o.seed >>> 0, devices: o.devices > 0 ? o.devices : 80, t0: clock() })
+
+  // a kept database goes on with its own seed and size, whatever the options say now
+  const seed = Number(getMeta(db, 'seed'))
+  const total = Number(getMeta(db, 'devices'))
+  const t0 = Number(getMeta(db, 't0'))
+  const bootMs = Number(getMeta(db, 'boot_ms'))
+  const engine = new Engine(db, seed, Number(getMeta(db, 'engine_ms')), Number(getMeta(db, 'alarm_seq')))
+
+  const statements = new Map<string, Statement>()
+  const devStmt = db.prepare('SELECT * FROM site_dev WHERE indexno = ?')
+  const core: SiteCore = {
+    db, seed, total, t0, engine,
+    device(indexno, now) {
+      const d = devStmt.get(indexno) as DeviceRow | undefined
+      if (!d || d.materialized) return d
+      db.transaction(() => {
+        materializeDevice(db, seed, total, t0, d.seq)
+        engine.addDevice(indexno, now)
+      })()
+      return devStmt.get(indexno) as DeviceRow
+    },
+    cached(key, sql) {
+      let st = statements.get(key)
+      if (!st) statements.set(key, (st = db.prepare(sql())))
+      return st
+    },
+  }
+
+  const al = alarmHandlers(core)
+  const dv = deviceHandlers(core)
+
+  // grouped over the covering (cate_indexno, list_state) index: a big site answers from the index alone
+  const stateCounts = db.prepare('SELECT cate_indexno AS cate, list_state AS ls, COUNT(*) AS n FROM site_dev GROUP BY cate_indexno, list_state')
+  const cateRows = db.prepare('SELECT indexno, name, icon FROM site_cate ORDER BY sort')
+  const LS_PAIRS: Record<string, [string, string]> = { 1: ['1', '0'], 0: ['1', '1'], 2: ['0', '0'] }
+  const deviceStateChart: ActionHandler = () => {
+    const by = new Map<string, number>()
+    for (const r of stateCounts.all() as { ls: string; n: number }[]) by.set(r.ls, (by.get(r.ls) ?? 0) + r.n)
+    const seriesData = ['1', '0', '2'].filter(ls => by.has(ls))
+      .map(ls => ({ state: LS_PAIRS[ls][0], is_alarm: LS_PAIRS[ls][1], count: String(by.get(ls)) }))
+    return { isok: true, seriesData }
+  }
+  const cateMessages: ActionHandler = () => {
+    const rows = stateCounts.all() as { cate: string; ls: string; n: number }[]
+    const devCateMessageList = (cateRows.all() as { indexno: string; name: string; icon: string }[]).map(c => {
+      const n = (ls: string) => rows.filter(r => r.cate === c.indexno && r.ls === ls).reduce((a, r) => a + r.n, 0)
+      const normalCount = n('1')
+      const abnormalCount = n('0')
+      const inactiveCount = n('2')
+      return {
+        cate_id: c.indexno, cate_name: c.name, cate_icon: c.icon,
+        monitorCount: normalCount + abnormalCount + inactiveCount, normalCount, abnormalCount, inactiveCount,
+      }
+    })
+    return { isok: true, devCateMessageList }
+  }
+  const cates = db.prepare('SELECT indexno, name FROM site_cate ORDER BY sort')
+  const types = db.prepare('SELECT indexno, name FROM site_type ORDER BY cate_indexno, sort')
+
+  const sysInfos: ActionHandler = ctx => {
+    const now = ctx.now
+    const wave = (period: number, phase: number) => Math.sin((2 * Math.PI * now) / period + phase)
+    const noise = (salt: number) => unit(seed, salt, Math.floor(now / 5000)) - 0.5
+    const clamp = (v: number) => Math.round(Math.min(99, Math.max(1, v)) * 10) / 10
+    return {
+      isok: true,
+      sysInfos: [
+        { name: '主机运行时长', data: Math.max(0, Math.floor((now - bootMs) / 1000)) },
+        { name: 'CPU使用率', data: clamp(24 + 12 * wave(37 * MINUTE, 1) + 6 * wave(6.5 * MINUTE, 2) + 8 * noise(701)) },
+        { name: '内存使用率', data: clamp(58 + 9 * wave(5.3 * HOUR, 3) + 3 * noise(702)) },
+      ],
+    }
+  }
+
+  const raw: Record<string, Record<string, ActionHandler>> = {
+    [SITE_PATHS.home]: {
+      getDeviceStateChart: deviceStateChart,
+      getSysInfos: sysInfos,
+      getAllAlarmMsgList: al.latestAlarms,
+      getAlarmTrendChartData: al.trend,
+      getDevCateMessageList: cateMessages,
+      getAlarmAffair: al.list(true),
+    },
+    [SITE_PATHS.alarmLog]: {
+      getPageDateList: al.list(false),
+      statistics: al.statistics,
+      alarmConfirm: al.alarmConfirm,
+      details: al.details,
+    },
+    [SITE_PATHS.cate]: {
+      getUsableCateList: () => ({
+        isok: true,
+        cateList: (cates.all() as { indexno: string; name: string }[]).map(c => ({ value: c.indexno, label: c.name })),
+      }),
+      cateHT: () => ({ isok: true, cateHT: Object.fromEntries((cates.all() as { indexno: string; name: string }[]).map(c => [c.indexno, c.name])) }),
+    },
+    [SITE_PATHS.type]: {
+      typeHT: () => ({ isok: true, typeHT: Object.fromEntries((types.all() as { indexno: string; name: string }[]).map(t => [t.indexno, t.name])) }),
+    },
+    [SITE_PATHS.dev]: dv,
+  }
+
+  // every answer first brings the site up to the request's clock
+  const actions: Site['actions'] = {}
+  for (const [path, map] of Object.entries(raw)) {
+    actions[path] = {}
+    for (const [name, h] of Object.entries(map)) {
+      actions[path][name] = (ctx: ActionContext): ActionResult => {
+        const now = Number.isFinite(ctx.now) ? ctx.now : clock()
+        engine.advance(now)
+        return h({ ...ctx, fields: ctx.fields ?? {}, now })
+      }
+    }
+  }
+
+  return {
+    actions,
+    videoFile: MEDIA_DIR,
+    state(what: string) {
+      engine.advance(clock())
+      if (what === 'alarms') return alarmState(core)
+      if (what === 'devices') {
+        const rows = db.prepare('SELECT * FROM site_dev ORDER BY seq').all() as (DeviceRow & { list_state: string })[]
+        const count = (s: string) => rows.filter(r => r.list_state === s).length
+        return { total: rows.length, normal: count('1'), abnormal: count('0'), stopped: count('2'), rows }
+      }
+      if (what === 'metrics') return { rows: db.prepare('SELECT * FROM site_metric ORDER BY dev_indexno, sort').all() }
+      return null
+    },
+    close() {
+      statements.clear()
+    },
+  }
+}

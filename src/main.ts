@@ -1,0 +1,58 @@
+// Start: load the local store, set up the app-wide pieces, point frame at the service, launch,
+// open the entry screen and mount.
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import 'vant/lib/index.css'
+import './styles/theme.css'
+import App from './App.vue'
+import { settings } from './settings'
+import { bootLocalStore, frame } from './frame'
+import { useAppStore } from './stores/app'
+import { computeLayoutHeights } from './model/layout'
+import { getSystemInfo } from './platform/system'
+import { installBackAction, reLaunch } from './platform/navigation'
+import { ENTRY_ROUTE } from './pages/routes'
+
+async function start(): Promise<void> {
+  try {
+    await bootLocalStore()
+  } catch (e) {
+    // an unreadable store starts the app as on a first run
+    console.error(e)
+  }
+
+  // 1. app-wide pieces: the state store here; frame, the cipher operations and format are modules
+  const pinia = createPinia()
+  const app = createApp(App)
+  app.use(pinia)
+  const store = useAppStore(pinia)
+
+  // 2. the application object gives itself to frame and points it at the cloud service
+  frame.attachApp({ login: (user) => store.login(user), logout: () => store.logout() })
+  frame.initFrame({ proxyMode: 'cloud', protocolVersion: 'https', host: settings.defaultCloudHost, port: '80' })
+
+  // 3. launch
+  void getSystemInfo().then(
+    (info) => store.setLayoutHeights(computeLayoutHeights(info)),
+    () => {},
+  )
+  if (frame.getLoginState()) store.login(frame.getUser())
+  if (frame.getLocalDataSync('isGateway')) {
+    const saved = frame.getLocalDataSync('gateway')
+    const g: Record<string, any> = saved && typeof saved === 'object' ? saved : {}
+    frame.initFrame({ protocolVersion: g.protocolVersion, host: g.host, port: g.port, proxyMode: g.proxyMode })
+  }
+
+  // 4. the entry screen
+  installBackAction()
+  reLaunch('/' + ENTRY_ROUTE)
+  app.mount('#app')
+
+  if (import.meta.env.PROD && 'serviceWorker' in navigator && window.isSecureContext) {
+    const register = () => void navigator.serviceWorker.register('./sw.js').catch(() => {})
+    if (document.readyState === 'complete') register()
+    else window.addEventListener('load', register, { once: true })
+  }
+}
+
+void start()
