@@ -36,6 +36,8 @@ if (!args.some((a) => a === '--static' || a.startsWith('--static='))) {
   if (!builtAt || changedAt > builtAt) run('npx', ['vite', 'build'])
 }
 
-const child = spawn('npx', ['tsx', 'server/main.ts', ...args], { cwd: root, stdio: 'inherit', shell })
+// tsx as an import hook of this same node, so the service is one child process that receives our
+// signals directly (an npx chain would leave it running when the chain is stopped).
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], { cwd: root, stdio: 'inherit' })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

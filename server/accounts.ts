@@ -6,6 +6,7 @@ import type { Cipher } from '../src/frame/cipher.ts'
 import type { Settings } from '../src/settings.ts'
 import { dateTimeText, type Envelope, type Fields, type UploadedFile } from './http.ts'
 import type { Issued, LoginType, Lookup, Session, Sessions } from './sessions.ts'
+import { loadDemoPasswords } from './env.ts'
 
 export const DATA_GROUPS = [
   { datagroup: 'DG001', name: '塔恩维克数据中心', appKey: 'AK7F3A9C21' },
@@ -29,19 +30,21 @@ export interface DemoAccount {
 }
 
 // The demo platform's initial accounts; the service prints them on start so anyone can sign in.
+// Their first passwords are settings (.env), hashed when the accounts are created.
+const demoPasswords = loadDemoPasswords()
 export const DEMO_ACCOUNTS: DemoAccount[] = [
   {
-    datagroup: 'DG001', loginname: 'admin', password: 'Admin@123', realname: '张伟', nickname: '管理员',
+    datagroup: 'DG001', loginname: 'admin', password: demoPasswords.admin ?? '', realname: '张伟', nickname: '管理员',
     roleArr: ['系统管理员'], sex: '1', linkemail: 'admin@tarnvik.example', linkqq: '', linkwx: '',
     mobil: '13800138000', address: '塔恩维克数据中心一号机房', descript: '平台管理员',
   },
   {
-    datagroup: 'DG001', loginname: 'operator', password: 'Oper@2026', realname: '李娜', nickname: '值班员',
+    datagroup: 'DG001', loginname: 'operator', password: demoPasswords.operator ?? '', realname: '李娜', nickname: '值班员',
     roleArr: ['运维人员'], sex: '0', linkemail: '', linkqq: '', linkwx: '',
     mobil: '', address: '', descript: '',
   },
   {
-    datagroup: 'DG002', loginname: 'guest', password: 'Guest#1234', realname: '王芳', nickname: '访客',
+    datagroup: 'DG002', loginname: 'guest', password: demoPasswords.guest ?? '', realname: '王芳', nickname: '访客',
     roleArr: ['访客'], sex: '', linkemail: '', linkqq: '', linkwx: '',
     mobil: '', address: '', descript: '',
   },
@@ -153,12 +156,14 @@ export class Accounts {
     const a = new Accounts(db)
     const empty = (db.prepare('SELECT COUNT(*) AS n FROM core_user').get() as { n: number }).n === 0
     if (empty) {
-      const hashes = await Promise.all(DEMO_ACCOUNTS.map((u) => hashPassword(u.password)))
+      // an account whose first password is not set is not created, rather than open to an empty one
+      const seeded = DEMO_ACCOUNTS.filter((u) => u.password !== '')
+      const hashes = await Promise.all(seeded.map((u) => hashPassword(u.password)))
       const insert = db.prepare(`INSERT INTO core_user
         (datagroup, loginname, pw_hash, realname, nickname, roles, sex, last_login, linkemail, linkqq, linkwx, mobil, address, descript)
         VALUES (@datagroup, @loginname, @pw_hash, @realname, @nickname, @roles, @sex, @last_login, @linkemail, @linkqq, @linkwx, @mobil, @address, @descript)`)
       db.transaction(() => {
-        DEMO_ACCOUNTS.forEach((u, i) => {
+        seeded.forEach((u, i) => {
           // a plausible previous sign-in, so the first greeting has a time to show
           const lastLogin = Math.floor((now - (i + 1) * 26 * 3600 * 1000) / 1000) * 1000
           insert.run({ ...u, pw_hash: hashes[i], roles: JSON.stringify(u.roleArr), last_login: lastLogin })

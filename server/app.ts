@@ -17,18 +17,10 @@ import {
   type Envelope, type Fields, type UploadedFile,
 } from './http.ts'
 import { Sessions, type Issued } from './sessions.ts'
+import { createSite, type Site } from './site/index.ts'
 import { MAX_UPLOAD, UploadStore, registerUploadRoutes, uploadAction } from './upload.ts'
 
-// The simulated site's side of the contract, as the dispatcher uses it.
-export interface SiteActionContext { fields: Record<string, string>; user: { datagroup: string; loginname: string }; now: number }
-export type SiteHandler = (ctx: SiteActionContext) => Record<string, unknown> | Promise<Record<string, unknown>>
-export interface SiteLike {
-  actions: Record<string, Record<string, SiteHandler>>
-  videoFile?: string
-  state(what: string): unknown
-  close(): void
-}
-export type SiteFactory = (db: Database.Database, o: { seed: number; devices: number; now?: () => number }) => SiteLike
+export type SiteFactory = typeof createSite
 
 export interface DemoServiceOptions {
   host?: string
@@ -66,11 +58,6 @@ const NOT_BUILT_PAGE = `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="u
 <h1>Tarnvik综合监测平台</h1><p>客户端尚未构建。请运行 <code>npm start</code> 或 <code>npx vite build</code> 后刷新本页。</p>
 </body></html>`
 
-async function defaultSiteFactory(): Promise<SiteFactory> {
-  const mod = await import('./site/index.ts')
-  return mod.createSite as unknown as SiteFactory
-}
-
 function hostForUrl(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1'
   return host.includes(':') ? `[${host}]` : host
@@ -90,12 +77,11 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
   const db = new Database(inMemory ? ':memory:' : resolve(dbPath))
   if (!inMemory) db.pragma('journal_mode = WAL')
 
-  let site: SiteLike | undefined
+  let site: Site | undefined
   try {
     const sessions = new Sessions(db, o.tokenTtlMs ?? DEFAULTS.tokenTtlMs)
     const accounts = await Accounts.open(db)
-    const createSite = inject.createSite ?? (await defaultSiteFactory())
-    site = createSite(db, { seed: o.seed ?? DEFAULTS.seed, devices: o.devices ?? DEFAULTS.devices })
+    site = (inject.createSite ?? createSite)(db, { seed: o.seed ?? DEFAULTS.seed, devices: o.devices ?? DEFAULTS.devices })
     const uploads = new UploadStore(inMemory ? null : join(dirname(resolve(dbPath)), 'uploads', 'avatar'))
 
     // path without suffix -> doAction -> action

@@ -12,3 +12,11 @@ export const projectRoot = fileURLToPath(new URL('..', import.meta.url))
 export function loadSettings(root: string = projectRoot): Settings {
   return readSettings(loadEnv('production', root, 'VITE_'))
 }
+
+/** The demo accounts' initial passwords by login name (DEMO_PASSWORD_<LOGINNAME> in .env). */
+export function loadDemoPasswords(root: string = projectRoot): Record<string, string> {
+  const env = loadEnv('production', root, 'DEMO_PASSWORD_')
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(env)) out[k.slice('DEMO_PASSWORD_'.length).toLowerCase()] = v
+  return out
+}

@@ -95,9 +95,10 @@ export function valueAt(m: ValueModel, t: number): Value {
     const [lo, hi] = inc ? tpl.inc : tpl.band
     const noise = 2 * unit(m.seed, m.key, Math.floor(tick / 1000), 107) - 1
     const s2 = Math.sin((2 * Math.PI * tick) / m.t2 + m.ph2)
-    const w = inc
+    const raw = inc
       ? 0.5 + 0.3 * s2 + 0.2 * noise
       : 0.5 + 0.32 * Math.sin((2 * Math.PI * tick) / m.t1 + m.ph1) + 0.12 * s2 + 0.06 * noise
+    const w = Math.min(1, Math.max(0, raw))
     const v = round(lo + (hi - lo) * w, tpl.dec ?? 0)
     return { num: v, text: (tpl.dec ? v.toFixed(tpl.dec) : String(v)) }
   }
@@ -196,9 +197,9 @@ function bandClass(c: Condition, lo: number, hi: number, dec: number): Klass {
   if (lo === hi) return breach(c, { num: lo, text: String(lo) }) ? 'always' : 'never'
   if (c.kind === 'none') return 'never'
   if (c.kind !== 'num') return 'mixed'
-  const eps = 0.5 * 10 ** -dec
-  const p = lo - eps
-  const q = hi + eps
+  // readings are rounded values of the band, so they stay within the rounded ends
+  const p = round(lo, dec)
+  const q = round(hi, dec)
   const meets = (i: Interval) => (i.hiOpen ? p < i.hi : p <= i.hi) && (i.loOpen ? q > i.lo : q >= i.lo)
   const holds = (i: Interval) => (i.loOpen ? p > i.lo : p >= i.lo) && (i.hiOpen ? q < i.hi : q <= i.hi)
   if (c.set.some(holds)) return 'always'

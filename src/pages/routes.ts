@@ -58,10 +58,10 @@ export function animationFor(route: string): OpenAnimation {
 
 // Every screen file is found here, so a screen that has not been written yet shows the
 // placeholder instead of breaking the build.
-const screens = import.meta.glob<{ default: Component }>('../**/pages/**/*.vue')
+const screens = import.meta.glob<{ default: Component }>('/src/**/pages/**/*.vue')
 
 function fileOf(route: string): string {
-  return `../${route}.vue`
+  return `/src/${route}.vue`
 }
 
 export function hasScreen(route: string): boolean {

@@ -1,0 +1,192 @@
+// Browser test environment: the demo service (test mode, in-memory database) serving the built
+// client on a free loopback port, and Chromium at phone size with a fresh context per app.
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startDemoService } from '../server/app.ts'
+
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const OUT_DIR = join(projectRoot, 'e2e', 'out')
+
+export const PHONE = { width: 390, height: 844 }
+
+export interface Fault {
+  action?: string
+  status?: number
+  body?: 'nonjson' | 'empty'
+  refuse?: boolean
+  msg?: string
+  errmsg?: string
+  opcode?: string
+  latencyMs?: number
+  hang?: boolean
+  count?: number
+}
+
+export interface LoggedRequest {
+  method: string
+  path: string
+  doAction: string
+  fields: Record<string, string>
+  headers: { token?: string; appkey?: string; cookie?: string; 'content-type'?: string }
+}
+
+export interface Control {
+  faults(f: Fault): Promise<void>
+  clearFaults(): Promise<void>
+  expireTokens(): Promise<void>
+  dropSessions(): Promise<void>
+  requests(): Promise<LoggedRequest[]>
+  clearRequests(): Promise<void>
+  state(what: string): Promise<any>
+}
+
+export interface Env {
+  /** demo service base address serving the built client */
+  url: string
+  port: number
+  /** a fresh browser context (empty storage) at phone size, with the app opened at `url` */
+  newApp(): Promise<Page>
+  control: Control
+  /** saves a screenshot of the page as e2e/out/<name>.png */
+  screenshot(page: Page, name: string): Promise<void>
+  close(): Promise<void>
+}
+
+function chromePath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH')
+}
+
+/** Builds the client into `dir` once when it has not been built; test files running side by side wait for one build. */
+function ensureBuilt(dir: string): void {
+  if (existsSync(join(dir, 'index.html'))) return
+  const lock = `${dir}.building`
+  const started = Date.now()
+  for (;;) {
+    try {
+      mkdirSync(lock)
+      break
+    } catch {
+      // another worker builds it; a lock left by a killed run goes stale after five minutes
+      if (existsSync(join(dir, 'index.html'))) return
+      try {
+        if (Date.now() - statSync(lock).mtimeMs > 300_000) rmSync(lock, { recursive: true, force: true })
+      } catch {
+        // gone meanwhile
+      }
+      if (Date.now() - started > 300_000) throw new Error(`gave up waiting for the build into ${dir}`)
+      execFileSync('sleep', ['1'])
+    }
+  }
+  try {
+    if (!existsSync(join(dir, 'index.html'))) {
+      execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir'], { cwd: projectRoot, stdio: 'inherit' })
+    }
+  } finally {
+    rmSync(lock, { recursive: true, force: true })
+  }
+}
+
+async function json(url: string, init?: RequestInit): Promise<any> {
+  const res = await fetch(url, init)
+  if (!res.ok) throw new Error(`${init?.method ?? 'GET'} ${url}: HTTP ${res.status}`)
+  const text = await res.text()
+  return text ? JSON.parse(text) : null
+}
+
+export async function startEnv(o: { devices?: number; tokenTtlMs?: number } = {}): Promise<Env> {
+  const dist = resolve(projectRoot, process.env.E2E_DIST || 'dist')
+  ensureBuilt(dist)
+
+  const service = await startDemoService({
+    host: '127.0.0.1',
+    port: 0,
+    db: ':memory:',
+    testMode: true,
+    staticDir: dist,
+    quiet: true,
+    ...(o.devices !== undefined ? { devices: o.devices } : {}),
+    ...(o.tokenTtlMs !== undefined ? { tokenTtlMs: o.tokenTtlMs } : {}),
+  })
+  const base = service.url.replace(/\/+$/, '')
+
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ]
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  let browser: Browser
+  try {
+    browser = await chromium.launch({ executablePath: chromePath(), headless: true, args })
+  } catch (e) {
+    await service.close()
+    throw e
+  }
+  const contexts = new Set<BrowserContext>()
+
+  const post = (path: string, body?: unknown) =>
+    json(base + path, {
+      method: 'POST',
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+
+  const control: Control = {
+    faults: async (f) => void (await post('/__test/faults', f)),
+    clearFaults: async () => void (await json(base + '/__test/faults', { method: 'DELETE' })),
+    expireTokens: async () => void (await post('/__test/expire-tokens')),
+    dropSessions: async () => void (await post('/__test/drop-sessions')),
+    requests: async () => ((await json(base + '/__test/requests')) ?? []) as LoggedRequest[],
+    clearRequests: async () => void (await json(base + '/__test/requests', { method: 'DELETE' })),
+    state: (what) => json(`${base}/__test/state?what=${encodeURIComponent(what)}`),
+  }
+
+  return {
+    url: base + '/',
+    port: service.port,
+    control,
+    async newApp() {
+      const context = await browser.newContext({
+        viewport: PHONE,
+        screen: PHONE,
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+        // the offline shell's worker would only add a second copy of every answer to reason about
+        serviceWorkers: 'block',
+      })
+      contexts.add(context)
+      context.on('close', () => contexts.delete(context))
+      const page = await context.newPage()
+      await page.goto(base + '/')
+      return page
+    },
+    async screenshot(page, name) {
+      mkdirSync(OUT_DIR, { recursive: true })
+      await page.screenshot({ path: join(OUT_DIR, `${name}.png`), scale: 'css', animations: 'disabled' })
+    },
+    async close() {
+      for (const c of [...contexts]) await c.close().catch(() => {})
+      await browser.close().catch(() => {})
+      await service.close()
+    },
+  }
+}

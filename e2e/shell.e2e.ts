@@ -1,0 +1,216 @@
+// The app shell against the demo service: start and entry routing, the page stack, the tab bar
+// and the privacy policy.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startEnv, type Env } from './harness'
+import { loginScreen, signIn, waitForHome } from './flows'
+
+let env: Env
+beforeAll(async () => {
+  env = await startEnv()
+})
+afterAll(async () => {
+  await env?.close()
+})
+
+const layer = (page: Page, route: string) => page.locator(`section.m-layer[data-route="${route}"]`)
+const HOME = 'pages/tabBar/index/index'
+const ALARMS = 'pages/tabBar/alarmCenter/index'
+const MONITOR = 'pages/tabBar/monitoringCenter/index'
+const PRIVACY = 'sysSetting/pages/privacyAgreement'
+
+async function tab(page: Page, text: string) {
+  await page.locator('.m-tabbar').getByRole('tab', { name: text }).click()
+}
+
+async function signedInApp(): Promise<Page> {
+  const page = await env.newApp()
+  await signIn(page, env)
+  return page
+}
+
+describe('start and entry routing', () => {
+  it('first run goes straight to the login screen without any request', async () => {
+    await env.control.clearRequests()
+    const page = await env.newApp()
+    await loginScreen(page).waitFor({ state: 'visible' })
+    // only the login screen is open, with its own title bar
+    expect(await page.locator('section.m-layer').count()).toBe(1)
+    expect(await page.locator('.m-titlebar').count()).toBe(0)
+    await page.waitForTimeout(300)
+    expect(await env.control.requests()).toEqual([])
+    await page.context().close()
+  })
+
+  it('renews a stored session with getToken and opens the home tab, over ".data" after a saved gateway', async () => {
+    const page = await signedInApp()
+    await env.control.clearRequests()
+    await page.reload()
+    await waitForHome(page)
+    expect(await layer(page, HOME).isVisible()).toBe(true)
+    const log = await env.control.requests()
+    const renew = log.filter((r) => r.doAction === 'getToken')
+    expect(renew).toHaveLength(1)
+    expect(renew[0].path).toBe('/api/private/base.data')
+    expect(renew[0].fields).toMatchObject({ datagroup: 'DG001', loginname: 'admin' })
+    expect(renew[0].fields.password).toMatch(/^[0-9a-f]+$/)
+    // the gateway's suffix applies to every request of the new start
+    expect(log.length).toBeGreaterThan(0)
+    expect(log.every((r) => r.path.endsWith('.data'))).toBe(true)
+    // the entry screen is gone for good: only the tab host is left
+    expect(await page.locator('section.m-layer[data-route="pages/main"]').count()).toBe(0)
+    await page.context().close()
+  })
+
+  it('shows the first-load overlay while the renewal is out', async () => {
+    const page = await signedInApp()
+    await env.control.faults({ action: 'getToken', hang: true })
+    try {
+      await page.reload()
+      const overlay = layer(page, 'pages/main').locator('.m-first-load')
+      await overlay.waitFor({ state: 'visible' })
+      await expect(overlay.innerText()).resolves.toContain('加载中...')
+      const bg = await overlay.evaluate((el) => getComputedStyle(el).backgroundColor)
+      expect(bg).toBe('rgba(44, 50, 98, 0.8)')
+      await env.screenshot(page, 'entry-overlay')
+    } finally {
+      await env.control.clearFaults()
+      await page.context().close()
+    }
+  })
+
+  it('a refused renewal returns to the login screen with the session removed', async () => {
+    const page = await signedInApp()
+    await env.control.faults({ action: 'getToken', refuse: true })
+    await page.reload()
+    await loginScreen(page).waitFor({ state: 'visible' })
+    await env.control.clearFaults()
+    // the session is gone: the next start asks nothing and goes to the login screen
+    await env.control.clearRequests()
+    await page.reload()
+    await loginScreen(page).waitFor({ state: 'visible' })
+    await page.waitForTimeout(500)
+    expect((await env.control.requests()).filter((r) => r.doAction === 'getToken')).toEqual([])
+    await page.context().close()
+  })
+
+  it('a lost session (toLogin) returns to the login screen', async () => {
+    const page = await signedInApp()
+    await env.control.dropSessions()
+    await env.control.faults({ action: 'getToken', opcode: 'toLogin', refuse: true })
+    await page.reload()
+    await loginScreen(page).waitFor({ state: 'visible' })
+    await env.control.clearFaults()
+    await page.context().close()
+  })
+})
+
+describe('tab bar and page stack', () => {
+  it('switches tabs, keeps each tab as it was left and colours the selected entry', async () => {
+    const page = await signedInApp()
+    await env.screenshot(page, 'home-tab')
+
+    const bar = page.locator('.m-tabbar')
+    await expect(bar.evaluate((el) => el.getBoundingClientRect().height)).resolves.toBe(50)
+    await expect(bar.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgb(44, 50, 98)')
+    const colourOf = (text: string) =>
+      bar.getByRole('tab', { name: text }).evaluate((el) => getComputedStyle(el).color)
+    await expect(colourOf('首页')).resolves.toBe('rgb(65, 224, 134)')
+    await expect(colourOf('告警中心')).resolves.toBe('rgb(255, 255, 255)')
+
+    await tab(page, '告警中心')
+    const alarms = layer(page, ALARMS)
+    await alarms.waitFor({ state: 'visible' })
+    await expect(alarms.locator('.m-titlebar__title').innerText()).resolves.toBe('告警中心')
+    await expect(colourOf('告警中心')).resolves.toBe('rgb(65, 224, 134)')
+    await expect(colourOf('首页')).resolves.toBe('rgb(255, 255, 255)')
+    // wait for the first page, then leave marks: typed text, scroll position, the element itself
+    await alarms.locator('.m-first-load').waitFor({ state: 'detached', timeout: 15000 })
+    await alarms.getByPlaceholder('请输入告警信息').fill('温度')
+    const scroller = alarms.locator('.m-paged__scroll')
+    await scroller.evaluate((el) => {
+      el.scrollTop = 240
+      ;(el as any).__kept = 'yes'
+    })
+    const scrolled = await scroller.evaluate((el) => el.scrollTop)
+
+    await tab(page, '监控中心')
+    await layer(page, MONITOR).waitFor({ state: 'visible' })
+    expect(await alarms.isVisible()).toBe(false)
+    await tab(page, '首页')
+    await layer(page, HOME).waitFor({ state: 'visible' })
+
+    await tab(page, '告警中心')
+    await alarms.waitFor({ state: 'visible' })
+    await expect(alarms.getByPlaceholder('请输入告警信息').inputValue()).resolves.toBe('温度')
+    await expect(scroller.evaluate((el) => (el as any).__kept)).resolves.toBe('yes')
+    await expect(scroller.evaluate((el) => el.scrollTop)).resolves.toBe(scrolled)
+    // each tab was built once
+    for (const r of [HOME, ALARMS, MONITOR]) expect(await layer(page, r).count()).toBe(1)
+    // tab screens are top level: no back arrow
+    expect(await alarms.locator('.m-titlebar__back').count()).toBe(0)
+    await page.context().close()
+  })
+})
+
+describe('privacy policy', () => {
+  it('renders its structure and goes back to the login screen as it was left', async () => {
+    const page = await env.newApp()
+    const login = loginScreen(page)
+    await login.waitFor({ state: 'visible' })
+    // close the gateway sheet that a first run opens by itself
+    await page.waitForTimeout(300)
+    const sheet = page.locator('.van-popup').filter({ hasText: '网关设置' })
+    if (await sheet.isVisible()) {
+      await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })
+      await sheet.waitFor({ state: 'hidden' })
+    }
+    await login.getByPlaceholder('请输入用户名').fill('someone')
+    await login.getByText('《隐私政策及用户协议》').click()
+
+    const policy = layer(page, PRIVACY)
+    await policy.waitFor({ state: 'visible' })
+    await expect(policy.locator('.m-titlebar__title').innerText()).resolves.toBe('隐私政策')
+    const kinds = await policy.locator('.privacy__block').evaluateAll((els) => els.map((e) => e.getAttribute('data-kind')))
+    const n = (k: string) => kinds.filter((x) => x === k).length
+    expect(kinds).toHaveLength(122)
+    expect([n('title'), n('chapter'), n('section'), n('body')]).toEqual([1, 7, 21, 93])
+    await expect(policy.locator('.privacy__title').innerText()).resolves.toBe('隐私政策')
+    const style = await policy.locator('.privacy__body').first().evaluate((el) => {
+      const s = getComputedStyle(el)
+      return { color: s.color, indent: parseFloat(s.textIndent) / parseFloat(s.fontSize) }
+    })
+    expect(style).toEqual({ color: 'rgb(140, 147, 194)', indent: 2 })
+    const title = await policy.locator('.privacy__title').evaluate((el) => getComputedStyle(el).textAlign)
+    expect(title).toBe('center')
+    await expect(policy.innerText()).resolves.toContain('privacy@tarnvik.example')
+    await env.screenshot(page, 'privacy-policy')
+
+    // the browser's back action closes it; the login screen underneath kept what was typed
+    await page.goBack()
+    await policy.waitFor({ state: 'detached' })
+    await login.waitFor({ state: 'visible' })
+    await expect(login.getByPlaceholder('请输入用户名').inputValue()).resolves.toBe('someone')
+    // and on a top-level screen it does nothing more to the app
+    expect(await page.locator('section.m-layer').count()).toBe(1)
+    await page.context().close()
+  })
+
+  it('the title bar back arrow closes it', async () => {
+    const page = await env.newApp()
+    await loginScreen(page).waitFor({ state: 'visible' })
+    await page.waitForTimeout(300)
+    const sheet = page.locator('.van-popup').filter({ hasText: '网关设置' })
+    if (await sheet.isVisible()) {
+      await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })
+      await sheet.waitFor({ state: 'hidden' })
+    }
+    await loginScreen(page).getByText('《隐私政策及用户协议》').click()
+    const policy = layer(page, PRIVACY)
+    await policy.waitFor({ state: 'visible' })
+    await policy.locator('.m-titlebar__back').click()
+    await policy.waitFor({ state: 'detached' })
+    await loginScreen(page).waitFor({ state: 'visible' })
+    await page.context().close()
+  })
+})
