@@ -181,7 +181,7 @@ export async function startEnv(o: { devices?: number; tokenTtlMs?: number } = {}
     },
     async screenshot(page, name) {
       mkdirSync(OUT_DIR, { recursive: true })
-      await page.screenshot({ path: join(OUT_DIR, `${name}.png`), scale: 'css', animations: 'disabled' })
+      await page.screenshot({ path: join(OUT_DIR, `${name}.png`), scale: 'css' })
     },
     async close() {
       for (const c of [...contexts]) await c.close().catch(() => {})

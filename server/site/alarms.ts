@@ -47,7 +47,7 @@ function where(f: AlarmFilter): { key: string; sql: string; params: Record<strin
   }
   if (f.current) add('c', 'recover_ms IS NULL')
   if (f.level != null) add('l', 'alarm_level = @level', 'level', f.level)
-  if (f.desc != null) add('q', 'instr(alarm_desc, @desc) > 0', 'desc', f.desc)
+  if (f.desc != null) add('q', "alarm_desc LIKE @desc ESCAPE '\\'", 'desc', `%${f.desc.replace(/[\\%_]/g, '\\$&')}%`)
   if (f.dev != null) add('d', 'dev_indexno = @dev', 'dev', f.dev)
   if (f.from != null) add('f', 'start_ms >= @from', 'from', f.from)
   if (f.to != null) add('t', 'start_ms <= @to', 'to', f.to)

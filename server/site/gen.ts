@@ -15,7 +15,7 @@ export const metricIndexNo = (seq: number, j: number) => `MET${String(seq).padSt
 export const DEV_ID = /^DEV(\d{6})$/
 export const METRIC_ID = /^MET(\d{6})(\d{2})$/
 
-export interface DeviceSpec {
+export interface DevicePlan {
   seq: number
   indexno: string
   name: string
@@ -34,7 +34,7 @@ export interface DeviceSpec {
   off_ms: number | null
 }
 
-export interface MetricSpec {
+export interface MetricPlan {
   indexno: string
   sort: number
   tpl: MetricTemplate
@@ -56,7 +56,7 @@ function permutation7(seed: number): number[] {
 
 const perms = new Map<number, number[]>()
 
-export function deviceSpec(seed: number, seq: number, total: number, t0: number): DeviceSpec {
+export function devicePlan(seed: number, seq: number, total: number, t0: number): DevicePlan {
   const i = seq - 1
   let perm = perms.get(seed)
   if (!perm) perms.set(seed, (perm = permutation7(seed)))
@@ -110,7 +110,7 @@ function location(seed: number, seq: number, cate: number): string {
   }
 }
 
-export function metricSpecs(seed: number, dev: DeviceSpec, t0: number): MetricSpec[] {
+export function metricPlans(seed: number, dev: DevicePlan, t0: number): MetricPlan[] {
   const list = METRICS[dev.cate].filter(t => !t.types || t.types.includes(dev.type))
   const first = dev.seq <= 7
   return list.map((tpl, j) => {
@@ -135,7 +135,7 @@ export function metricSpecs(seed: number, dev: DeviceSpec, t0: number): MetricSp
 }
 
 /** Counts of a device's metrics without generating the rows. */
-export function metricCounts(seed: number, dev: DeviceSpec): { all: number; on: number } {
+export function metricCounts(seed: number, dev: DevicePlan): { all: number; on: number } {
   const list = METRICS[dev.cate].filter(t => !t.types || t.types.includes(dev.type))
   const first = dev.seq <= 7
   let on = 0
@@ -147,7 +147,7 @@ export const paramsText = (cate: number) => JSON.stringify(PARAMS[cate])
 
 /** The saved parameter values of a device as the collector was set up. Some fields are left
  * out so that the form has defaults to fill in. */
-export function parametersOf(seed: number, dev: DeviceSpec): Record<string, unknown> {
+export function parametersOf(seed: number, dev: DevicePlan): Record<string, unknown> {
   const h = (n: number) => hash(seed, S.p, dev.seq, n)
   const o: Record<string, unknown> = {}
   if (dev.ip_addr) o.ip_addr = dev.ip_addr

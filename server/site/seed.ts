@@ -3,14 +3,14 @@
 import type { Database } from 'better-sqlite3'
 import { CATEGORIES, typeId } from './catalog.ts'
 import { AlarmWriter, LIVE_LIMIT, TRAP_SLOT, makeLive, monitorDesc, raisedLevel, trapAt, transitions, type MetricRow, type TrapDevice } from './engine.ts'
-import { createTime, deviceSpec, metricCounts, metricSpecs, paramsText, parametersOf, type DeviceSpec, type MetricSpec } from './gen.ts'
+import { createTime, devicePlan, metricCounts, metricPlans, paramsText, parametersOf, type DevicePlan, type MetricPlan } from './gen.ts'
 import { hash, textHash, unit } from './rand.ts'
 import { setMeta } from './schema.ts'
 import { DAY, HOUR } from './time.ts'
 
 export const HISTORY_MS = 396 * DAY
 
-export function metricRow(m: MetricSpec, dev: string): MetricRow {
+export function metricRow(m: MetricPlan, dev: string): MetricRow {
   const t = m.tpl
   const codes = t.codes ? (t.codesAsObject ? Object.fromEntries(t.codes.map(c => [`state${c.value}`, c])) : t.codes) : null
   return {
@@ -40,7 +40,7 @@ interface Pending {
   end: number | null
   forced: boolean
   fields: {
-    alarmtype: string; alarm_desc: string; dev: DeviceSpec; metric: MetricRow | null; level: string
+    alarmtype: string; alarm_desc: string; dev: DevicePlan; metric: MetricRow | null; level: string
     cause: string; solution: string; plan: number | null; planState: string | null
   }
 }
@@ -63,14 +63,14 @@ export function seedSite(db: Database, o: { seed: number; devices: number; t0: n
       materialized) VALUES (@seq, @indexno, @name, @icon, @state, '0', @location, @ip_addr, @cate_indexno, @type_indexno,
       @brand_indexno, @spec_indexno, @template, @parameters, @create_ms, @create_time, @off_ms, @monitor_item, @monitor_item_on,
       @materialized)`)
-    const live: { dev: DeviceSpec; rows: MetricRow[] }[] = []
+    const live: { dev: DevicePlan; rows: MetricRow[] }[] = []
     for (let seq = 1; seq <= total; seq++) {
-      const dev = deviceSpec(seed, seq, total, t0)
+      const dev = devicePlan(seed, seq, total, t0)
       const isLive = seq <= LIVE_LIMIT
       let counts: { all: number; on: number }
       let parameters: string | null = null
       if (isLive) {
-        const rows = metricSpecs(seed, dev, t0).map(m => metricRow(m, dev.indexno))
+        const rows = metricPlans(seed, dev, t0).map(m => metricRow(m, dev.indexno))
         live.push({ dev, rows })
         counts = { all: rows.length, on: rows.filter(r => r.on_off_state === '1').length }
         parameters = JSON.stringify(parametersOf(seed, dev))
@@ -139,7 +139,7 @@ export function seedSite(db: Database, o: { seed: number; devices: number; t0: n
     for (let k = Math.floor(from / TRAP_SLOT); k <= Math.floor(t0 / TRAP_SLOT); k++) {
       const trap = trapAt(seed, k, trapDevs)
       if (!trap || trap.t <= from || trap.t > t0) continue
-      const dev = byIndex.get(trap.dev) as DeviceSpec
+      const dev = byIndex.get(trap.dev) as DevicePlan
       const done = trap.end <= t0
       pending.push({
         key: `TRAP${k}`, start: trap.t, end: done ? trap.end : null, forced: done && trap.endState === '-2',
@@ -185,9 +185,9 @@ function periodOf(r: MetricRow): number {
 
 /** Writes the metrics (and saved parameters) of a device that was seeded without them. */
 export function materializeDevice(db: Database, seed: number, total: number, t0: number, seq: number): void {
-  const dev = deviceSpec(seed, seq, total, t0)
+  const dev = devicePlan(seed, seq, total, t0)
   const ins = insertMetricStatement(db)
-  for (const m of metricSpecs(seed, dev, t0)) ins.run(metricRow(m, dev.indexno))
+  for (const m of metricPlans(seed, dev, t0)) ins.run(metricRow(m, dev.indexno))
   db.prepare('UPDATE site_dev SET materialized = 1, parameters = COALESCE(parameters, ?) WHERE seq = ?')
     .run(JSON.stringify(parametersOf(seed, dev)), seq)
 }

@@ -5,6 +5,24 @@ import { describe, expect, it } from 'vitest'
 import { DATE_TIME, T0, makeSite } from './testkit.ts'
 
 type Row = Record<string, any>
+
+/** The alarm condition of a metric record over its shown value, worked out here on its own. */
+function breaks(m: Row): boolean {
+  if (m.metric_type === '1') {
+    const codes = (Array.isArray(m.stateCodes) ? m.stateCodes : Object.values(m.stateCodes ?? {})) as Row[]
+    return !codes.filter(c => c.alarm_level === '9').map(c => c.value).includes(m.last_analysis_val)
+  }
+  if (['NUM', 'FLOAT', 'STATENUM'].includes(m.val_type)) {
+    const v = Number(m.last_analysis_val)
+    const [a, b] = m.threshold.replace(/[[\]]/g, '').split(',').map(Number)
+    return ({
+      小于: v < a, 大于: v > a, 等于: v === a, 不等于: v !== a, 小于等于: v <= a, 大于等于: v >= a,
+      介于: v >= a && v <= b, 不介于: v < a || v > b,
+    } as Record<string, boolean>)[m.alarm_express]
+  }
+  const items = m.threshold.split(',')
+  return ({ 等于: m.last_show_val === m.threshold, 不等于: m.last_show_val !== m.threshold, 属于: items.includes(m.last_show_val), 不属于: !items.includes(m.last_show_val) } as Record<string, boolean>)[m.alarm_express]
+}
 const alarmRows = (s: ReturnType<typeof makeSite>) => (s.site.state('alarms') as { rows: Row[] }).rows
 const devRows = (s: ReturnType<typeof makeSite>) => (s.site.state('devices') as { rows: Row[] }).rows
 
@@ -138,7 +156,8 @@ describe('alarm lists and counts', () => {
     ['all levels', { alarm_level: '-99' }, () => true],
     ['empty level', { alarm_level: '' }, () => true],
     ['one level', { alarm_level: '2' }, r => r.alarm_level === '2'],
-    ['text search', { alarm_desc: 'CPU' }, r => r.alarm_desc.includes('CPU')],
+    ['text search, any case', { alarm_desc: 'cpu' }, r => r.alarm_desc.toLowerCase().includes('cpu')],
+    ['text search, literal %', { alarm_desc: '%' }, r => r.alarm_desc.includes('%')],
     ['device', { devIndexNo: dev }, r => r.dev_indexno === dev],
     ['time range', { startTime: from, endTime: to }, inRange],
     ['open start', { endTime: to }, r => r.start_alarm_time <= to],
@@ -160,7 +179,7 @@ describe('alarm lists and counts', () => {
   })
 
   it('statistics count the rows, overall and per device', () => {
-    for (const fields of [{}, { devIndexNo: dev }]) {
+    for (const fields of [{}, { devIndexNo: dev }] as Record<string, string>[]) {
       const r = s.call('alarm_log', 'statistics', fields)
       const mine = rows.filter(x => !('devIndexNo' in fields) || x.dev_indexno === dev)
       for (const l of ['0', '1', '2', '3']) {
@@ -239,6 +258,30 @@ describe('device detail and edits', () => {
     expect(detail(s, 'DEV999999')).toEqual({ isok: false, msg: '未找到该设备' })
   })
 
+  it('describes parameters of every control type, with option and child lists also as JSON texts', () => {
+    const s = makeSite()
+    const seen = { types: new Set<string>(), textDatas: 0, textChildren: 0, grandChildren: 0 }
+    const walk = (list: Row[], depth: number) => {
+      for (const p of list) {
+        seen.types.add(p.plugintype)
+        if (depth > 1) seen.grandChildren++
+        const datas = typeof p.datas === 'string' ? (seen.textDatas++, JSON.parse(p.datas)) : p.datas ?? []
+        for (const o of datas) {
+          if (!o.childparms) continue
+          walk(typeof o.childparms === 'string' ? (seen.textChildren++, JSON.parse(o.childparms)) : o.childparms, depth + 1)
+        }
+      }
+    }
+    for (const c of ['DEV000001', 'DEV000002', 'DEV000003', 'DEV000004', 'DEV000005', 'DEV000006', 'DEV000007']) {
+      const d = detail(s, c).dev
+      walk(JSON.parse(d.params), 0)
+      expect(Object.keys(JSON.parse(d.parameters)).length).toBeGreaterThan(1)
+    }
+    for (const t of ['input', 'psw', 'password', 'checkbox', 'radio', 'select', 'ip_addr']) expect(seen.types).toContain(t)
+    expect(seen.types.size).toBeGreaterThan(7)
+    expect(Math.min(seen.textDatas, seen.textChildren, seen.grandChildren)).toBeGreaterThan(0)
+  })
+
   it('stores device fields and percent-encoded parameters, refusing bad ones', () => {
     const s = makeSite()
     const id = 'DEV000001'
@@ -259,7 +302,7 @@ describe('device detail and edits', () => {
       { field: 'location', updateVal: 'X', parameters: encodeURIComponent('[1,2]') },
       { field: 'location', updateVal: 'X', parameters: '%E0%A4%A' },
       { field: 'location', updateVal: 'X', parameters: encodeURIComponent('{"a":') },
-    ]) expect(up(bad).isok, JSON.stringify(bad)).toBe(false)
+    ] as Record<string, string>[]) expect(up(bad).isok, JSON.stringify(bad)).toBe(false)
     expect(detail(s, id).dev.location).not.toBe('X')
     expect(JSON.parse(detail(s, id).dev.parameters)).toEqual(params)
   })
@@ -276,7 +319,7 @@ describe('device detail and edits', () => {
     const got = detail(s, 'DEV000001').list.find((x: Row) => x.indexno === m.indexno)
     expect(got).toMatchObject({ name: '新名称', threshold: '[1.0,2.0]', alarm_express: '介于', loop_type: 'minute', loop_time: '10',
       alarm_level: '3', start_char: 'a', cmdstr: 'echo 1', end_char: ';', is_adapter: '0', graph_val_min: '-5', graph_val_max: '120.5' })
-    for (const bad of [{ loop_type: 'minute', loop_time: '11' }, { alarm_level: '4' }, { alarm_express: '属于' }, { threshold: '[2,1]' }, { name: '' }, { threshold: 'abc', alarm_express: '大于' }]) {
+    for (const bad of [{ loop_type: 'minute', loop_time: '11' }, { alarm_level: '4' }, { alarm_express: '属于' }, { threshold: '[2,1]' }, { name: '' }, { threshold: 'abc', alarm_express: '大于' }] as Record<string, string>[]) {
       expect(save(bad).isok, JSON.stringify(bad)).toBe(false)
     }
     expect(s.call('dev', 'updateDevMetricGraph', { indexNo: m.indexno, is_adapter: '0', graph_val_min: '9', graph_val_max: '1' }).isok).toBe(false)
@@ -314,7 +357,12 @@ describe('device detail and edits', () => {
     expect(raised).toMatchObject({ state: '0', alarmtype: 'monitor', start_ms: s.clock.t })
     expect(detail(s, dev).list.find((x: Row) => x.indexno === m.indexno).is_alarm).toBe('1')
     expect(devRows(s).find(d => d.indexno === dev)!.is_alarm).toBe('1')
+    const other = detail(s, dev).list.find((x: Row) => x.val_type === 'FLOAT' && x.on_off_state === '1' && x.indexno !== m.indexno)
+    s.call('dev', 'updateDevMonitorMetric', { ...other, indexNo: other.indexno, devName: '', threshold: '-1.0', alarm_express: '大于' })
+    const newest = s.call('home', 'getAlarmAffair', { curPage: '1', pageSize: '2' }).list.map((r: Row) => r.metric_indexno)
+    expect(newest).toEqual([other.indexno, m.indexno])
     s.clock.t += 60000
+    s.call('dev', 'updateDevMonitorMetric', { ...other, indexNo: other.indexno, devName: '', threshold: other.threshold, alarm_express: other.alarm_express })
     set('100000.0')
     const after = alarmRows(s).find(r => r.indexno === raised.indexno)!
     expect(after).toMatchObject({ state: '-1', recover_ms: s.clock.t })
@@ -336,10 +384,11 @@ describe('engine over time', () => {
   const rows = alarmRows(jump)
 
   it('raises and recovers alarms as the clock moves', () => {
-    expect(rows.some(r => r.alarmtype === 'monitor' && r.start_ms > T0)).toBe(true)
+    const monitor = rows.filter(r => r.alarmtype === 'monitor')
+    expect(monitor.some(r => r.start_ms > T0)).toBe(true)
     expect(rows.some(r => r.alarmtype === 'trap' && r.start_ms > T0)).toBe(true)
-    expect(rows.some(r => r.start_ms > T0 && r.recover_ms != null && r.state === '-1')).toBe(true)
-    expect(rows.some(r => r.start_ms < T0 && r.recover_ms != null && r.recover_ms > T0)).toBe(true)
+    expect(monitor.some(r => r.start_ms > T0 && r.recover_ms != null && r.state === '-1')).toBe(true)
+    expect(monitor.some(r => r.start_ms < T0 && r.recover_ms != null && r.recover_ms > T0)).toBe(true)
   })
 
   it('does not depend on how requests split the time', () => {
@@ -352,7 +401,10 @@ describe('engine over time', () => {
     for (const d of devRows(jump).filter(x => x.state === '1')) {
       const list = jump.call('dev', 'toUpdate', { indexNo: d.indexno }).list as Row[]
       const running = list.filter(m => m.on_off_state === '1')
-      for (const m of running) expect(m.is_alarm === '1', m.indexno).toBe(open.has(m.indexno))
+      for (const m of running) {
+        expect(m.is_alarm === '1', m.indexno).toBe(open.has(m.indexno))
+        expect(m.is_alarm === '1', `${m.indexno} ${m.alarm_express}${m.threshold} ${m.last_show_val}`).toBe(breaks(m))
+      }
       expect(d.is_alarm).toBe(running.some(m => m.is_alarm === '1') ? '1' : '0')
     }
     expect(jump.call('home', 'getAlarmAffair', { curPage: '1', pageSize: '20' }).total)

@@ -1,0 +1,66 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { mount, flushPromises } from '@vue/test-utils'
+import { h } from 'vue'
+import PagedList from './PagedList.vue'
+
+const END = '--我也是有底线的~--'
+
+describe('PagedList', () => {
+  it('runs the automatic refresh by itself, without the pull-down indicator', async () => {
+    const w = mount(PagedList, { props: { auto: 'down' } })
+    expect(w.emitted('down')).toHaveLength(1)
+    ;(w.vm as any).resetUpScroll()
+    await flushPromises()
+    expect(w.emitted('up')).toEqual([[{ num: 1, size: 20, gen: 1 }]])
+    expect(w.find('.van-pull-refresh__head').text()).not.toContain('加载中')
+    // a later reload from page 1 shows it
+    ;(w.vm as any).endBySize(20, 40)
+    ;(w.vm as any).resetUpScroll()
+    await flushPromises()
+    expect(w.find('.van-pull-refresh__head').text()).toContain('加载中')
+    expect((w.emitted('up') as any[])[1]).toEqual([{ num: 1, size: 20, gen: 2 }])
+    w.unmount()
+  })
+
+  it('auto up asks page 1 itself; none asks nothing', () => {
+    expect(mount(PagedList, { props: { auto: 'up', pageSize: 10 } }).emitted('up')).toEqual([[{ num: 1, size: 10, gen: 1 }]])
+    const none = mount(PagedList, { props: { auto: 'none' } })
+    expect(none.emitted('up')).toBeUndefined()
+    expect(none.emitted('down')).toBeUndefined()
+  })
+
+  it('shows the empty view for an empty first page and the end text only with items', async () => {
+    const w = mount(PagedList, { props: { auto: 'up', emptyText: '~ 暂未查询到告警信息 ~' } })
+    ;(w.vm as any).endBySize(0, 0)
+    await flushPromises()
+    expect(w.find('.m-empty').text()).toContain('~ 暂未查询到告警信息 ~')
+    expect(w.text()).not.toContain(END)
+
+    const items = Array.from({ length: 5 }, (_, i) => h('div', { class: 'item' }, `item ${i}`))
+    const v = mount(PagedList, { props: { auto: 'up' }, slots: { default: () => items, top: () => h('div', { class: 'head' }, 'head') } })
+    ;(v.vm as any).endBySize(5, 5)
+    await flushPromises()
+    expect(v.find('.m-empty').exists()).toBe(false)
+    expect(v.text()).toContain(END)
+    expect(v.find('.head').exists()).toBe(true)
+  })
+
+  it('a pull-down-only list has no load-more and no end text', async () => {
+    const w = mount(PagedList, { props: { downOnly: true }, slots: { default: () => h('p', 'content') } })
+    expect(w.emitted('down')).toHaveLength(1)
+    expect(w.find('.van-list').exists()).toBe(false)
+    expect(w.text()).toContain('content')
+    ;(w.vm as any).endDownSuccess()
+    await flushPromises()
+    expect(w.text()).not.toContain(END)
+  })
+
+  it('drops late answers by generation', () => {
+    const w = mount(PagedList, { props: { auto: 'up' } })
+    const first = (w.emitted('up') as any[])[0][0]
+    ;(w.vm as any).resetUpScroll()
+    expect((w.vm as any).isCurrent(first)).toBe(false)
+    expect((w.vm as any).isCurrent((w.emitted('up') as any[])[1][0])).toBe(true)
+  })
+})

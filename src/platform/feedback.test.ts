@@ -1,0 +1,46 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { hideLoading, showLoading, showNotice, showToast } from './feedback'
+
+const visibleToastText = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none').map((el) => el.textContent?.trim())
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('feedback', () => {
+  it('hiding the loading dialog leaves a toast shown after it', async () => {
+    showLoading('加载中...')
+    await nextTick()
+    expect(visibleToastText()).toEqual(['加载中...'])
+    showToast('网络异常或请求服务超时')
+    hideLoading()
+    // past the closing transition
+    await new Promise((r) => setTimeout(r, 400))
+    expect(visibleToastText()).toEqual(['网络异常或请求服务超时'])
+  })
+
+  it('runs a notice\'s end action when it closes, and when a newer notice replaces it', async () => {
+    vi.useFakeTimers()
+    const ended: string[] = []
+    showNotice({ type: 'success', message: 'a', onEnd: () => ended.push('a') })
+    await nextTick()
+    vi.advanceTimersByTime(1999)
+    await nextTick()
+    expect(ended).toEqual([])
+    vi.advanceTimersByTime(1)
+    await nextTick()
+    expect(ended).toEqual(['a'])
+
+    showNotice({ type: 'warning', message: 'b', duration: 5000, onEnd: () => ended.push('b') })
+    await nextTick()
+    showNotice({ type: 'primary', message: 'c', onEnd: () => ended.push('c') })
+    await nextTick()
+    expect(ended).toEqual(['a', 'b'])
+    vi.advanceTimersByTime(2000)
+    await nextTick()
+    expect(ended).toEqual(['a', 'b', 'c'])
+  })
+})
