@@ -9,5 +9,7 @@ export default defineConfig({
     maxWorkers: 4,
     testTimeout: 60000,
     hookTimeout: 60000,
+    // the demo service runs in the test process; its dates must match the phone's time zone
+    env: { TZ: 'Asia/Shanghai' },
   },
 })

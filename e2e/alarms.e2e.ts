@@ -104,6 +104,8 @@ async function tapCell(kind: 'current' | 'history', level: string) {
   await center().locator(`.count-card[data-kind="${kind}"] .count-card__cell[data-level="${level}"]`).click()
 }
 const searchBox = () => center().getByPlaceholder('请输入告警信息')
+// the clear icon answers the touch, as on a phone
+const clearSearch = () => center().locator('.van-field__clear').tap()
 
 /** Runs a reload and waits until its page 1 is shown. */
 async function reloadBy(action: () => Promise<void>): Promise<Answer> {
@@ -215,6 +217,7 @@ describe('alarm center', () => {
 
     const first = answers.find((a) => a.doAction === 'getAlarmAffair')!
     expect(await shownIds()).toEqual(first.body.list.map((r: AlarmRow) => r.indexno))
+    await page.waitForTimeout(500)
     await env.screenshot(page, 'alarm-center')
   })
 
@@ -278,7 +281,7 @@ describe('alarm center', () => {
     a = await reloadBy(() => searchBox().press('Enter'))
     expect(a).toMatchObject({ doAction: 'getAlarmAffair', fields: { curPage: '1', alarm_level: '-99', alarm_desc: word } })
     for (const t of await cards().locator('.alarm-card__desc').allInnerTexts()) expect(t).toContain(word)
-    a = await reloadBy(() => center().locator('.van-field__clear').click())
+    a = await reloadBy(() => clearSearch())
     expect(a.fields.alarm_desc).toBe('')
     await expect(searchBox().inputValue()).resolves.toBe('')
   })
@@ -307,13 +310,13 @@ describe('alarm center', () => {
   })
 
   it('shows the empty view and no end text when nothing matches', async () => {
-    await reloadBy(() => tapTotal('current'))
+    await maybeReload(() => tapTotal('current'))
     const a = await search('不存在的告警ZZ9')
     expect(a.body).toMatchObject({ isok: true, total: 0 })
     await center().getByText(EMPTY_TEXT, { exact: true }).waitFor({ state: 'visible' })
     expect(await cards().count()).toBe(0)
     await expect(center().getByText(END_TEXT).count()).resolves.toBe(0)
-    await reloadBy(() => center().locator('.van-field__clear').click())
+    await reloadBy(() => clearSearch())
     expect(await cards().count()).toBeGreaterThan(0)
   })
 
@@ -413,6 +416,7 @@ describe('alarm detail', () => {
     const levelColor = await screen.locator('.alarm-detail__row[data-label="告警级别"] .alarm-detail__value').evaluate((e) => getComputedStyle(e).color)
     const rgb: Record<string, string> = { '0': 'rgb(65, 224, 134)', '1': 'rgb(45, 164, 255)', '2': 'rgb(234, 198, 28)', '3': 'rgb(247, 65, 45)' }
     expect(levelColor).toBe(rgb[row.alarm_level])
+    await page.waitForTimeout(500)
     await env.screenshot(page, 'alarm-detail-monitor')
     await back()
   })
@@ -430,6 +434,7 @@ describe('alarm detail', () => {
     expect(value('告警名称')).toBe(row.alarm_desc)
     expect(value('告警原因')).toBe(row.alarmcause)
     expect(value('推荐解决方案')).toBe(row.alarmsolution)
+    await page.waitForTimeout(500)
     await env.screenshot(page, 'alarm-detail-trap')
     await back()
   })
