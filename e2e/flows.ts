@@ -30,13 +30,23 @@ export async function waitForHome(page: Page, timeout = 15000): Promise<void> {
   await page.getByText('个人中心', { exact: true }).last().waitFor({ state: 'visible', timeout })
 }
 
+/** The sheet opens by itself once the login screen is ready when no gateway is saved. */
+async function sheetOpensByItself(page: Page): Promise<boolean> {
+  await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
+  return gatewaySheet(page)
+    .waitFor({ state: 'visible', timeout: 1500 })
+    .then(() => true, () => false)
+}
+
 /** Opens the gateway sheet unless it is open already. */
 export async function openGatewaySheet(page: Page): Promise<Locator> {
   const sheet = gatewaySheet(page)
-  if (!(await sheet.isVisible())) {
+  if (!(await sheetOpensByItself(page))) {
     await loginScreen(page).getByRole('button', { name: '网关设置' }).click()
   }
   await sheet.waitFor({ state: 'visible' })
+  // the sheet slides in; tapping during the slide can miss
+  await page.waitForTimeout(350)
   return sheet
 }
 
@@ -93,10 +103,7 @@ export async function setTick(page: Page, label: '记住账号' | '记住密码'
  * first when the sheet opened by itself (first run).
  */
 export async function signIn(page: Page, env: FlowEnv, account: Account = ADMIN): Promise<void> {
-  await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
-  // the sheet opens by itself right after the screen is ready when no gateway is saved
-  await page.waitForTimeout(300)
-  if (await gatewaySheet(page).isVisible()) await setGateway(page, env)
+  if (await sheetOpensByItself(page)) await setGateway(page, env)
   await fillAccount(page, account)
   await setTick(page, '我已阅读并同意', true)
   await loginScreen(page).getByRole('button', { name: '登录', exact: true }).click()

@@ -226,9 +226,15 @@ describe('account sign-in', () => {
     expect(log[0].fields).toMatchObject({ datagroup: 'DG001', loginname: 'admin' })
     expect(log[0].fields.password).toMatch(/^[0-9a-f]+$/)
     expect(log[0].fields.password).not.toContain(ADMIN.password)
-    await expect.poll(async () => (await requests()).length, { timeout: 10000 }).toBeGreaterThan(1)
+    // the home tab asks for its data by itself; the alarm center surely does
+    const more = () => expect.poll(async () => (await requests()).length, { timeout: 4000 }).toBeGreaterThan(1)
+    await more().catch(async () => {
+      await page.getByText('告警中心', { exact: true }).last().click()
+      await more()
+    })
     const after = (await requests()).slice(1)
-    expect(after.every((r) => r.headers.token !== '')).toBe(true)
+    expect(after.length).toBeGreaterThan(0)
+    for (const r of after) expect(r.headers.token, `${r.path} ${r.doAction}`).toMatch(/\S/)
     await page.context().close()
   })
 

@@ -24,8 +24,6 @@ const notice = (page: Page, text: string) => page.locator('.van-notify').filter(
 const authSheet = (page: Page) => page.locator('.van-action-sheet').filter({ hasText: '微信授权登录（演示）' })
 
 async function openLogin(page: Page) {
-  await loginScreen(page).waitFor({ state: 'visible' })
-  await page.waitForTimeout(300)
   await setGateway(page, env)
 }
 
@@ -148,8 +146,6 @@ describe('a build without WeChat', () => {
   it('says that this environment has no WeChat sign-in', async () => {
     const page = await env.newApp()
     await page.goto(service!.url)
-    await loginScreen(page).waitFor({ state: 'visible' })
-    await page.waitForTimeout(300)
     const port = Number(new URL(service!.url).port)
     await setGateway(page, { port })
     await setTick(page, '我已阅读并同意', true)
