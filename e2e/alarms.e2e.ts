@@ -217,6 +217,7 @@ describe('alarm center', () => {
 
     const first = answers.find((a) => a.doAction === 'getAlarmAffair')!
     expect(await shownIds()).toEqual(first.body.list.map((r: AlarmRow) => r.indexno))
+    await page.locator('.van-notify').waitFor({ state: 'hidden' })
     await page.waitForTimeout(500)
     await env.screenshot(page, 'alarm-center')
   })
@@ -309,6 +310,55 @@ describe('alarm center', () => {
     await expect(center().getByText(EMPTY_TEXT).count()).resolves.toBe(0)
   })
 
+  it('a failed page keeps the records and is asked again', async () => {
+    await maybeReload(() => tapTotal('history'))
+    await maybeReload(() => tapTotal('current'))
+    const first = await reloadBy(() => tapTotal('history'))
+    expect(first.body.total).toBeGreaterThan(40)
+    const before = await shownIds()
+    expect(before).toHaveLength(20)
+    await env.control.faults({ action: 'getPageDateList', refuse: true, count: 1 })
+    const since = answers.length
+    await center().locator('.m-paged__scroll').evaluate((el) => el.scrollBy(0, el.scrollHeight))
+    await answerAfter(since, (x) => x.doAction === 'getPageDateList' && x.body?.isok === false)
+    await settled()
+    const retry = center().getByText('加载失败，点击重新加载')
+    await retry.waitFor({ state: 'visible' })
+    expect(await shownIds()).toEqual(before)
+    await retry.click()
+    const again = await answerAfter(since, (x) => x.doAction === 'getPageDateList' && x.body?.isok === true)
+    expect(again.fields.curPage).toBe('2')
+    await waitFor('page 2', async () => (await cards().count()) >= 40)
+    await settled()
+    const ids = await shownIds()
+    expect(ids.slice(0, 20)).toEqual(before)
+    expect(new Set(ids).size).toBe(ids.length)
+  })
+
+  it('a page refused for an expired token is renewed, asked again and taken once', async () => {
+    await env.control.expireTokens()
+    await env.control.clearRequests()
+    const since = answers.length
+    await tapFilter('紧急')
+    const a = await answerAfter(since, (x) => x.doAction === 'getPageDateList' && x.body?.isok === true)
+    await settled()
+    const sent = (await requests()).map((r) => r.doAction)
+    expect(sent.filter((d) => d === 'getPageDateList')).toHaveLength(2)
+    expect(sent).toContain('getToken')
+    expect(a.fields).toMatchObject({ curPage: '1', alarm_level: '3' })
+    await page.waitForTimeout(500)
+    expect(await shownIds()).toEqual(a.body.list.map((r: AlarmRow) => r.indexno))
+    await expect(center().getByText('加载失败，点击重新加载').count()).resolves.toBe(0)
+    // page 1 counted once: the next load asks page 2
+    expect(a.body.total).toBeGreaterThan(20)
+    const next = answers.length
+    await center().locator('.m-paged__scroll').evaluate((el) => el.scrollBy(0, el.scrollHeight))
+    const p2 = await answerAfter(next, (x) => x.doAction === 'getPageDateList')
+    expect(p2.fields.curPage).toBe('2')
+    await settled()
+    await maybeReload(() => tapFilter('全部'))
+  })
+
   it('shows the empty view and no end text when nothing matches', async () => {
     await maybeReload(() => tapTotal('current'))
     const a = await search('不存在的告警ZZ9')
@@ -316,6 +366,7 @@ describe('alarm center', () => {
     await center().getByText(EMPTY_TEXT, { exact: true }).waitFor({ state: 'visible' })
     expect(await cards().count()).toBe(0)
     await expect(center().getByText(END_TEXT).count()).resolves.toBe(0)
+    await env.screenshot(page, 'alarm-center-empty')
     await reloadBy(() => clearSearch())
     expect(await cards().count()).toBeGreaterThan(0)
   })
@@ -331,13 +382,13 @@ describe('alarm center', () => {
     const dialog = page.locator('.van-dialog').filter({ hasText: '是否确认该项告警？' })
     await dialog.waitFor({ state: 'visible' })
     await expect(dialog.innerText()).resolves.toContain('温馨提示')
-    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.locator('.van-dialog__cancel').click()
     await dialog.waitFor({ state: 'hidden' })
     await expectNoAlarmRequest(400)
 
     await c.getByRole('button', { name: '确认', exact: true }).click()
     await dialog.waitFor({ state: 'visible' })
-    await dialog.getByRole('button', { name: '确认' }).click()
+    await dialog.locator('.van-dialog__confirm').click()
     await page.locator('.van-notify').filter({ hasText: '确认成功' }).waitFor({ state: 'visible' })
     await expect(c.innerText()).resolves.toContain('告警状况：未恢复')
     await expect(c.getByRole('button', { name: '确认', exact: true }).count()).resolves.toBe(0)
@@ -359,7 +410,7 @@ describe('alarm center', () => {
     try {
       await card(indexno).getByRole('button', { name: '确认', exact: true }).click()
       const dialog = page.locator('.van-dialog').filter({ hasText: '是否确认该项告警？' })
-      await dialog.getByRole('button', { name: '确认' }).click()
+      await dialog.locator('.van-dialog__confirm').click()
       await page.locator('.van-notify').filter({ hasText: '程序异常，请稍后再试...' }).waitFor({ state: 'visible' })
       await expect(card(indexno).innerText()).resolves.toContain('告警状况：未确认')
       await expect(card(indexno).getByRole('button', { name: '确认', exact: true }).count()).resolves.toBe(1)
@@ -416,6 +467,7 @@ describe('alarm detail', () => {
     const levelColor = await screen.locator('.alarm-detail__row[data-label="告警级别"] .alarm-detail__value').evaluate((e) => getComputedStyle(e).color)
     const rgb: Record<string, string> = { '0': 'rgb(65, 224, 134)', '1': 'rgb(45, 164, 255)', '2': 'rgb(234, 198, 28)', '3': 'rgb(247, 65, 45)' }
     expect(levelColor).toBe(rgb[row.alarm_level])
+    await page.locator('.van-notify').waitFor({ state: 'hidden' })
     await page.waitForTimeout(500)
     await env.screenshot(page, 'alarm-detail-monitor')
     await back()
@@ -434,6 +486,7 @@ describe('alarm detail', () => {
     expect(value('告警名称')).toBe(row.alarm_desc)
     expect(value('告警原因')).toBe(row.alarmcause)
     expect(value('推荐解决方案')).toBe(row.alarmsolution)
+    await page.locator('.van-notify').waitFor({ state: 'hidden' })
     await page.waitForTimeout(500)
     await env.screenshot(page, 'alarm-detail-trap')
     await back()
@@ -446,6 +499,7 @@ describe('alarm detail', () => {
       let screen = await openDetail(indexno)
       await screen.locator('.m-empty[data-kind="nodata"]').getByText('程序异常,请稍后再试...', { exact: true }).waitFor()
       expect(await screen.locator('.alarm-detail__row').count()).toBe(0)
+      await env.screenshot(page, 'alarm-detail-data')
       await back()
 
       await env.control.faults({ action: 'details', refuse: true, msg: '该告警记录已归档' })
@@ -457,6 +511,7 @@ describe('alarm detail', () => {
       screen = await openDetail(indexno)
       await screen.locator('.m-empty[data-kind="network"]').getByText('网络异常或请求服务超时', { exact: true }).waitFor()
       expect(await screen.locator('.alarm-detail__row').count()).toBe(0)
+      await env.screenshot(page, 'alarm-detail-wifi')
       await back()
     } finally {
       await env.control.clearFaults()

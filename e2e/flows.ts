@@ -75,7 +75,7 @@ export async function chooseDataGroup(page: Page, datagroup: string): Promise<vo
   const field = page.locator('.account-fields__select').last()
   await field.waitFor({ state: 'visible' })
   if ((await field.innerText()).includes(name)) return
-  await field.click()
+  await field.locator('.m-select').click()
   const option = page.locator('.van-picker').last().getByText(name, { exact: true })
   await option.waitFor({ state: 'visible' })
   await option.click()

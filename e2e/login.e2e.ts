@@ -58,7 +58,7 @@ async function checkboxState(page: Page, label: string): Promise<boolean> {
 async function formValues(page: Page) {
   const s = loginScreen(page)
   return {
-    group: (await s.locator('.account-fields__select').innerText()).trim(),
+    group: (await s.locator('.account-fields__select .m-select').innerText()).trim(),
     name: await s.getByPlaceholder('请输入用户名').inputValue(),
     password: await s.getByPlaceholder('请输入密码').inputValue(),
     rememberName: await checkboxState(page, '记住账号'),
@@ -180,7 +180,7 @@ describe('account sign-in', () => {
     expect(units.path).toBe('/api/public/sys/ajax.data')
 
     // both data groups are offered
-    await loginScreen(page).locator('.account-fields__select').click()
+    await loginScreen(page).locator('.account-fields__select .m-select').click()
     for (const name of Object.values(GROUP_NAMES)) await page.locator('.van-picker').last().getByText(name, { exact: true }).waitFor()
     await page.locator('.van-picker').last().getByRole('button', { name: '取消', exact: true }).click()
 
