@@ -376,6 +376,9 @@ describe('alarm center', () => {
     const indexno = (await target.getAttribute('data-indexno'))!
     const alarmtype = (await target.getAttribute('data-alarmtype'))!
     const c = card(indexno)
+    await c.evaluate((e) => e.scrollIntoView({ block: 'center' }))
+    await page.waitForTimeout(300)
+    await env.screenshot(page, 'alarm-center-cards')
 
     await env.control.clearRequests()
     await c.getByRole('button', { name: '确认', exact: true }).click()
@@ -499,6 +502,7 @@ describe('alarm detail', () => {
       let screen = await openDetail(indexno)
       await screen.locator('.m-empty[data-kind="nodata"]').getByText('程序异常,请稍后再试...', { exact: true }).waitFor()
       expect(await screen.locator('.alarm-detail__row').count()).toBe(0)
+      await page.waitForTimeout(500)
       await env.screenshot(page, 'alarm-detail-data')
       await back()
 
@@ -511,6 +515,7 @@ describe('alarm detail', () => {
       screen = await openDetail(indexno)
       await screen.locator('.m-empty[data-kind="network"]').getByText('网络异常或请求服务超时', { exact: true }).waitFor()
       expect(await screen.locator('.alarm-detail__row').count()).toBe(0)
+      await page.waitForTimeout(500)
       await env.screenshot(page, 'alarm-detail-wifi')
       await back()
     } finally {

@@ -184,8 +184,23 @@ describe('account sign-in', () => {
     for (const name of Object.values(GROUP_NAMES)) await page.locator('.van-picker').last().getByText(name, { exact: true }).waitFor()
     await page.locator('.van-picker').last().getByRole('button', { name: '取消', exact: true }).click()
 
+    // the policy link opens the policy without ticking the box
+    await loginScreen(page).getByText('《隐私政策及用户协议》').click()
+    const policy = page.locator('section[data-route="sysSetting/pages/privacyAgreement"]')
+    await policy.waitFor({ state: 'visible' })
+    await policy.getByRole('button', { name: '返回' }).click()
+    await loginScreen(page).waitFor({ state: 'visible' })
+    expect(await checkboxState(page, '我已阅读并同意')).toBe(false)
+
     // consent unticked: nothing is sent
     await fillAccount(page, ADMIN)
+    // the password is hidden until the eye shows it
+    const pwd = loginScreen(page).getByPlaceholder('请输入密码')
+    expect(await pwd.getAttribute('type')).toBe('password')
+    await loginScreen(page).getByRole('button', { name: '显示密码' }).click()
+    expect(await pwd.getAttribute('type')).toBe('text')
+    await loginScreen(page).getByRole('button', { name: '隐藏密码' }).click()
+    expect(await pwd.getAttribute('type')).toBe('password')
     await env.control.clearRequests()
     await submitLogin(page)
     await expectNotice(page, '请先阅读并同意协议')
@@ -200,6 +215,8 @@ describe('account sign-in', () => {
     expect(await loginScreen(page).locator('.van-field__error-message').allInnerTexts()).toEqual(['请输入密码'])
     expect(await actions()).toEqual([])
     await loginScreen(page).getByPlaceholder('请输入密码').fill(ADMIN.password)
+    await notice(page, '请先阅读并同意协议').waitFor({ state: 'hidden' })
+    await loginScreen(page).locator('.signin-brand').click()
     await env.screenshot(page, 'login')
 
     // refusals: the service's errmsg, or 登录失败 when it is empty; the typed values stay

@@ -89,6 +89,7 @@ describe('WeChat sign-in (demo stand-in)', () => {
     await bind.getByRole('button', { name: '提交', exact: true }).click()
     await bind.getByText('请选择用户单位', { exact: true }).last().waitFor()
     await bind.getByText('请输入用户名', { exact: true }).last().waitFor()
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await env.screenshot(page, 'bind-user')
     expect((await requests()).filter((r) => r.doAction.startsWith('bind'))).toEqual([])
 
