@@ -26,15 +26,15 @@ export function loginScreen(page: Page): Locator {
 
 /** The home tab is showing: its tab bar is there. */
 export async function waitForHome(page: Page, timeout = 15000): Promise<void> {
-  await page.getByText('首页', { exact: true }).last().waitFor({ state: 'visible', timeout })
-  await page.getByText('个人中心', { exact: true }).last().waitFor({ state: 'visible', timeout })
+  await page.locator('.m-tabbar').getByText('首页', { exact: true }).waitFor({ state: 'visible', timeout })
+  await page.locator('section[data-route="pages/tabBar/index/index"]').waitFor({ state: 'visible', timeout })
 }
 
 /** The sheet opens by itself once the login screen is ready when no gateway is saved. */
 async function sheetOpensByItself(page: Page): Promise<boolean> {
   await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
   return gatewaySheet(page)
-    .waitFor({ state: 'visible', timeout: 1500 })
+    .waitFor({ state: 'visible', timeout: 800 })
     .then(() => true, () => false)
 }
 

@@ -246,7 +246,7 @@ describe('account sign-in', () => {
     // the home tab asks for its data by itself; the alarm center surely does
     const more = () => expect.poll(async () => (await requests()).length, { timeout: 4000 }).toBeGreaterThan(1)
     await more().catch(async () => {
-      await page.getByText('告警中心', { exact: true }).last().click()
+      await page.locator('.m-tabbar').getByText('告警中心', { exact: true }).click()
       await more()
     })
     const after = (await requests()).slice(1)
@@ -324,7 +324,7 @@ describe('account sign-in', () => {
     const page = await env.newApp()
     await signIn(page, env)
     // the switch lives in the personal center
-    await page.getByText('个人中心', { exact: true }).last().click()
+    await page.locator('.m-tabbar').getByText('个人中心', { exact: true }).click()
     const row = page.locator('.van-cell').filter({ hasText: '自动登录' })
     const found = await row
       .first()
@@ -366,7 +366,7 @@ describe('account sign-in', () => {
     expect(acts.indexOf('dologin')).toBeGreaterThan(acts.indexOf('getUnitlist'))
 
     // after a sign-out the screen waits, filled
-    await page.getByText('个人中心', { exact: true }).last().click()
+    await page.locator('.m-tabbar').getByText('个人中心', { exact: true }).click()
     await page.locator('.van-cell').filter({ hasText: '退出登录' }).first().click()
     await page.locator('.van-dialog').getByRole('button', { name: '退出登录' }).click()
     await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })

@@ -39,7 +39,7 @@ export function readSettings(env: Env): Settings {
     checkPrefix: env.VITE_CHECK_PREFIX ?? '',
     wxAppCode: env.VITE_WX_APP_CODE ?? '',
     wxOfficialCode: env.VITE_WX_OFFICIAL_CODE ?? '',
-    signinProvider: env.VITE_SIGNIN_PROVIDER === 'none' ? 'none' : 'demo',
+    signinProvider: env.VITE_SIGNIN_PROVIDER === 'demo' ? 'demo' : 'none',
     requestTimeout: num(env.VITE_REQUEST_TIMEOUT, 40000),
     uploadTimeout: num(env.VITE_UPLOAD_TIMEOUT, 60000),
     privacyProvider: env.VITE_PRIVACY_PROVIDER ?? '',

@@ -173,7 +173,7 @@ export function createPipeline(d: PipelineDeps) {
       }
       capture(res)
       const body = String(res.body ?? '')
-      const empty = body.trim() === ''
+      const empty = body === ''
       const envelope = empty ? undefined : parseBody(body)
       if (envelope && typeof envelope === 'object' && envelope.isok !== true && envelope.opcode) {
         if (envelope.opcode === 'toLogin') {

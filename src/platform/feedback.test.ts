@@ -22,6 +22,18 @@ describe('feedback', () => {
     expect(visibleToastText()).toEqual(['网络异常或请求服务超时'])
   })
 
+  it('reports a toast as shown also when it replaces the loading dialog in the same tick', async () => {
+    const shown = vi.fn()
+    showLoading('退出登录中...')
+    await nextTick()
+    hideLoading()
+    showToast('退出成功', { icon: 'success', onShown: shown })
+    await nextTick()
+    await nextTick()
+    expect(shown).toHaveBeenCalledTimes(1)
+    expect(visibleToastText()).toEqual(['退出成功'])
+  })
+
   it('runs a notice\'s end action when it closes, and when a newer notice replaces it', async () => {
     vi.useFakeTimers()
     const ended: string[] = []

@@ -1,4 +1,5 @@
 // The four kinds of message: in-screen notice, system toast, loading dialog, confirmation dialog.
+import { nextTick } from 'vue'
 import { closeToast, showConfirmDialog, showLoadingToast, showNotify, showToast as vantToast } from 'vant'
 
 export type NoticeType = 'success' | 'warning' | 'primary'
@@ -47,11 +48,13 @@ export function showToast(text: string, o: { icon?: 'success' | 'none'; onShown?
     message: text,
     duration: 2000,
     wordBreak: 'break-word',
-    onOpened: o.onShown,
     onClose: () => {
       if (seq === toastSeq && current === 'toast') current = null
     },
   })
+  // Vant reuses one toast: replacing an open one runs no opening transition, so its onOpened
+  // would never fire. The toast is on screen once it has rendered.
+  if (o.onShown) void nextTick(o.onShown)
 }
 
 /** Modal loading dialog: blocks touches until hideLoading. */
