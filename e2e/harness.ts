@@ -6,24 +6,14 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startDemoService } from '../server/app.ts'
+import type { Fault } from '../server/faults.ts'
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const OUT_DIR = join(projectRoot, 'e2e', 'out')
 
 export const PHONE = { width: 390, height: 844 }
 
-export interface Fault {
-  action?: string
-  status?: number
-  body?: 'nonjson' | 'empty'
-  refuse?: boolean
-  msg?: string
-  errmsg?: string
-  opcode?: string
-  latencyMs?: number
-  hang?: boolean
-  count?: number
-}
+export type { Fault }
 
 export interface LoggedRequest {
   method: string

@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest'
+import {
+  END_OPTIONS,
+  START_OPTIONS,
+  avatarUrl,
+  changeSwitch,
+  confirmPeriod,
+  displayName,
+  periodText,
+  pickerPositions,
+  readPreferences,
+  realName,
+  sexMark,
+  type PreferenceStore,
+} from './personal'
+
+const SERVER = 'http://10.0.0.5:8080'
+const DEFAULT = '/assets/default-avatar.svg'
+
+function memoryStore(initial: Record<string, unknown> = {}): PreferenceStore & { data: Record<string, unknown> } {
+  const data: Record<string, unknown> = { ...initial }
+  return {
+    data,
+    getLocalDataSync: (k) => data[k],
+    setLocalDataSync: (k, v) => {
+      data[k] = v
+    },
+  }
+}
+
+describe('avatar address', () => {
+  it.each([
+    ['relative path: server address + path, nothing between', '/upload/images/a.png', SERVER + '/upload/images/a.png'],
+    ['no slash is put in between: a join that is no address gives the default', 'upload/a.png', DEFAULT],
+    ['full https address unchanged', 'https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
+    ['"https://" not at the start: unchanged', 'http://img.example.com/r?u=https://x.example/a.png', 'http://img.example.com/r?u=https://x.example/a.png'],
+    ['empty: default', '', DEFAULT],
+    ['script address holding "https://": default', 'javascript:alert("https://x")', DEFAULT],
+    ['"https://" inside a path that is no address: default', '/p/https://a.png', DEFAULT],
+  ])('%s', (_name, iconurl, expected) => {
+    expect(avatarUrl({ iconurl }, SERVER, DEFAULT)).toBe(expected)
+  })
+
+  it('no record, no iconurl, or no server address for a relative path: default', () => {
+    expect(avatarUrl(null, SERVER, DEFAULT)).toBe(DEFAULT)
+    expect(avatarUrl({ nickname: 'x' }, SERVER, DEFAULT)).toBe(DEFAULT)
+    expect(avatarUrl({ iconurl: '/a.png' }, undefined, DEFAULT)).toBe(DEFAULT)
+    // a plain http address without a server address is no address of ours: it is appended too
+    expect(avatarUrl({ iconurl: 'http://a.example/x.png' }, SERVER, DEFAULT)).toBe(DEFAULT)
+  })
+})
+
+describe('names and sex mark', () => {
+  it.each([
+    [{ nickname: '管理员', loginname: 'admin', realname: '张伟' }, '管理员', '张伟'],
+    [{ nickname: '', loginname: 'admin', realname: '' }, 'admin', ''],
+    [{ loginname: 'operator' }, 'operator', ''],
+    [{ nickname: '', loginname: '' }, '', ''],
+    [null, '', ''],
+  ])('%j', (user, name, second) => {
+    expect(displayName(user)).toBe(name)
+    expect(realName(user)).toBe(second)
+  })
+
+  it.each([
+    ['1', 'male'],
+    ['0', 'female'],
+    ['2', 'female'],
+    ['', null],
+    [undefined, null],
+  ])('sex %j -> %j', (sex, mark) => {
+    expect(sexMark(sex === undefined ? {} : { sex })).toBe(mark)
+  })
+})
+
+describe('preferences', () => {
+  it('an empty store: all off and the default period, picker on 当天21:00 / 次日9:00', () => {
+    const p = readPreferences(memoryStore())
+    expect(p.switches).toEqual({ isPush: false, smsPush: false, wxPush: false, autoLogin: false })
+    expect(p.mdr).toEqual(['21:00', '9:00'])
+    expect(periodText(p.mdr)).toBe('当日21:00 - 次日9:00')
+    const [s, e] = pickerPositions(p.mdr)
+    expect([START_OPTIONS[s].label, END_OPTIONS[e].label]).toEqual(['当天21:00', '次日9:00'])
+  })
+
+  it('stored values are read back; only true is on', () => {
+    const p = readPreferences(memoryStore({ isPush: true, smsPush: false, wxPush: 'true', autoLogin: true, mdr: ['18:00', '12:00'] }))
+    expect(p.switches).toEqual({ isPush: true, smsPush: false, wxPush: false, autoLogin: true })
+    expect(periodText(p.mdr)).toBe('当日18:00 - 次日12:00')
+    expect(pickerPositions(p.mdr)).toEqual([0, 6])
+  })
+
+  it('a malformed stored period falls back to the default; a time the picker lacks starts it at the top', () => {
+    expect(readPreferences(memoryStore({ mdr: '21:00' })).mdr).toEqual(['21:00', '9:00'])
+    expect(readPreferences(memoryStore({ mdr: ['18:00'] })).mdr).toEqual(['21:00', '9:00'])
+    expect(pickerPositions(['17:00', '09:00'])).toEqual([0, 0])
+  })
+
+  it('picker labels and values', () => {
+    expect(START_OPTIONS.map((o) => o.label)).toEqual(['当天18:00', '当天19:00', '当天20:00', '当天21:00', '当天22:00', '当天23:00'])
+    expect(END_OPTIONS.map((o) => o.value)).toEqual(['6:00', '7:00', '8:00', '9:00', '10:00', '11:00', '12:00'])
+  })
+
+  it('a switch stores its value under its key at once', () => {
+    const store = memoryStore()
+    changeSwitch(store, true, 'wxPush')
+    expect(store.data).toEqual({ wxPush: true })
+    changeSwitch(store, false, 'wxPush')
+    expect(store.data).toEqual({ wxPush: false })
+  })
+
+  it('confirm stores the period and moves the positions; an incomplete choice stores nothing', () => {
+    const store = memoryStore()
+    expect(confirmPeriod(store, ['18:00', '12:00'])).toEqual({ mdr: ['18:00', '12:00'], positions: [0, 6] })
+    expect(store.data.mdr).toEqual(['18:00', '12:00'])
+    expect(readPreferences(store).mdr).toEqual(['18:00', '12:00'])
+
+    const other = memoryStore()
+    expect(confirmPeriod(other, ['18:00', undefined])).toBeNull()
+    expect(confirmPeriod(other, ['12:00', '18:00'])).toBeNull()
+    expect(other.data).toEqual({})
+  })
+})
