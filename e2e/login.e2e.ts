@@ -320,21 +320,13 @@ describe('account sign-in', () => {
     await page.context().close()
   })
 
-  it('auto sign-in: on with both ticks off fills nothing; with the ticks it signs in by itself, but not after a sign-out', async (ctx) => {
+  it('auto sign-in: on with both ticks off fills nothing; with the ticks it signs in by itself, but not after a sign-out', async () => {
     const page = await env.newApp()
     await signIn(page, env)
     // the switch lives in the personal center
     await page.locator('.m-tabbar').getByText('个人中心', { exact: true }).click()
     const row = page.locator('.van-cell').filter({ hasText: '自动登录' })
-    const found = await row
-      .first()
-      .waitFor({ state: 'visible', timeout: 8000 })
-      .then(() => true, () => false)
-    if (!found) {
-      await page.context().close()
-      ctx.skip('the personal center has no 自动登录 switch yet')
-      return
-    }
+    await row.first().waitFor({ state: 'visible', timeout: 8000 })
     await row.first().locator('.van-switch').click()
     await expect.poll(() => row.first().locator('.van-switch').getAttribute('aria-checked')).toBe('true')
 

@@ -1,6 +1,7 @@
 // Account sign-in: what the login screen reads from and writes to the local store, and the sign-in
 // steps themselves. Kept apart from the screen so the order of the store writes can be tested.
 import type { FieldRule } from 'vant'
+import { passes, type ZmPost } from './dataGroups'
 
 export interface KeyValueStore {
   getLocalDataSync(key: string): any
@@ -89,12 +90,7 @@ export type NoticeKind = 'success' | 'warning' | 'primary'
 
 export interface SignInDeps {
   frame: KeyValueStore & {
-    zmPost(
-      path: string,
-      fields: Record<string, string | number>,
-      onSuccess?: (env: any) => void,
-      onFailure?: (reason: unknown) => void,
-    ): void
+    zmPost: ZmPost
     login(user: any, type?: string): void
   }
   encrypt(text: string, prefix: string): string
@@ -132,13 +128,7 @@ export async function submitSignIn(deps: SignInDeps, input: SignInInput): Promis
     return { sent: false, ok: false }
   }
   deps.showLoading('登录中...')
-  let valid = false
-  try {
-    valid = await input.validate()
-  } catch {
-    valid = false
-  }
-  if (!valid) {
+  if (!(await passes(input.validate))) {
     deps.hideLoading()
     return { sent: false, ok: false }
   }

@@ -6,13 +6,25 @@ export interface DataGroup {
   appKey?: string
 }
 
+/** The part of frame's zmPost the sign-in logic uses. */
+export type ZmPost = (
+  path: string,
+  fields: Record<string, string | number>,
+  onSuccess?: (env: any) => void,
+  onFailure?: (reason: unknown) => void,
+) => void
+
+/** Runs a form's check; a check that throws counts as failed. */
+export async function passes(validate: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return await validate()
+  } catch {
+    return false
+  }
+}
+
 export interface DataGroupFrame {
-  zmPost(
-    path: string,
-    fields: Record<string, string | number>,
-    onSuccess?: (env: any) => void,
-    onFailure?: (reason: unknown) => void,
-  ): void
+  zmPost: ZmPost
   setAppKey(appKey: string): void
 }
 

@@ -2,6 +2,7 @@
 import type { SigninService } from '@/platform/signin'
 import type { KeyValueStore, LoginForm, NoticeKind } from './account'
 import { HOME_TAB, successText } from './account'
+import { passes, type ZmPost } from './dataGroups'
 
 export const WEIXIN_PATH = '/api/private/weixin'
 export const CLOUD_CNF = 'CNF0011'
@@ -15,12 +16,7 @@ export interface WeixinSettings {
 }
 
 export interface WeixinFrame extends KeyValueStore {
-  zmPost(
-    path: string,
-    fields: Record<string, string | number>,
-    onSuccess?: (env: any) => void,
-    onFailure?: (reason: unknown) => void,
-  ): void
+  zmPost: ZmPost
   login(user: any, type?: string): void
   getProxyMode(): string
 }
@@ -165,13 +161,7 @@ export async function submitBind(
   input: { form: LoginForm; openid: string; unionid: string; validate(): Promise<boolean> },
 ): Promise<'invalid' | 'bound' | 'refused' | 'failed'> {
   deps.showLoading('用户绑定中...')
-  let valid = false
-  try {
-    valid = await input.validate()
-  } catch {
-    valid = false
-  }
-  if (!valid) {
+  if (!(await passes(input.validate))) {
     deps.hideLoading()
     return 'invalid'
   }
