@@ -175,6 +175,8 @@ describe('personal center', () => {
     await dialog.waitFor({ state: 'visible' })
     expect(await dialog.locator('.van-dialog__header').innerText()).toBe('退出提醒')
     expect(await dialog.locator('.van-dialog__message').innerText()).toBe('确定要退出登录吗？')
+    // let the dialog finish fading in
+    await page.waitForTimeout(400)
     await env.screenshot(page, 'personal-center-logout')
     await env.control.clearRequests()
     await dialog.getByRole('button', { name: '取消', exact: true }).click()

@@ -1,4 +1,9 @@
-import { describe, expect, it } from 'vitest'
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { useAppStore } from '@/stores/app'
+import PersonalCenter from './index.vue'
 import {
   END_OPTIONS,
   START_OPTIONS,
@@ -119,5 +124,83 @@ describe('preferences', () => {
     expect(confirmPeriod(other, ['18:00', undefined])).toBeNull()
     expect(confirmPeriod(other, ['12:00', '18:00'])).toBeNull()
     expect(other.data).toEqual({})
+  })
+})
+
+const fake = vi.hoisted(() => ({
+  data: {} as Record<string, unknown>,
+  serverUrl: 'http://10.0.0.5:8080',
+  setUserInfo: vi.fn(),
+  loginOut: vi.fn(),
+  navigateTo: vi.fn(),
+  confirm: vi.fn(async () => true),
+}))
+
+vi.mock('@/frame', () => ({
+  frame: {
+    getLocalDataSync: (k: string) => fake.data[k],
+    setLocalDataSync: (k: string, v: unknown) => {
+      fake.data[k] = v
+    },
+    getServerUrl: () => fake.serverUrl,
+    setUserInfo: fake.setUserInfo,
+    loginOut: fake.loginOut,
+  },
+}))
+vi.mock('@/platform/navigation', () => ({ navigateTo: fake.navigateTo }))
+vi.mock('@/platform/feedback', () => ({ confirmDialog: fake.confirm }))
+
+describe('the screen', () => {
+  let w: VueWrapper<any> | null = null
+  beforeEach(() => {
+    setActivePinia(createPinia())
+    fake.data = {}
+    vi.clearAllMocks()
+  })
+  afterEach(() => {
+    w?.unmount()
+    w = null
+    document.body.innerHTML = ''
+  })
+
+  const cell = (title: string) => w!.findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)
+
+  it('the header follows the store; a broken picture clears iconurl once; sign-out asks first', async () => {
+    const app = useAppStore()
+    app.login({ loginname: 'admin', nickname: '', realname: '张伟', iconurl: '/upload/a.png', sex: '0' })
+    w = mount(PersonalCenter, { attachTo: document.body })
+    expect(w.find('.personal__name').text()).toBe('admin')
+    expect(w.find('.personal__avatar-img').attributes('src')).toBe('http://10.0.0.5:8080/upload/a.png')
+    expect(w.find('.personal__sex').attributes('data-sex')).toBe('female')
+
+    await w.find('.personal__avatar-img').trigger('error')
+    expect(fake.setUserInfo).toHaveBeenCalledWith('iconurl', '')
+    app.login({ loginname: 'admin', nickname: '管理员', realname: '', iconurl: '' })
+    await flushPromises()
+    expect(w.find('.personal__name').text()).toBe('管理员')
+    expect(w.find('.personal__sex').exists()).toBe(false)
+    // the default picture failing is not the user's picture failing
+    await w.find('.personal__avatar-img').trigger('error')
+    expect(fake.setUserInfo).toHaveBeenCalledTimes(1)
+
+    await w.find('.personal__head').trigger('click')
+    expect(fake.navigateTo).toHaveBeenCalledWith('/sysSetting/pages/setting')
+    await cell('退出登录')!.trigger('click')
+    await flushPromises()
+    expect(fake.confirm).toHaveBeenCalledWith({ title: '退出提醒', content: '确定要退出登录吗？', confirmText: '退出登录' })
+    expect(fake.loginOut).toHaveBeenCalledWith()
+  })
+
+  it('signed out: no sign-out row, and a failing picture writes no record', async () => {
+    fake.data = { autoLogin: true, mdr: ['18:00', '12:00'] }
+    w = mount(PersonalCenter, { attachTo: document.body })
+    expect(cell('退出登录')).toBeUndefined()
+    expect(cell('自动登录')!.find('.van-switch').attributes('aria-checked')).toBe('true')
+    expect(cell('免打扰时段')!.find('.van-cell__value').text()).toBe('当日18:00 - 次日12:00')
+    await w.find('.personal__avatar-img').trigger('error')
+    expect(fake.setUserInfo).not.toHaveBeenCalled()
+
+    await cell('告警推送')!.find('.van-switch').trigger('click')
+    expect(fake.data.isPush).toBe(true)
   })
 })
