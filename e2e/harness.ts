@@ -106,6 +106,8 @@ export async function startEnv(o: { devices?: number; tokenTtlMs?: number } = {}
     testMode: true,
     staticDir: dist,
     quiet: true,
+    // the browser contexts below run in this zone, so the service dates in it too
+    timeZone: 'Asia/Shanghai',
     ...(o.devices !== undefined ? { devices: o.devices } : {}),
     ...(o.tokenTtlMs !== undefined ? { tokenTtlMs: o.tokenTtlMs } : {}),
   })

@@ -7,6 +7,7 @@ import type { Settings } from '../src/settings.ts'
 import { dateTimeText, type Envelope, type Fields, type UploadedFile } from './http.ts'
 import type { Issued, LoginType, Lookup, Session, Sessions } from './sessions.ts'
 import { loadDemoPasswords } from './env.ts'
+import { isUploadPath } from './upload.ts'
 
 export const DATA_GROUPS = [
   { datagroup: 'DG001', name: '塔恩维克数据中心', appKey: 'AK7F3A9C21' },
@@ -319,6 +320,20 @@ export type ActionTable = Record<string, Record<string, CoreAction>>
 
 const WRONG_LOGIN = '用户名或密码错误'
 const NOT_BOUND = '该微信尚未绑定账号，请先绑定'
+const WX_SESSION_GONE = '微信登录已失效，请重新登录'
+const NO_REALNAME = '请输入真实姓名'
+const BAD_ICON = '头像地址不正确'
+
+/** An avatar address is empty, a picture this service handed out, or an http(s) address. */
+function iconUrlOk(v: string): boolean {
+  if (v === '' || isUploadPath(v)) return true
+  try {
+    const u = new URL(v)
+    return u.protocol === 'http:' || u.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
 
 export function coreActions(d: { accounts: Accounts; sessions: Sessions; settings: Settings; cipher: Cipher }): ActionTable {
   const { accounts, sessions, settings, cipher } = d
@@ -346,10 +361,13 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
     return issued
   }
 
-  /** A renewal keeps the request's session when it is the same user's, else starts one. */
+  const sameUser = (s: Session, user: { datagroup: string; loginname: string }) =>
+    s.datagroup === user.datagroup && s.loginname === user.loginname
+
+  /** A renewal adds a token to the request's session when it is the same user's, else starts one. */
   function renewSession(ctx: CoreContext, user: { datagroup: string; loginname: string }, type: LoginType): Issued {
     const f = ctx.found
-    const issued = f.state !== 'none' && f.session.datagroup === user.datagroup && f.session.loginname === user.loginname
+    const issued = f.state !== 'none' && sameUser(f.session, user)
       ? sessions.renew(f.session, ctx.now)
       : sessions.open(user, type, ctx.now)
     ctx.grant(issued)
@@ -414,7 +432,14 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
         if (bad) return { isok: false, errmsg: bad, msg: bad }
         const bound = accounts.bindingOf(f.openId ?? '')
         if (!bound || !accounts.exists(bound.datagroup, bound.loginname)) return { isok: false, errmsg: NOT_BOUND, msg: NOT_BOUND }
-        const issued = renewSession(ctx, bound, 'weixin')
+        // An open id is no secret: only the holder of a WeChat session of that user (its token,
+        // also an expired one, or its cookie) gets a new token.
+        const s = ctx.found
+        if (s.state === 'none' || s.session.loginType !== 'weixin' || !sameUser(s.session, bound)) {
+          return { isok: false, errmsg: WX_SESSION_GONE, msg: WX_SESSION_GONE }
+        }
+        const issued = sessions.renew(s.session, ctx.now)
+        ctx.grant(issued)
         return { isok: true, token: issued.token }
       },
     }
@@ -450,6 +475,8 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
       updateUserInfo: {
         run(ctx) {
           const s = ctx.session!
+          if (!(ctx.fields.realname ?? '').trim()) return { isok: false, errmsg: NO_REALNAME, msg: NO_REALNAME }
+          if (ctx.fields.iconurl !== undefined && !iconUrlOk(ctx.fields.iconurl)) return { isok: false, errmsg: BAD_ICON, msg: BAD_ICON }
           const bad = accounts.updateProfile(s.datagroup, s.loginname, ctx.fields)
           if (bad) return { isok: false, msg: `${bad}的内容不符合要求` }
           return { isok: true, msg: '保存成功' }
@@ -467,6 +494,8 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
             return { isok: false, errmsg: '新密码长度应为6到20位', msg: '新密码长度应为6到20位' }
           }
           await accounts.setPassword(s.datagroup, s.loginname, newpass)
+          // sign-ins made with the old password end; the caller signs out by itself right after
+          sessions.endOthers(s, s)
           return { isok: true, msg: '密码修改成功' }
         },
       },

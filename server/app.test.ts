@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -5,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createCipher } from '../src/frame/cipher.ts'
 import { startDemoService, type DemoService, type DemoServiceOptions, type SiteFactory } from './app.ts'
 import { loadSettings } from './env.ts'
+import { Sessions } from './sessions.ts'
+import { MEMORY_UPLOADS } from './upload.ts'
 
 const settings = loadSettings()
 const cipher = createCipher(settings.cipherKey)
@@ -93,20 +96,36 @@ describe('sessions and accounts', () => {
     expect(r.json.user).toMatchObject({ datagroup: 'DG001', loginname: 'admin', password: '', nickname: '管理员', realname: '张伟' })
     expect(r.json.user.lastlogintime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(r.headers.get('token')).toMatch(/^[0-9a-f]{48}$/)
-    expect(r.headers.get('set-cookie')).toMatch(/^tarnvik_sid=[\w-]+; Path=\/; HttpOnly; SameSite=Lax$/)
+    expect(r.headers.get('set-cookie')).toMatch(/^tarnvik_sid=[\w-]+; Path=\/; HttpOnly; SameSite=Strict$/)
 
-    // the session is found by the token header alone and by the cookie alone
+    // the session is found by the token header alone
     const byToken = new Client(s.url)
     byToken.token = c.token
-    expect((await byToken.home()).json).toMatchObject({ isok: true, who: 'DG001/admin' })
-    const byCookie = new Client(s.url)
-    byCookie.cookie = `other=1; ${c.cookie}`
-    expect((await byCookie.home()).json).toMatchObject({ isok: true, who: 'DG001/admin', fields: { doAction: 'getSysInfos', x: '1' } })
+    expect((await byToken.home()).json).toMatchObject({ isok: true, who: 'DG001/admin', fields: { doAction: 'getSysInfos', x: '1' } })
 
     // the next sign-in reports this one as the previous
     const again = await new Client(s.url).login(ADMIN)
     const prev = new Date(again.json.user.lastlogintime.replace(' ', 'T')).getTime()
     expect(Math.abs(prev - Date.now())).toBeLessThan(60_000)
+  })
+
+  it('does nothing for a private call that carries the cookie but no token, and asks for a renewal', async () => {
+    const c = new Client(s.url)
+    await c.login(OPERATOR)
+    const byCookie = new Client(s.url)
+    byCookie.cookie = `other=1; ${c.cookie}`
+    // what a plain link from another site could do with the browser's cookie
+    const r = await byCookie.call('/api/private/base', { doAction: 'updateUserInfo', realname: '被篡改' }, { method: 'GET' })
+    expect(r.json).toMatchObject({ isok: false, opcode: 'getToken' })
+    const form = new FormData()
+    form.append('sysuploadfile', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0])]), 'a.png')
+    const up = await fetch(`${s.url}/api/private/baseapi.data?doAction=uploadFiles&upfiletype=images`, { method: 'POST', body: form, headers: { cookie: c.cookie } })
+    expect(await up.json()).toMatchObject({ isok: false, opcode: 'getToken' })
+    const users = await (await control(s, '/__test/state?what=users', 'GET')).json()
+    expect(users.find((u: { loginname: string }) => u.loginname === 'operator').realname).toBe('李娜')
+    // the renewal asks for the credentials and then the call goes through
+    expect((await byCookie.renew(OPERATOR)).json.isok).toBe(true)
+    expect((await byCookie.home()).json).toMatchObject({ isok: true, who: 'DG001/operator' })
   })
 
   it.each([
@@ -181,19 +200,53 @@ describe('sessions and accounts', () => {
     const c = new Client(s.url)
     await c.login(ADMIN)
     const profile = { realname: '张三', nickname: '老张', descript: 'd', address: '上海', mobil: '13912345678',
-      linkemail: 'z@example.com', linkqq: '12345', linkwx: 'wx_zhang', iconurl: '/uploads/avatar/x.jpg', sex: '0' }
+      linkemail: 'z@example.com', linkqq: '12345', linkwx: 'wx_zhang', iconurl: `/uploads/avatar/${'0a'.repeat(16)}.jpg`, sex: '0' }
     expect((await c.call('/api/private/base', { doAction: 'updateUserInfo', ...profile })).json.isok).toBe(true)
     expect((await new Client(s.url).login(ADMIN)).json.user).toMatchObject(profile)
-    expect((await c.call('/api/private/base', { doAction: 'updateUserInfo', sex: '7' })).json.isok).toBe(false)
+    expect((await c.call('/api/private/base', { doAction: 'updateUserInfo', ...profile, sex: '7' })).json.isok).toBe(false)
   })
 
-  it('changes the password only with the right old one', async () => {
+  it.each([
+    ['an empty real name', { realname: '' }, '请输入真实姓名'],
+    ['a blank real name', { realname: '  ' }, '请输入真实姓名'],
+    ['no real name', { realname: undefined }, '请输入真实姓名'],
+    ['a script address as avatar', { iconurl: 'javascript:alert(1)' }, '头像地址不正确'],
+    ['a data address as avatar', { iconurl: 'data:image/png;base64,AAAA' }, '头像地址不正确'],
+    ['a path outside the uploads', { iconurl: '/uploads/avatar/../../etc/passwd' }, '头像地址不正确'],
+    ['an upload name not of ours', { iconurl: '/uploads/avatar/x.jpg' }, '头像地址不正确'],
+  ])('refuses a profile with %s and keeps the stored one', async (_name, change, msg) => {
     const c = new Client(s.url)
     await c.login(OPERATOR)
+    const fields: Record<string, string> = { realname: '李娜', nickname: '改了', iconurl: '' }
+    for (const [k, v] of Object.entries(change)) if (v === undefined) delete fields[k]; else fields[k] = v
+    expect((await c.call('/api/private/base', { doAction: 'updateUserInfo', ...fields })).json).toEqual({ isok: false, msg, errmsg: msg })
+    const users = await (await control(s, '/__test/state?what=users', 'GET')).json()
+    expect(users.find((u: { loginname: string }) => u.loginname === 'operator')).toMatchObject({ nickname: '值班员', iconurl: '' })
+  })
+
+  it('takes an http(s) avatar address or none', async () => {
+    const c = new Client(s.url)
+    await c.login(OPERATOR)
+    for (const iconurl of ['https://cdn.example.com/a.png', 'http://10.0.0.2:8080/a.jpg', '']) {
+      expect((await c.call('/api/private/base', { doAction: 'updateUserInfo', realname: '李娜', iconurl })).json.isok, iconurl).toBe(true)
+    }
+  })
+
+  it('changes the password only with the right old one, ending the other sign-ins of the user', async () => {
+    const c = new Client(s.url)
+    await c.login(OPERATOR)
+    const other = new Client(s.url)
+    await other.login(OPERATOR)
+    const someoneElse = new Client(s.url)
+    await someoneElse.login(ADMIN)
     const change = (oldpass: string, newpass: string) => c.call('/api/private/base', {
       doAction: 'changePSW', oldpass: scramble(oldpass, OPERATOR.loginname), newpass: scramble(newpass, OPERATOR.loginname) })
     expect((await change('wrong-old', 'Next@2027')).json).toMatchObject({ isok: false, errmsg: '原密码错误' })
+    expect((await other.home()).json.isok).toBe(true)
     expect((await change(OPERATOR.password, 'Next@2027')).json.isok).toBe(true)
+    expect((await other.home()).json).toMatchObject({ isok: false, opcode: 'toLogin' })
+    expect((await c.home()).json).toMatchObject({ isok: true, who: 'DG001/operator' })
+    expect((await someoneElse.home()).json.isok).toBe(true)
     expect((await new Client(s.url).login(OPERATOR)).json.isok).toBe(false)
     expect((await new Client(s.url).login({ ...OPERATOR, password: 'Next@2027' })).json.isok).toBe(true)
     const users = await (await control(s, '/__test/state?what=users', 'GET')).json()
@@ -217,6 +270,43 @@ describe('token expiry and renewal', () => {
     expect(r.json.isok).toBe(true)
     expect(r.json.token).toBe(r.headers.get('token'))
     expect(c.token).not.toBe(first)
+    expect((await c.home()).json.isok).toBe(true)
+  })
+})
+
+describe('renewals', () => {
+  let s: DemoService
+  beforeAll(async () => { s = await start() })
+  afterAll(() => s.close())
+
+  const copy = (c: Client) => Object.assign(new Client(s.url), { token: c.token, cookie: c.cookie })
+
+  it('keeps every token of a session valid when calls renew side by side', async () => {
+    const c = new Client(s.url)
+    await c.login(ADMIN)
+    await control(s, '/__test/expire-tokens')
+    // the home screen's four calls are each refused and each start a renewal of their own
+    const calls = [copy(c), copy(c), copy(c), copy(c)]
+    for (const r of await Promise.all(calls.map((x) => x.home()))) expect(r.json.opcode).toBe('getToken')
+    const renewed = await Promise.all(calls.map((x) => x.renew(ADMIN)))
+    for (const r of renewed) {
+      expect(r.json.isok).toBe(true)
+      // the session keeps its cookie
+      expect(r.headers.get('set-cookie')).toBeNull()
+    }
+    expect(new Set(calls.map((x) => x.token)).size).toBe(4)
+    // each repeat goes out with the token its own renewal brought
+    for (const r of await Promise.all(calls.map((x) => x.home()))) expect(r.json).toMatchObject({ isok: true, who: 'DG001/admin' })
+    expect(calls.every((x) => x.cookie === c.cookie)).toBe(true)
+  })
+
+  it('leaves an earlier token valid after a renewal', async () => {
+    const c = new Client(s.url)
+    await c.login(ADMIN)
+    const first = copy(c)
+    await c.renew(ADMIN)
+    expect(c.token).not.toBe(first.token)
+    expect((await first.home()).json.isok).toBe(true)
     expect((await c.home()).json.isok).toBe(true)
   })
 })
@@ -260,23 +350,56 @@ describe('WeChat stand-in', () => {
     expect(direct.headers.get('set-cookie')).toMatch(/^tarnvik_sid=/)
   })
 
-  it('signs in a bound identity in cloud mode and renews by open id in both modes', async () => {
+  const renewals: [string, Record<string, string>][] = [
+    ['/api/private/weixin', { doAction: 'refreshWxTokenLocal', wxCode: settings.wxOfficialCode }],
+    ['/api/private/business/cloud/action/client.data', { doAction: 'refreshWxToken', cnfIndexno: 'CNF0011' }],
+  ]
+  const wxSignIn = async () => {
     const c = new Client(s.url, '.agent')
     const r = await c.call('/api/private/weixin', { doAction: 'appCodeToUser', js_code: 'wxcode-bound-admin', checkCode: checkCode(), cnfIndexno: 'CNF0011' })
     expect(r.json).toMatchObject({ isok: true, openid: 'oTarnvik-admin', user: { datagroup: 'DG001', loginname: 'admin' } })
+    return c
+  }
+  const holding = (from: Client, what: { token?: boolean; cookie?: boolean }) =>
+    Object.assign(new Client(s.url), { token: what.token ? from.token : '', cookie: what.cookie ? from.cookie : '' })
 
-    const renewals: [string, Record<string, string>][] = [
-      ['/api/private/weixin', { doAction: 'refreshWxTokenLocal', wxCode: settings.wxOfficialCode }],
-      ['/api/private/business/cloud/action/client.data', { doAction: 'refreshWxToken', cnfIndexno: 'CNF0011' }],
-    ]
-    for (const [path, f] of renewals) {
-      const before = c.token
-      const ok = await c.call(path, { ...f, openId: 'oTarnvik-admin', checkCode: checkCode() })
-      expect(ok.json.isok).toBe(true)
-      expect(c.token).not.toBe(before)
-      expect((await c.home()).json.isok).toBe(true)
-      expect((await new Client(s.url).call(path, { ...f, openId: 'oTarnvik-admin', checkCode: '00' })).json.isok).toBe(false)
-      expect((await new Client(s.url).call(path, { ...f, openId: 'oTarnvik-new2', checkCode: checkCode() })).json.isok).toBe(false)
+  it.each(renewals)('signs in a bound identity and renews its session by open id at %s', async (path, f) => {
+    const c = await wxSignIn()
+    const renew = (who: Client, extra: Record<string, string> = {}) => who.call(path, { ...f, openId: 'oTarnvik-admin', checkCode: checkCode(), ...extra })
+    const before = c.token
+    const ok = await renew(c)
+    expect(ok.json).toMatchObject({ isok: true, token: c.token })
+    expect(c.token).not.toBe(before)
+    expect(ok.headers.get('set-cookie')).toBeNull()
+    expect((await c.home()).json.isok).toBe(true)
+
+    // the session's expired token, or its cookie alone, is enough
+    await control(s, '/__test/expire-tokens')
+    expect((await c.home()).json.opcode).toBe('getToken')
+    for (const who of [holding(c, { token: true }), holding(c, { cookie: true })]) {
+      expect((await renew(who)).json.isok).toBe(true)
+      expect((await who.home()).json).toMatchObject({ isok: true, who: 'DG001/admin' })
+    }
+    expect((await renew(c, { checkCode: '00' })).json.isok).toBe(false)
+    expect((await renew(c, { openId: 'oTarnvik-nobody' })).json.isok).toBe(false)
+  })
+
+  it.each(renewals)('hands no session out for a bare open id at %s', async (path, f) => {
+    const renew = (who: Client) => who.call(path, { ...f, openId: 'oTarnvik-admin', checkCode: checkCode() })
+    const account = new Client(s.url)
+    await account.login(ADMIN) // the same user, but not a WeChat session
+    const signedOut = await wxSignIn()
+    await signedOut.call('/api/private/base', { doAction: 'loginOut' })
+    const operatorWx = new Client(s.url)
+    await operatorWx.call('/api/private/weixin', { doAction: 'bindWxUserLocal', datagroup: OPERATOR.datagroup, loginname: OPERATOR.loginname,
+      password: scramble(OPERATOR.password, OPERATOR.loginname), openid: 'oTarnvik-new2', unionid: 'uTarnvik-new2', wx_userInfo: '{}', wxCode: settings.wxOfficialCode })
+    expect((await operatorWx.home()).json.isok).toBe(true)
+    const stranger = new Client(s.url)
+    stranger.token = 'f'.repeat(48)
+    for (const who of [new Client(s.url), stranger, account, signedOut, operatorWx]) {
+      const r = await renew(who)
+      expect(r.json).toMatchObject({ isok: false, errmsg: '微信登录已失效，请重新登录' })
+      expect(r.headers.get('token')).toBeNull()
     }
   })
 })
@@ -322,6 +445,13 @@ describe('avatar upload', () => {
 
   it('needs a session', async () => {
     expect((await (await upload(PNG, new Client(s.url))).json())).toMatchObject({ isok: false, opcode: 'toLogin' })
+  })
+
+  it('keeps only the newest pictures when they live in memory', async () => {
+    const paths: string[] = []
+    for (let i = 0; i <= MEMORY_UPLOADS; i++) paths.push((await (await upload(PNG)).json()).files[0].path)
+    expect((await fetch(s.url + paths[0])).status).toBe(404)
+    for (const p of [paths[1], paths[MEMORY_UPLOADS]]) expect((await fetch(s.url + p)).status).toBe(200)
   })
 })
 
@@ -406,7 +536,7 @@ describe('faults and control routes', () => {
 })
 
 describe('serving', () => {
-  it('has no control routes without testMode, serves the client and the video, and allows other origins', async () => {
+  it('has no control routes without testMode and serves the client and the video', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'tarnvik-dist-'))
     writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>client</title>')
     const s = await start({ testMode: false, staticDir: dist })
@@ -416,18 +546,86 @@ describe('serving', () => {
       }
       expect(await (await fetch(`${s.url}/`)).text()).toContain('<title>client</title>')
       expect(await (await fetch(`${s.url}/video/cam.m3u8`)).text()).toBe('#EXTM3U\n')
-
-      const pre = await fetch(`${s.url}/api/private/base.data`, { method: 'OPTIONS', headers: {
-        origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,appkey' } })
-      expect(pre.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173')
-      expect(pre.headers.get('access-control-allow-credentials')).toBe('true')
-      const r = await fetch(`${s.url}/api/private/base.data`, { method: 'POST', headers: { origin: 'http://127.0.0.1:5173', 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ doAction: 'dologin', ...ADMIN, password: scramble(ADMIN.password, ADMIN.loginname) }) })
-      expect(r.headers.get('access-control-expose-headers')).toBe('token')
-      expect(r.headers.get('access-control-allow-credentials')).toBe('true')
     } finally {
       await s.close()
       rmSync(dist, { recursive: true, force: true })
     }
+  })
+
+  const preflight = (s: DemoService, origin: string) => fetch(`${s.url}/api/private/base.data`, { method: 'OPTIONS', headers: {
+    origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,appkey' } })
+  const loginFrom = (s: DemoService, origin: string) => fetch(`${s.url}/api/private/base.data`, { method: 'POST',
+    headers: { origin, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ doAction: 'dologin', ...ADMIN, password: scramble(ADMIN.password, ADMIN.loginname) }) })
+
+  it.each([
+    ['the default list', {}, ['http://localhost:5173', 'http://127.0.0.1:5173'], ['http://evil.example', 'http://127.0.0.1:5174']],
+    ['a list of its own', { corsOrigins: ['https://app.example:8443/'] }, ['https://app.example:8443'], ['http://localhost:5173', 'http://app.example:8443']],
+  ])('lets only the origins of %s call with credentials', async (_name, o, allowed, refused) => {
+    const s = await start(o)
+    try {
+      for (const origin of allowed) {
+        const pre = await preflight(s, origin)
+        expect(pre.headers.get('access-control-allow-origin'), origin).toBe(origin)
+        expect(pre.headers.get('access-control-allow-credentials')).toBe('true')
+        const r = await loginFrom(s, origin)
+        expect(r.headers.get('access-control-allow-origin')).toBe(origin)
+        expect(r.headers.get('access-control-expose-headers')).toBe('token')
+      }
+      for (const origin of refused) {
+        expect((await preflight(s, origin)).headers.get('access-control-allow-origin'), origin).toBeNull()
+        expect((await loginFrom(s, origin)).headers.get('access-control-allow-origin')).toBeNull()
+      }
+      // the client served by the service itself calls from the service's own origin
+      expect(await (await loginFrom(s, s.url)).json()).toMatchObject({ isok: true })
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('refuses to start with an origin that is not one', async () => {
+    await expect(start({ corsOrigins: ['localhost:5173/app'] })).rejects.toThrow(/not an origin/)
+  })
+})
+
+describe('time zone', () => {
+  const before = process.env.TZ
+  afterAll(() => {
+    if (before === undefined) delete process.env.TZ
+    else process.env.TZ = before
+  })
+
+  it('dates in the zone it was given', async () => {
+    // UTC+14 all year, so it differs from whatever zone the machine is in
+    const s = await start({ timeZone: 'Etc/GMT-14' })
+    try {
+      expect(process.env.TZ).toBe('Etc/GMT-14')
+      await new Client(s.url).login(ADMIN)
+      const t = Date.now()
+      const shown = (await new Client(s.url).login(ADMIN)).json.user.lastlogintime as string
+      const [y, mo, d, h, mi, sec] = shown.split(/[- :]/).map(Number)
+      expect(Math.abs(Date.UTC(y, mo - 1, d, h, mi, sec) - 14 * 3600_000 - t)).toBeLessThan(60_000)
+    } finally {
+      await s.close()
+    }
+    await expect(start({ timeZone: 'Mars/Olympus' })).rejects.toThrow(/unknown time zone/)
+  })
+})
+
+describe('session store', () => {
+  const DAY = 24 * 3600_000
+  it('keeps a session ended by expiry for a month, then forgets it', () => {
+    const db = new Database(':memory:')
+    const sessions = new Sessions(db, 1000)
+    const t0 = Date.now()
+    const user = { datagroup: 'DG001', loginname: 'admin' }
+    const a = sessions.open(user, 'weixin', t0)
+    sessions.open(user, 'account', t0 + 29 * DAY)
+    expect(sessions.find(a.token, undefined, t0 + 29 * DAY).state).toBe('expired')
+    expect(sessions.find('', `tarnvik_sid=${a.sid}`, t0 + 29 * DAY).state).toBe('cookie')
+    sessions.open(user, 'account', t0 + 31 * DAY)
+    expect(sessions.find(a.token, `tarnvik_sid=${a.sid}`, t0 + 31 * DAY).state).toBe('none')
+    expect(sessions.count()).toBe(2)
+    db.close()
   })
 })

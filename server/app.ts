@@ -35,6 +35,13 @@ export interface DemoServiceOptions {
   /** directory of the built client, served at "/" */
   staticDir?: string
   tokenTtlMs?: number
+  /**
+   * IANA zone the service dates in (alarm times, trend buckets, chart labels, lastlogintime); sets
+   * process.env.TZ for the whole process. Absent: the machine's zone.
+   */
+  timeZone?: string
+  /** origins of other sites allowed to call with credentials (the client on a dev server) */
+  corsOrigins?: string[]
   /** no error output */
   quiet?: boolean
 }
@@ -49,6 +56,32 @@ export const DEFAULTS = {
   devices: 80,
   tokenTtlMs: 30 * 60 * 1000,
   staticDir: join(projectRoot, 'dist'),
+  /** the Vite dev server */
+  corsOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
+}
+
+/** Checks an IANA zone name; throws a readable error for one that is not known. */
+export function checkTimeZone(zone: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+  } catch {
+    throw new Error(`unknown time zone "${zone}" (use an IANA name such as Asia/Shanghai or UTC)`)
+  }
+  return zone
+}
+
+/** "http://host:port" exactly as a browser sends it in Origin; throws for anything else. */
+export function normalizeOrigin(text: string): string {
+  let u: URL | undefined
+  try {
+    u = new URL(text.trim())
+  } catch {
+    u = undefined
+  }
+  if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:') || (u.pathname !== '/' && u.pathname !== '') || u.search || u.hash || u.username) {
+    throw new Error(`"${text}" is not an origin such as http://localhost:5173`)
+  }
+  return u.origin
 }
 
 const INTERNAL_ERROR = '服务内部错误'
@@ -64,6 +97,9 @@ function hostForUrl(host: string): string {
 }
 
 export async function startDemoService(o: DemoServiceOptions = {}, inject: { createSite?: SiteFactory } = {}): Promise<DemoService> {
+  // first of all: every date the service writes or cuts from here on is in this zone
+  if (o.timeZone) process.env.TZ = checkTimeZone(o.timeZone)
+  const corsOrigins = (o.corsOrigins ?? DEFAULTS.corsOrigins).map(normalizeOrigin)
   const host = o.host ?? DEFAULTS.host
   const dbPath = o.db ?? DEFAULTS.db
   const inMemory = dbPath === ':memory:' || dbPath === ''
@@ -134,8 +170,9 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
       done(null, parseForm(body as string))
     })
 
+    // Same-origin calls need no CORS; other sites only when listed.
     await app.register(fastifyCors, {
-      origin: true,
+      origin: corsOrigins.length ? corsOrigins : false,
       credentials: true,
       exposedHeaders: ['token'],
       methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
@@ -248,7 +285,9 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
       let session = null
       if (key.startsWith('/api/private/') && !action?.public) {
         if (found.state === 'none') return sendEnvelope(reply, { isok: false, opcode: 'toLogin', msg: '登录已失效，请重新登录', errmsg: '登录已失效，请重新登录' })
-        if (found.state === 'expired') return sendEnvelope(reply, { isok: false, opcode: 'getToken', msg: '令牌已过期', errmsg: '令牌已过期' })
+        // The cookie alone is not enough: a link or form of another site carries it too, but
+        // never the token header. Such a call gets a renewal, which asks for credentials.
+        if (found.state !== 'ok') return sendEnvelope(reply, { isok: false, opcode: 'getToken', msg: '令牌已过期', errmsg: '令牌已过期' })
         session = found.session
       }
       if (!action) return sendEnvelope(reply, { isok: false, msg: `不支持的操作：${doAction}`, errmsg: `不支持的操作：${doAction}` })
@@ -265,8 +304,11 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
         clearCookie: () => { clearCookie = true },
       }
       const body = await action.run(ctx)
-      if (issued) reply.header('token', issued.token).header('set-cookie', sessionCookie(issued.sid))
-      else if (clearCookie) reply.header('set-cookie', clearedSessionCookie())
+      if (issued) {
+        reply.header('token', issued.token)
+        // a renewal keeps the session's cookie; only a new session hands one out
+        if (issued.sid) reply.header('set-cookie', sessionCookie(issued.sid))
+      } else if (clearCookie) reply.header('set-cookie', clearedSessionCookie())
       return sendEnvelope(reply, body)
     }
 

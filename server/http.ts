@@ -8,7 +8,8 @@ export interface Envelope { isok?: boolean; opcode?: string; msg?: string; errms
 export type UploadedFile = { data: Buffer } | { tooLarge: true }
 
 export const SESSION_COOKIE = 'tarnvik_sid'
-export const COOKIE_ATTRS = 'Path=/; HttpOnly; SameSite=Lax'
+// Strict: a page of another site that links or posts here never sends the session along.
+export const COOKIE_ATTRS = 'Path=/; HttpOnly; SameSite=Strict'
 
 const SUFFIX = /\.(data|agent)$/
 
@@ -51,7 +52,7 @@ export function parseForm(body: string): Fields {
 
 /**
  * Session ids named in a cookie header. The Node client sends the whole Set-Cookie value back
- * ("tarnvik_sid=...; Path=/; HttpOnly; SameSite=Lax"), a browser sends "a=1; tarnvik_sid=...", so
+ * ("tarnvik_sid=...; Path=/; HttpOnly; SameSite=Strict"), a browser sends "a=1; tarnvik_sid=...", so
  * the header is split on ";" and "," and every pair with our name is taken.
  */
 export function sessionIdsFromCookie(header: string | string[] | undefined): string[] {

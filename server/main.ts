@@ -2,7 +2,7 @@
 import { networkInterfaces } from 'node:os'
 import { parseArgs } from 'node:util'
 import { DATA_GROUPS, DEMO_ACCOUNTS, WX_IDENTITIES } from './accounts.ts'
-import { DEFAULTS, startDemoService, type DemoServiceOptions } from './app.ts'
+import { DEFAULTS, checkTimeZone, normalizeOrigin, startDemoService, type DemoServiceOptions } from './app.ts'
 
 const HELP = `Tarnvik demo monitoring service
 
@@ -14,6 +14,9 @@ Options:
   --devices <n>        number of simulated devices (default ${DEFAULTS.devices})
   --token-ttl <time>   token lifetime: 90s, 30m, 2h, 1500ms; a bare number is seconds (default 30m)
   --static <dir>       built client to serve at / (default dist/)
+  --tz <zone>          time zone the service dates in, e.g. Asia/Shanghai (default: the machine's)
+  --cors-origin <url>  another site allowed to call with credentials; repeat it or separate by
+                       commas (default ${DEFAULTS.corsOrigins.join(',')}); "none" for no other site
   --test-mode          enable the /__test control routes (faults, request log)
   -h, --help           show this help
 `
@@ -58,12 +61,16 @@ function banner(url: string, host: string, port: number, o: DemoServiceOptions):
     const lan = lanAddresses()
     if (lan.length) lines.push(`    (from a phone on the same network use 地址 ${lan.join(' or ')})`)
   }
-  lines.push('', '  Demo accounts (用户单位 / 用户名 / 密码, as first created):')
+  lines.push('', '  Demo accounts (用户单位 / 用户名 / 初始密码) with their initial passwords from .env;')
+  lines.push('  a password changed in the app stays in the kept database, and then the one shown no longer works:')
   for (const a of DEMO_ACCOUNTS) lines.push(`    ${groupName(a.datagroup)} (${a.datagroup})  ${a.loginname}  ${a.password}`)
   const bound = WX_IDENTITIES.filter((w) => w.boundTo).map((w) => w.code)
   const unbound = WX_IDENTITIES.filter((w) => !w.boundTo).map((w) => w.code)
   lines.push(`  WeChat stand-in codes: ${bound.join(', ')} (bound to admin); ${unbound.join(', ')} (to bind)`)
-  lines.push('', `  Database: ${o.db}${o.testMode ? '   [test mode: /__test routes on]' : ''}`, '  Stop with Ctrl+C.', '')
+  lines.push('', `  Database: ${o.db}${o.testMode ? '   [test mode: /__test routes on]' : ''}`)
+  lines.push(`  Time zone: ${o.timeZone ?? `${Intl.DateTimeFormat().resolvedOptions().timeZone} (this machine's)`}`)
+  lines.push(`  Other sites allowed (CORS): ${o.corsOrigins?.length ? o.corsOrigins.join(', ') : 'none'}`)
+  lines.push('  Stop with Ctrl+C.', '')
   return lines.join('\n')
 }
 
@@ -77,6 +84,8 @@ async function main(): Promise<void> {
       devices: { type: 'string' },
       'token-ttl': { type: 'string' },
       static: { type: 'string' },
+      tz: { type: 'string' },
+      'cors-origin': { type: 'string', multiple: true },
       'test-mode': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -94,6 +103,11 @@ async function main(): Promise<void> {
   }
   const port = wholeNumber('port', values.port, 0)
   if (port !== undefined && port > 65535) throw new Error('--port must be 0 to 65535')
+  let corsOrigins: string[] = DEFAULTS.corsOrigins
+  if (values['cors-origin'] !== undefined) {
+    const listed = values['cors-origin'].flatMap((v) => v.split(',')).map((v) => v.trim()).filter(Boolean)
+    corsOrigins = listed.includes('none') ? [] : listed.map(normalizeOrigin)
+  }
   const o: DemoServiceOptions = {
     host: values.host ?? DEFAULTS.host,
     port: port ?? DEFAULTS.port,
@@ -103,6 +117,8 @@ async function main(): Promise<void> {
     tokenTtlMs,
     staticDir: values.static,
     testMode: values['test-mode'] === true,
+    timeZone: values.tz === undefined ? undefined : checkTimeZone(values.tz),
+    corsOrigins,
   }
   const service = await startDemoService(o)
   process.stdout.write(banner(service.url, o.host!, service.port, o))

@@ -1,6 +1,7 @@
-// Sign-in sessions. A session is named by a cookie id and carries a token that expires on its own;
-// both are random and only their SHA-256 digests are kept, so the database holds nothing that
-// could be replayed.
+// Sign-in sessions. A session is named by a cookie id that stays fixed for its life and holds any
+// number of tokens, each with its own expiry: a renewal adds one and leaves the others alone, so
+// calls renewed side by side all stay valid. Cookie ids and tokens are random and only their
+// SHA-256 digests are kept, so the database holds nothing that could be replayed.
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { sessionIdsFromCookie } from './http.ts'
@@ -12,19 +13,23 @@ export interface Session {
   datagroup: string
   loginname: string
   loginType: LoginType
-  tokenExpires: number
 }
 
+/**
+ * ok: a live token names the session. expired: the token named it but has run out. cookie: only
+ * the cookie named it (no token, or one we do not know), which is not enough for a private call.
+ */
 export type Lookup =
-  | { state: 'ok'; session: Session }
-  | { state: 'expired'; session: Session }
+  | { state: 'ok' | 'expired' | 'cookie'; session: Session }
   | { state: 'none' }
 
-export interface Issued { token: string; sid: string; session: Session }
+/** `sid` is set only when the session is new and its cookie has to be handed out. */
+export interface Issued { token: string; sid?: string; session: Session }
 
-// Rows whose token ran out this long ago are dropped at start; the client would have to sign in
-// again anyway after such a pause.
-const STALE_MS = 7 * 24 * 3600 * 1000
+// A session whose tokens all ran out this long ago is dropped, and so are such old tokens of a
+// session that lives on. Until then an expired token or the cookie still names the session for a
+// WeChat renewal.
+export const STALE_MS = 30 * 24 * 3600 * 1000
 
 function digest(v: string): string {
   return createHash('sha256').update(v).digest('hex')
@@ -35,7 +40,6 @@ interface Row {
   datagroup: string
   loginname: string
   login_type: string
-  token_expires: number
 }
 
 function toSession(r: Row): Session {
@@ -44,75 +48,122 @@ function toSession(r: Row): Session {
     datagroup: r.datagroup,
     loginname: r.loginname,
     loginType: r.login_type === 'weixin' ? 'weixin' : 'account',
-    tokenExpires: r.token_expires,
   }
 }
 
+const SESSION_TABLE = `CREATE TABLE IF NOT EXISTS core_session (
+  id INTEGER PRIMARY KEY,
+  sid_hash TEXT NOT NULL UNIQUE,
+  datagroup TEXT NOT NULL,
+  loginname TEXT NOT NULL,
+  login_type TEXT NOT NULL,
+  created INTEGER NOT NULL)`
+const TOKEN_TABLE = `CREATE TABLE IF NOT EXISTS core_token (
+  token_hash TEXT PRIMARY KEY,
+  session_id INTEGER NOT NULL,
+  expires INTEGER NOT NULL);
+  CREATE INDEX IF NOT EXISTS core_token_session ON core_token (session_id)`
+
 export class Sessions {
   constructor(private db: Database, public tokenTtlMs: number) {
-    db.exec(`CREATE TABLE IF NOT EXISTS core_session (
-      id INTEGER PRIMARY KEY,
-      sid_hash TEXT NOT NULL UNIQUE,
-      token_hash TEXT NOT NULL UNIQUE,
-      datagroup TEXT NOT NULL,
-      loginname TEXT NOT NULL,
-      login_type TEXT NOT NULL,
-      created INTEGER NOT NULL,
-      token_expires INTEGER NOT NULL
-    )`)
-    db.prepare('DELETE FROM core_session WHERE token_expires < ?').run(Date.now() - STALE_MS)
+    db.transaction(() => {
+      const cols = db.prepare('PRAGMA table_info(core_session)').all() as { name: string }[]
+      if (cols.some((c) => c.name === 'token_hash')) {
+        // a database of the one-token layout: its sessions move over with their token
+        db.exec('ALTER TABLE core_session RENAME TO core_session_old')
+        db.exec(SESSION_TABLE)
+        db.exec(TOKEN_TABLE)
+        db.exec(`INSERT INTO core_session (id, sid_hash, datagroup, loginname, login_type, created)
+          SELECT id, sid_hash, datagroup, loginname, login_type, created FROM core_session_old`)
+        db.exec('INSERT INTO core_token (token_hash, session_id, expires) SELECT token_hash, id, token_expires FROM core_session_old')
+        db.exec('DROP TABLE core_session_old')
+      } else {
+        db.exec(SESSION_TABLE)
+        db.exec(TOKEN_TABLE)
+      }
+    })()
+    this.prune(Date.now())
   }
 
-  /** The session named by the token header, else by the cookie; the token alone may be stale. */
+  private sessionById(id: number): Session | undefined {
+    const row = this.db.prepare('SELECT * FROM core_session WHERE id = ?').get(id) as Row | undefined
+    return row ? toSession(row) : undefined
+  }
+
+  /** The session named by the token header, else by the cookie. */
   find(token: string, cookie: string | string[] | undefined, now: number): Lookup {
-    let row: Row | undefined
-    if (token) row = this.db.prepare('SELECT * FROM core_session WHERE token_hash = ?').get(digest(token)) as Row | undefined
-    if (!row) {
-      for (const sid of sessionIdsFromCookie(cookie)) {
-        row = this.db.prepare('SELECT * FROM core_session WHERE sid_hash = ?').get(digest(sid)) as Row | undefined
-        if (row) break
-      }
+    if (token) {
+      const t = this.db.prepare('SELECT session_id, expires FROM core_token WHERE token_hash = ?').get(digest(token)) as
+        { session_id: number; expires: number } | undefined
+      const session = t && this.sessionById(t.session_id)
+      if (session) return { state: t.expires > now ? 'ok' : 'expired', session }
     }
-    if (!row) return { state: 'none' }
-    const session = toSession(row)
-    return session.tokenExpires > now ? { state: 'ok', session } : { state: 'expired', session }
+    for (const sid of sessionIdsFromCookie(cookie)) {
+      const row = this.db.prepare('SELECT * FROM core_session WHERE sid_hash = ?').get(digest(sid)) as Row | undefined
+      if (row) return { state: 'cookie', session: toSession(row) }
+    }
+    return { state: 'none' }
+  }
+
+  private addToken(sessionId: number, now: number): string {
+    const token = randomBytes(24).toString('hex')
+    this.db.prepare('INSERT INTO core_token (token_hash, session_id, expires) VALUES (?, ?, ?)').run(digest(token), sessionId, now + this.tokenTtlMs)
+    return token
   }
 
   /** A new session: sign-ins always start one, so an id known before sign-in is never reused. */
   open(user: { datagroup: string; loginname: string }, loginType: LoginType, now: number): Issued {
-    const token = randomBytes(24).toString('hex')
+    this.prune(now)
     const sid = randomBytes(24).toString('base64url')
-    const expires = now + this.tokenTtlMs
-    const info = this.db.prepare(`INSERT INTO core_session
-      (sid_hash, token_hash, datagroup, loginname, login_type, created, token_expires)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`).run(digest(sid), digest(token), user.datagroup, user.loginname, loginType, now, expires)
-    return {
-      token,
-      sid,
-      session: { id: Number(info.lastInsertRowid), ...user, loginType, tokenExpires: expires },
-    }
+    return this.db.transaction(() => {
+      const info = this.db.prepare(`INSERT INTO core_session (sid_hash, datagroup, loginname, login_type, created)
+        VALUES (?, ?, ?, ?, ?)`).run(digest(sid), user.datagroup, user.loginname, loginType, now)
+      const id = Number(info.lastInsertRowid)
+      return { token: this.addToken(id, now), sid, session: { id, ...user, loginType } }
+    })()
   }
 
-  /** Gives an existing session a fresh token and cookie id (both rotate). */
+  /** Adds a token to an existing session; its cookie id and its other tokens stay as they are. */
   renew(session: Session, now: number): Issued {
-    const token = randomBytes(24).toString('hex')
-    const sid = randomBytes(24).toString('base64url')
-    const expires = now + this.tokenTtlMs
-    this.db.prepare('UPDATE core_session SET sid_hash = ?, token_hash = ?, token_expires = ? WHERE id = ?')
-      .run(digest(sid), digest(token), expires, session.id)
-    return { token, sid, session: { ...session, tokenExpires: expires } }
+    this.db.prepare('DELETE FROM core_token WHERE session_id = ? AND expires < ?').run(session.id, now - STALE_MS)
+    return { token: this.addToken(session.id, now), session }
   }
 
   end(session: Session): void {
-    this.db.prepare('DELETE FROM core_session WHERE id = ?').run(session.id)
+    this.endById(session.id)
   }
 
-  expireAll(): void {
-    this.db.prepare('UPDATE core_session SET token_expires = 0').run()
+  /** Ends every session of the user but the one kept. */
+  endOthers(user: { datagroup: string; loginname: string }, keep: Session): void {
+    const ids = this.db.prepare('SELECT id FROM core_session WHERE datagroup = ? AND loginname = ? AND id <> ?')
+      .all(user.datagroup, user.loginname, keep.id) as { id: number }[]
+    for (const { id } of ids) this.endById(id)
+  }
+
+  private endById(id: number): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM core_token WHERE session_id = ?').run(id)
+      this.db.prepare('DELETE FROM core_session WHERE id = ?').run(id)
+    })()
+  }
+
+  private prune(now: number): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM core_token WHERE expires < ?').run(now - STALE_MS)
+      this.db.prepare('DELETE FROM core_session WHERE id NOT IN (SELECT session_id FROM core_token)').run()
+    })()
+  }
+
+  /** Every token runs out now (just now, so that the sessions are kept as ended by expiry). */
+  expireAll(now = Date.now()): void {
+    this.db.prepare('UPDATE core_token SET expires = ? WHERE expires >= ?').run(now - 1, now)
   }
 
   dropAll(): void {
-    this.db.prepare('DELETE FROM core_session').run()
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM core_token').run()
+      this.db.prepare('DELETE FROM core_session').run()
+    })()
   }
 
   count(): number {

@@ -14,6 +14,14 @@ type Ext = keyof typeof TYPES
 
 const NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 
+/** Without a directory only the newest pictures are kept, so a long run cannot fill the memory. */
+export const MEMORY_UPLOADS = 50
+
+/** True for an address of the form this service hands out for an upload. */
+export function isUploadPath(p: string): boolean {
+  return p.startsWith(UPLOAD_PATH) && NAME.test(p.slice(UPLOAD_PATH.length))
+}
+
 /** The picture format of these bytes, or null when they are not one we take. */
 export function imageKind(b: Buffer): Ext | null {
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg'
@@ -34,7 +42,11 @@ export class UploadStore {
   put(data: Buffer, ext: Ext): string {
     const name = `${randomBytes(16).toString('hex')}.${ext}`
     if (this.dir) writeFileSync(join(this.dir, name), data, { flag: 'wx' })
-    else this.memory.set(name, data)
+    else {
+      this.memory.set(name, data)
+      // a Map keeps insertion order: the first key is the oldest picture
+      while (this.memory.size > MEMORY_UPLOADS) this.memory.delete(this.memory.keys().next().value!)
+    }
     return name
   }
 

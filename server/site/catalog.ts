@@ -155,14 +155,15 @@ export const TEXT_OPS = ['等于', '不等于', '属于', '不属于']
 export const isNumericType = (vt: string) => vt === 'NUM' || vt === 'FLOAT' || vt === 'STATENUM'
 
 // Parameter descriptors of each category's collector. Some option lists and child lists travel
-// as JSON texts, as the collectors' own configuration files hold them.
+// as JSON texts, as the collectors' own configuration files hold them. The address "ip_addr" is a
+// text input: its field name alone brings the IP rule.
 const J = (v: unknown) => JSON.stringify(v)
 
 const snmpCommunity = [{ field: 'community', showname: '团体名', plugintype: 'input', defaultval: 'public', cannull: false }]
 
 export const PARAMS: unknown[][] = [
   [
-    { field: 'ip_addr', showname: '管理IP', plugintype: 'ip_addr', defaultval: '', cannull: false },
+    { field: 'ip_addr', showname: '管理IP', plugintype: 'input', defaultval: '', cannull: false },
     { field: 'snmp_version', showname: 'SNMP版本', plugintype: 'select', defaultval: 'v2c', cannull: 0, datas: [
       { val: 'v1', showkey: 'SNMP v1', childparms: snmpCommunity },
       { val: 'v2c', showkey: 'SNMP v2c', childparms: J(snmpCommunity) },
@@ -188,7 +189,7 @@ export const PARAMS: unknown[][] = [
     { field: 'tpl_tip', showname: '采集模板按设备型号自动匹配', plugintype: 'tip' },
   ],
   [
-    { field: 'ip_addr', showname: '管理IP', plugintype: 'ip_addr', cannull: false },
+    { field: 'ip_addr', showname: '管理IP', plugintype: 'input', cannull: false },
     { field: 'access', showname: '接入方式', plugintype: 'radio', defaultval: 'snmp', cannull: false, datas: [
       { val: 'snmp', showkey: 'SNMP', childparms: J(snmpCommunity) },
       { val: 'api', showkey: 'REST API', childparms: [
@@ -204,7 +205,7 @@ export const PARAMS: unknown[][] = [
     ]) },
   ],
   [
-    { field: 'ip_addr', showname: '主机IP', plugintype: 'ip_addr', cannull: false },
+    { field: 'ip_addr', showname: '主机IP', plugintype: 'input', cannull: false },
     { field: 'os', showname: '操作系统', plugintype: 'select', defaultval: 'linux', cannull: false, datas: [
       { val: 'linux', showkey: 'Linux' }, { val: 'windows', showkey: 'Windows Server' },
     ] },
@@ -225,7 +226,7 @@ export const PARAMS: unknown[][] = [
     ] },
   ],
   [
-    { field: 'ip_addr', showname: '服务IP', plugintype: 'ip_addr' },
+    { field: 'ip_addr', showname: '服务IP', plugintype: 'input' },
     { field: 'url', showname: '探测地址', plugintype: 'input', defaultval: 'http://127.0.0.1/health', cannull: false },
     { field: 'method', showname: '请求方式', plugintype: 'radio', defaultval: 'GET', datas: [
       { val: 'GET', showkey: 'GET' },
@@ -242,7 +243,7 @@ export const PARAMS: unknown[][] = [
     { field: 'keyword', showname: '匹配关键字', plugintype: 'input', cannull: 'yes' },
   ],
   [
-    { field: 'ip_addr', showname: '采集器IP', plugintype: 'ip_addr', cannull: false },
+    { field: 'ip_addr', showname: '采集器IP', plugintype: 'input', cannull: false },
     { field: 'protocol', showname: '通讯协议', plugintype: 'select', defaultval: 'modbus_tcp', cannull: false, datas: J([
       { val: 'modbus_tcp', showkey: 'Modbus-TCP', childparms: [
         { field: 'port', showname: '端口', plugintype: 'input', defaultval: '502' },
@@ -256,7 +257,7 @@ export const PARAMS: unknown[][] = [
     { field: 'rated_kva', showname: '额定容量(kVA)', plugintype: 'input', defaultval: '60', readonly: false },
   ],
   [
-    { field: 'ip_addr', showname: '采集器IP', plugintype: 'ip_addr', cannull: false },
+    { field: 'ip_addr', showname: '采集器IP', plugintype: 'input', cannull: false },
     { field: 'serial', showname: '串口', plugintype: 'select', defaultval: 'COM1', datas: J([
       { val: 'COM1', showkey: 'COM1' }, { val: 'COM2', showkey: 'COM2' }, { val: 'COM3', showkey: 'COM3' }, { val: 'COM4', showkey: 'COM4' },
     ]) },
@@ -276,13 +277,16 @@ export const PARAMS: unknown[][] = [
     { field: 'addr', showname: '设备地址', plugintype: 'input', defaultval: '1', cannull: false },
   ],
   [
-    { field: 'ip_addr', showname: '设备IP', plugintype: 'ip_addr', cannull: false },
+    { field: 'ip_addr', showname: '设备IP', plugintype: 'input', cannull: false },
     { field: 'rtsp_url', showname: '视频流地址', plugintype: 'input', cannull: true },
     { field: 'stream', showname: '码流', plugintype: 'radio', defaultval: 'main', datas: [
       { val: 'main', showkey: '主码流' }, { val: 'sub', showkey: '子码流' },
     ] },
     { field: 'onvif_user', showname: 'ONVIF账号', plugintype: 'input', defaultval: 'admin' },
     { field: 'onvif_pwd', showname: 'ONVIF密码', plugintype: 'psw', readonly: 'true' },
+    // shown as its label alone; optional and always seeded with a valid address, so it never
+    // stands in the way of saving the form
+    { field: 'platform_ip', showname: '管理平台IP', plugintype: 'ip_addr', cannull: true },
     { field: 'features', showname: '功能', plugintype: 'checkbox', defaultval: [], cannull: 1, datas: J([
       { val: 'ptz', showkey: '云台' }, { val: 'audio', showkey: '音频' }, { val: 'ir', showkey: '红外' },
     ]) },

@@ -5,7 +5,7 @@ import { hash, pick, unit } from './rand.ts'
 import { DAY, HOUR, formatDateTime } from './time.ts'
 
 // Salts that keep the hash streams of different quantities apart.
-const S = { cate: 1, type: 2, stop: 3, brand: 4, loc: 5, rack: 6, floor: 7, created: 8, mOff: 9, graph: 10, p: 11, off: 12, spec: 13, noip: 14 }
+const S = { cate: 1, type: 2, stop: 3, brand: 4, loc: 5, rack: 6, floor: 7, created: 8, mOff: 9, graph: 10, p: 11, off: 12, spec: 13 }
 
 /** Category mix of the site, in twentieths. */
 const CATE_PATTERN = [0, 0, 0, 0, 1, 1, 2, 2, 2, 2, 3, 3, 3, 4, 4, 5, 5, 6, 6, 6]
@@ -78,7 +78,8 @@ export function devicePlan(seed: number, seq: number, total: number, t0: number)
     icon: c.icon,
     state: stopped ? '0' : '1',
     location: location(seed, seq, cate),
-    ip_addr: cate >= 4 && unit(seed, S.noip, seq) < 0.1 ? '' : ipOf(seq, cate),
+    // every device has an address: for categories 5 to 7 it is a required parameter
+    ip_addr: ipOf(seq, cate),
     cate,
     type,
     cate_indexno: c.indexno,
@@ -211,6 +212,7 @@ export function parametersOf(seed: number, dev: DevicePlan): Record<string, unkn
       o.stream = h(1) % 3 ? 'main' : 'sub'
       o.onvif_user = 'admin'
       o.onvif_pwd = `Cam@${digits}`
+      o.platform_ip = '10.60.0.10'
       o.features = h(2) % 2 ? ['ptz', 'ir'] : ['ir']
       break
   }

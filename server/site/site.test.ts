@@ -282,6 +282,34 @@ describe('device detail and edits', () => {
     expect(Math.min(seen.textDatas, seen.textChildren, seen.grandChildren)).toBeGreaterThan(0)
   })
 
+  it('gives every device an editable IP parameter with a valid address, and label-only IP fields only where optional', () => {
+    const s = makeSite()
+    const IP = /^((25[0-5]|2[0-4]\d|[01]?\d\d?)\.){3}(25[0-5]|2[0-4]\d|[01]?\d\d?)$/
+    const walk = (list: Row[], out: Row[]) => {
+      for (const p of list) {
+        out.push(p)
+        const datas = typeof p.datas === 'string' ? JSON.parse(p.datas) : p.datas ?? []
+        for (const o of datas) if (o.childparms) walk(typeof o.childparms === 'string' ? JSON.parse(o.childparms) : o.childparms, out)
+      }
+      return out
+    }
+    let labelOnly = 0
+    for (const row of devRows(s)) {
+      const { dev } = detail(s, row.indexno)
+      const params = walk(JSON.parse(dev.params), [])
+      const values = JSON.parse(dev.parameters)
+      expect(params.find(p => p.field === 'ip_addr')?.plugintype, dev.indexno).toBe('input')
+      expect(values.ip_addr, dev.indexno).toMatch(IP)
+      expect(values.ip_addr).toBe(dev.ip_addr)
+      for (const p of params.filter(p => p.plugintype === 'ip_addr')) {
+        labelOnly++
+        expect(p.cannull, p.field).toBe(true)
+        expect(values[p.field]).toMatch(IP)
+      }
+    }
+    expect(labelOnly).toBeGreaterThan(0)
+  })
+
   it('stores device fields and percent-encoded parameters, refusing bad ones', () => {
     const s = makeSite()
     const id = 'DEV000001'
