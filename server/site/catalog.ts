@@ -29,7 +29,7 @@ export const CATEGORIES: Category[] = [
 
 export const typeId = (cate: number, type: number) => `TYPE${String(cate + 1).padStart(2, '0')}${String(type + 1).padStart(2, '0')}`
 export const brandId = (cate: number, brand: number) => `BRAND${String(cate + 1).padStart(2, '0')}${String(brand + 1).padStart(2, '0')}`
-export const specId = (cate: number, type: number, n: number) => `SPEC${String(cate + 1).padStart(2, '0')}${String(type + 1).padStart(2, '0')}${String(n + 1).padStart(2, '0')}`
+export const modelId = (cate: number, type: number, n: number) => `MDL${String(cate + 1).padStart(2, '0')}${String(type + 1).padStart(2, '0')}${String(n + 1).padStart(2, '0')}`
 
 export interface StateCode { value: string; name: string; alarm_level: string }
 

@@ -1,11 +1,11 @@
 // Generation of one device and its metrics from (seed, seq): a pure function, so a big site can
 // write its devices at once and their metrics only when a device is first used.
-import { CATEGORIES, METRICS, PARAMS, brandId, specId, typeId, type MetricTemplate } from './catalog.ts'
+import { CATEGORIES, METRICS, PARAMS, brandId, modelId, typeId, type MetricTemplate } from './catalog.ts'
 import { hash, pick, unit } from './rand.ts'
 import { DAY, HOUR, formatDateTime } from './time.ts'
 
 // Salts that keep the hash streams of different quantities apart.
-const S = { cate: 1, type: 2, stop: 3, brand: 4, loc: 5, rack: 6, floor: 7, created: 8, mOff: 9, graph: 10, p: 11, off: 12, spec: 13 }
+const S = { cate: 1, type: 2, stop: 3, brand: 4, loc: 5, rack: 6, floor: 7, created: 8, mOff: 9, graph: 10, p: 11, off: 12, model: 13 }
 
 /** Category mix of the site, in twentieths. */
 const CATE_PATTERN = [0, 0, 0, 0, 1, 1, 2, 2, 2, 2, 3, 3, 3, 4, 4, 5, 5, 6, 6, 6]
@@ -85,7 +85,7 @@ export function devicePlan(seed: number, seq: number, total: number, t0: number)
     cate_indexno: c.indexno,
     type_indexno: typeId(cate, type),
     brand_indexno: brandId(cate, brand),
-    spec_indexno: specId(cate, type, hash(seed, S.spec, seq) % 3),
+    spec_indexno: modelId(cate, type, hash(seed, S.model, seq) % 3),
     template: `PARAMS${cate + 1}`,
     create_ms,
     off_ms: stopped ? Math.floor(t0 - (1 + unit(seed, S.off, seq) * 40) * DAY) : null,
