@@ -325,7 +325,8 @@ describe('alarm center', () => {
     const retry = center().getByText('加载失败，点击重新加载')
     await retry.waitFor({ state: 'visible' })
     expect(await shownIds()).toEqual(before)
-    await retry.click()
+    // a tap where the text is; scrolling it into view first would itself ask the page again
+    await retry.evaluate((el) => (el as HTMLElement).click())
     const again = await answerAfter(since, (x) => x.doAction === 'getPageDateList' && x.body?.isok === true)
     expect(again.fields.curPage).toBe('2')
     await waitFor('page 2', async () => (await cards().count()) >= 40)

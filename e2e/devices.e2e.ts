@@ -1,0 +1,424 @@
+// The monitoring center and the device list against the demo service.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { startEnv, type Env } from './harness'
+import { signIn } from './flows'
+
+type Fields = Record<string, string>
+type Logged = { method: string; path: string; doAction: string; fields: Fields }
+interface Answer { doAction: string; fields: Fields; body: any }
+interface DevRow { indexno: string; name: string; cate_indexno: string; list_state: string; state: string; is_alarm: string }
+interface Summary { cate_id: string; cate_name: string; monitorCount: number; normalCount: number; abnormalCount: number; inactiveCount: number }
+
+const END_TEXT = '--我也是有底线的~--'
+const EMPTY_TEXT = '~ 暂未查询到设备信息 ~'
+const CENTER_ROUTE = 'pages/tabBar/monitoringCenter/index'
+const LIST_ROUTE = 'monitoringCenter/pages/index'
+
+let env: Env
+let page: Page
+const answers: Answer[] = []
+
+const requests = async () => (await env.control.requests()) as Logged[]
+const listRequests = async () => (await requests()).filter((r) => r.doAction === 'listpage')
+const devices = async () => ((await env.control.state('devices')) as { total: number; rows: DevRow[] })
+
+const center = () => page.locator(`section[data-route="${CENTER_ROUTE}"] .mon-center`)
+const screen = () => page.locator(`section[data-route="${LIST_ROUTE}"] .dev-list`)
+const cards = () => screen().locator('.dev-card')
+const tab = (i: number) => screen().locator(`.dev-filter__tab[data-tab="${i}"]`)
+const menu = () => screen().locator('.dev-menu')
+const loadingDialog = () => page.locator('.van-toast').filter({ hasText: '加载中...' })
+
+async function waitFor<T>(what: string, probe: () => Promise<T | undefined | false>, timeout = 15000): Promise<T> {
+  const until = Date.now() + timeout
+  for (;;) {
+    const v = await probe()
+    if (v) return v
+    if (Date.now() > until) throw new Error('timed out waiting for ' + what)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+function answerAfter(since: number, pred: (a: Answer) => boolean): Promise<Answer> {
+  return waitFor('an answer', async () => answers.slice(since).find(pred))
+}
+
+async function settled() {
+  await page.locator('.m-first-load').waitFor({ state: 'hidden', timeout: 15000 })
+  await loadingDialog().waitFor({ state: 'hidden', timeout: 15000 })
+}
+
+async function shownIds(): Promise<string[]> {
+  return cards().evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.indexno ?? ''))
+}
+
+/** Runs a reload and waits until its page 1 is shown. */
+async function reloadBy(action: () => Promise<void>): Promise<Answer> {
+  const since = answers.length
+  await action()
+  const a = await answerAfter(since, (x) => x.doAction === 'listpage' && x.fields.curPage === '1')
+  await settled()
+  await waitFor('page 1 shown', async () => JSON.stringify(await shownIds()) === JSON.stringify(a.body.list.map((r: DevRow) => r.indexno)))
+  return a
+}
+
+/** Nothing of the list goes out for a while. */
+async function expectNoListRequest(ms = 700) {
+  await page.waitForTimeout(ms)
+  expect(await listRequests()).toEqual([])
+}
+
+/** A finger pulls the list down from its top (the list answers touches, as on a phone). */
+async function pullDown(target: Locator) {
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + 40
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty }] })
+  await touch('touchStart', y)
+  for (let i = 1; i <= 12; i++) await touch('touchMove', y + i * 20)
+  await page.waitForTimeout(100)
+  await touch('touchEnd', y + 240)
+  await cdp.detach()
+}
+
+async function shownSummaries() {
+  return center().locator('.cate-card').evaluateAll((els) =>
+    els.map((e) => ({
+      cate_id: (e as HTMLElement).dataset.cate ?? '',
+      name: e.querySelector('.cate-card__name')!.textContent!.trim(),
+      captions: Array.from(e.querySelectorAll('.cate-bar__caption'), (c) => c.textContent!.trim()),
+      widths: Array.from(e.querySelectorAll('.cate-bar__fill'), (f) => (f as HTMLElement).style.width),
+    })))
+}
+
+function grouped(rows: DevRow[], order: string[]) {
+  return order.map((id) => {
+    const mine = rows.filter((r) => r.cate_indexno === id)
+    const n = (ls: string) => mine.filter((r) => r.list_state === ls).length
+    return ['设备数：' + mine.length, '正常：' + n('1'), '异常：' + n('0'), '停止：' + n('2')]
+  })
+}
+
+async function back() {
+  await page.locator('.m-titlebar__back:visible').click()
+  await page.waitForTimeout(400)
+}
+
+/** Scrolls to the end of the list, page after page. */
+async function scrollToEnd(): Promise<void> {
+  const end = screen().getByText(END_TEXT, { exact: true })
+  for (let i = 0; i < 20 && !(await end.isVisible()); i++) {
+    const before = await cards().count()
+    await screen().locator('.m-paged__scroll').evaluate((el) => el.scrollBy(0, el.scrollHeight))
+    await waitFor('more cards or the end', async () => (await cards().count()) > before || (await end.isVisible()), 10000)
+    await settled()
+  }
+  await end.waitFor({ state: 'visible' })
+}
+
+beforeAll(async () => {
+  env = await startEnv()
+  page = await env.newApp()
+  page.on('response', async (resp) => {
+    const req = resp.request()
+    if (req.method() !== 'POST') return
+    const fields = Object.fromEntries(new URLSearchParams(req.postData() ?? '')) as Fields
+    if (!fields.doAction) return
+    let body: any = null
+    try {
+      body = await resp.json()
+    } catch {
+      body = null
+    }
+    answers.push({ doAction: fields.doAction, fields, body })
+  })
+  await signIn(page, env)
+  await env.control.clearRequests()
+  await page.locator('.m-tabbar').getByText('监控中心', { exact: true }).click()
+  await center().waitFor({ state: 'visible' })
+  await settled()
+})
+
+afterAll(async () => {
+  await env?.close()
+})
+
+describe('monitoring center', () => {
+  it('shows the categories by abnormal count with the counts the service holds', async () => {
+    const sent = (await requests()).filter((r) => r.doAction === 'getDevCateMessageList')
+    expect(sent).toHaveLength(1)
+    expect(sent[0].path).toContain('/api/private/tarnvik/action/home')
+    await center().getByText('监控列表', { exact: true }).waitFor()
+
+    const first = answers.find((a) => a.doAction === 'getDevCateMessageList')!
+    const served = first.body.devCateMessageList as Summary[]
+    expect(served).toHaveLength(7)
+    const expectedOrder = [...served].sort((a, b) => b.abnormalCount - a.abnormalCount).map((s) => s.cate_id)
+    const shown = await shownSummaries()
+    expect(shown.map((s) => s.cate_id)).toEqual(expectedOrder)
+    const abnormal = shown.map((s) => Number(s.captions[2].replace('异常：', '')))
+    expect(abnormal).toEqual([...abnormal].sort((a, b) => b - a))
+    for (const s of shown) {
+      const src = served.find((x) => x.cate_id === s.cate_id)!
+      expect(s.name).toBe(src.cate_name)
+      expect(s.captions).toEqual([`设备数：${src.monitorCount}`, `正常：${src.normalCount}`, `异常：${src.abnormalCount}`, `停止：${src.inactiveCount}`])
+      const pct = (n: number) => (src.monitorCount ? (n / src.monitorCount) * 100 : 0)
+      const widths = s.widths.map((w) => parseFloat(w))
+      const want = [100, pct(src.normalCount), pct(src.abnormalCount), pct(src.inactiveCount)]
+      widths.forEach((w, i) => expect(w).toBeCloseTo(want[i], 2))
+    }
+
+    // a pull-down asks again with the loading dialog; the counts equal the service's devices then
+    const before = await devices()
+    const since = answers.length
+    await env.control.clearRequests()
+    await pullDown(center().locator('.cate-card').first())
+    await loadingDialog().waitFor({ state: 'visible' })
+    const again = await answerAfter(since, (a) => a.doAction === 'getDevCateMessageList')
+    await settled()
+    const after = await devices()
+    expect((await requests()).filter((r) => r.doAction === 'getDevCateMessageList')).toHaveLength(1)
+    const order = (await shownSummaries()).map((s) => s.cate_id)
+    expect(order).toEqual([...(again.body.devCateMessageList as Summary[])].sort((a, b) => b.abnormalCount - a.abnormalCount).map((s) => s.cate_id))
+    const captions = (await shownSummaries()).map((s) => s.captions)
+    expect([grouped(before.rows, order), grouped(after.rows, order)]).toContainEqual(captions)
+    expect(captions.reduce((n, c) => n + Number(c[0].replace('设备数：', '')), 0)).toBe(after.total)
+
+    await page.locator('.van-notify').waitFor({ state: 'hidden' })
+    await page.waitForTimeout(400)
+    await env.screenshot(page, 'monitoring-center')
+  })
+
+  it('shows the error views when refused or unanswered, and the list again after a good pull', async () => {
+    await env.control.faults({ action: 'getDevCateMessageList', refuse: true, count: 1 })
+    await pullDown(center().locator('.cate-card').first())
+    await center().getByText('程序异常,请稍后再试...', { exact: true }).waitFor()
+    await settled()
+    await page.waitForTimeout(300)
+    await env.screenshot(page, 'monitoring-center-error')
+    expect(await center().locator('.cate-card').count()).toBe(0)
+    await env.control.faults({ action: 'getDevCateMessageList', status: 502, count: 1 })
+    await pullDown(center().locator('.mon-center__error'))
+    await center().getByText('网络异常或请求服务超时', { exact: true }).waitFor()
+    await settled()
+    await pullDown(center().locator('.mon-center__error'))
+    await center().locator('.cate-card').first().waitFor()
+    await settled()
+    expect(await center().locator('.cate-card').count()).toBe(7)
+  })
+})
+
+describe('device list', () => {
+  it('"所有设备" opens the list for all devices, with the tables cached', async () => {
+    await env.control.clearRequests()
+    const since = answers.length
+    await center().getByRole('button', { name: '所有设备' }).click()
+    await screen().waitFor({ state: 'visible' })
+    const a = await answerAfter(since, (x) => x.doAction === 'listpage')
+    await settled()
+    const sent = await requests()
+    const pages = sent.filter((r) => r.doAction === 'listpage')
+    expect(pages).toHaveLength(1)
+    expect(pages[0]).toMatchObject({
+      path: expect.stringContaining('/api/private/tarnvik/action/dev'),
+      fields: { curPage: '1', pageSize: '20', searchCate: 'all', searchState: '-1', searchVal: '', orderVal: 'create_time desc' },
+    })
+    for (const d of ['getUsableCateList', 'cateHT']) {
+      expect(sent.find((r) => r.doAction === d)?.path).toContain('/api/private/tarnvik/action/cate')
+    }
+    expect(sent.find((r) => r.doAction === 'typeHT')?.path).toContain('/api/private/tarnvik/action/type')
+    expect(await shownIds()).toEqual(a.body.list.map((r: DevRow) => r.indexno))
+    await expect(screen().locator('.dev-filter__label').allInnerTexts()).resolves.toEqual(['所有类别', '所有状态', '时间升序'])
+
+    // the card shows the record with its badge
+    for (const r of a.body.list.slice(0, 4) as Record<string, string>[]) {
+      const c = screen().locator(`.dev-card[data-indexno="${r.indexno}"]`)
+      await expect(c.locator('.dev-card__name').innerText()).resolves.toBe(r.name)
+      const flat = (t: string | null) => (t ?? '').replace(/\s+/g, '')
+      const text = flat(await c.textContent())
+      expect(text).toContain(flat('设备位置：' + r.location))
+      expect(text).toContain(flat('IP地址：' + r.ip_addr))
+      expect(text).toContain(`监控指标数：${r.monitor_item_on}/${r.monitor_item}`)
+      const badge = r.state !== '1' ? '停止' : r.is_alarm === '0' ? '正常' : '异常'
+      await expect(c.locator('.dev-card__badge').innerText()).resolves.toBe(badge)
+    }
+    await page.waitForTimeout(300)
+    await env.screenshot(page, 'device-list')
+  })
+
+  it('pages to the end with every device once and the end text', async () => {
+    const since = answers.length
+    await scrollToEnd()
+    const ids = await shownIds()
+    const all = await devices()
+    expect(ids).toHaveLength(all.total)
+    expect(new Set(ids)).toEqual(new Set(all.rows.map((r) => r.indexno)))
+    const pages = answers.slice(since).filter((x) => x.doAction === 'listpage')
+    expect(pages.map((p) => p.fields.curPage)).toEqual(pages.map((_, i) => String(i + 2)))
+    // nothing more is asked at the end
+    await env.control.clearRequests()
+    await screen().locator('.m-paged__scroll').evaluate((el) => el.scrollBy(0, el.scrollHeight))
+    await expectNoListRequest()
+    await screen().locator('.m-paged__scroll').evaluate((el) => el.scrollTo(0, 0))
+  })
+
+  it('the category menu lists the options in a scrolling box and filters by category', async () => {
+    const options = answers.find((x) => x.doAction === 'getUsableCateList')!.body.cateList as { value: string; label: string }[]
+    await tab(0).click()
+    await menu().waitFor({ state: 'visible' })
+    await expect(menu().locator('.dev-menu__item').allInnerTexts()).resolves.toEqual(['所有类别', ...options.map((o) => o.label)])
+    await expect(menu().locator('.dev-menu__item--on').innerText()).resolves.toBe('所有类别')
+    expect(await menu().evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true)
+    await page.waitForTimeout(300)
+    await env.screenshot(page, 'device-list-category-menu')
+    const a = await reloadBy(() => menu().getByText(options[2].label, { exact: true }).click())
+    expect(a.fields).toMatchObject({ curPage: '1', searchCate: options[2].value, searchState: '-1' })
+    await expect(tab(0).innerText()).resolves.toBe(options[2].label)
+    await reloadBy(async () => {
+      await tab(0).click()
+      await menu().getByText('所有类别', { exact: true }).click()
+    })
+  })
+
+  it('state and sort menus send their fields and reload only on a change', async () => {
+    await tab(1).click()
+    await menu().waitFor({ state: 'visible' })
+    await expect(menu().locator('.dev-menu__item').allInnerTexts()).resolves.toEqual(['所有状态', '异常', '正常', '停止'])
+    await expect(menu().locator('.dev-menu__item--on').innerText()).resolves.toBe('所有状态')
+    await screen().locator('.dev-list__mask').waitFor({ state: 'visible' })
+    await page.waitForTimeout(300)
+    await env.screenshot(page, 'device-list-menu')
+
+    // the current entry, another tab's tap and the mask change nothing
+    await env.control.clearRequests()
+    await menu().getByText('所有状态', { exact: true }).click()
+    await menu().waitFor({ state: 'detached' })
+    await tab(2).click()
+    await expect(menu().locator('.dev-menu__item').allInnerTexts()).resolves.toEqual(['名称升序', '名称降序', '时间升序', '时间降序'])
+    await tab(1).click()
+    await expect(menu().locator('.dev-menu__item').count()).resolves.toBe(4)
+    await expect(menu().locator('.dev-menu__item').first().innerText()).resolves.toBe('所有状态')
+    await tab(1).click()
+    await menu().waitFor({ state: 'detached' })
+    await tab(2).click()
+    await screen().locator('.dev-list__mask').click({ position: { x: 20, y: 400 } })
+    await menu().waitFor({ state: 'detached' })
+    await expectNoListRequest()
+
+    let a = await reloadBy(async () => {
+      await tab(1).click()
+      await menu().getByText('正常', { exact: true }).click()
+    })
+    expect(a.fields).toMatchObject({ curPage: '1', searchCate: 'all', searchState: '1', orderVal: 'create_time desc' })
+    await expect(tab(1).innerText()).resolves.toBe('正常')
+
+    a = await reloadBy(async () => {
+      await tab(2).click()
+      await menu().getByText('名称降序', { exact: true }).click()
+    })
+    expect(a.fields).toMatchObject({ curPage: '1', searchState: '1', orderVal: 'name' })
+    await expect(tab(2).innerText()).resolves.toBe('名称降序')
+    const names = a.body.list.map((r: DevRow) => r.name)
+    expect(names).toEqual([...names].sort())
+
+    await env.control.clearRequests()
+    await tab(2).click()
+    await menu().getByText('名称降序', { exact: true }).click()
+    await expectNoListRequest()
+
+    a = await reloadBy(async () => {
+      await tab(1).click()
+      await menu().getByText('所有状态', { exact: true }).click()
+    })
+    expect(a.fields).toMatchObject({ searchState: '-1', orderVal: 'name' })
+    a = await reloadBy(async () => {
+      await tab(2).click()
+      await menu().getByText('时间升序', { exact: true }).click()
+    })
+    expect(a.fields.orderVal).toBe('create_time desc')
+  })
+
+  it('a search with no match shows the empty view; the clear icon lists all again', async () => {
+    const box = screen().getByPlaceholder('请输入搜索内容')
+    await box.fill('没有这样的设备ZZ9')
+    let a = await reloadBy(() => screen().getByRole('button', { name: '搜索', exact: true }).click())
+    expect(a.fields).toMatchObject({ curPage: '1', searchVal: '没有这样的设备ZZ9' })
+    expect(a.body).toMatchObject({ isok: true, total: 0 })
+    await screen().getByText(EMPTY_TEXT, { exact: true }).waitFor({ state: 'visible' })
+    expect(await cards().count()).toBe(0)
+    await expect(screen().getByText(END_TEXT).count()).resolves.toBe(0)
+
+    // the search key asks again with the same text
+    a = await reloadBy(() => box.press('Enter'))
+    expect(a.fields.searchVal).toBe('没有这样的设备ZZ9')
+    await box.focus()
+    a = await reloadBy(() => screen().locator('.van-field__clear').tap())
+    expect(a.fields.searchVal).toBe('')
+    await expect(box.inputValue()).resolves.toBe('')
+    expect(await cards().count()).toBe(20)
+  })
+
+  it('a refused page keeps the list and is asked again', async () => {
+    const before = await shownIds()
+    expect(before).toHaveLength(20)
+    await env.control.faults({ action: 'listpage', refuse: true, count: 1 })
+    const since = answers.length
+    await screen().locator('.m-paged__scroll').evaluate((el) => el.scrollBy(0, el.scrollHeight))
+    await answerAfter(since, (x) => x.doAction === 'listpage' && x.body?.isok === false)
+    await settled()
+    const retry = screen().getByText('加载失败，点击重新加载')
+    await retry.waitFor({ state: 'visible' })
+    expect(await shownIds()).toEqual(before)
+    // tapped where it stands (scrolling it into view would take the text away and ask by itself)
+    await retry.dispatchEvent('click')
+    const again = await answerAfter(since, (x) => x.doAction === 'listpage' && x.body?.isok === true)
+    expect(again.fields.curPage).toBe('2')
+    await waitFor('page 2', async () => (await cards().count()) >= 40)
+    await settled()
+    const ids = await shownIds()
+    expect(ids.slice(0, 20)).toEqual(before)
+    expect(new Set(ids).size).toBe(ids.length)
+  })
+
+  it('"查看详情" opens the device detail', async () => {
+    const id = (await shownIds())[1]
+    await screen().locator(`.dev-card[data-indexno="${id}"]`).getByRole('button', { name: '查看详情' }).click()
+    await page.locator('section[data-route="monitoringCenter/pages/detail"]').waitFor({ state: 'visible' })
+    await back()
+    await screen().waitFor({ state: 'visible' })
+    await back()
+    await center().waitFor({ state: 'visible' })
+  })
+
+  it('a category card opens the list of that category with its fixed tab', async () => {
+    const card = center().locator('.cate-card').nth(1)
+    const cate = (await card.getAttribute('data-cate'))!
+    const name = await card.locator('.cate-card__name').innerText()
+    await env.control.clearRequests()
+    const since = answers.length
+    await card.click()
+    await screen().waitFor({ state: 'visible' })
+    const a = await answerAfter(since, (x) => x.doAction === 'listpage')
+    await settled()
+    expect(a.fields).toMatchObject({ curPage: '1', searchCate: cate, searchState: '-1', orderVal: 'create_time desc' })
+    const rows = (await devices()).rows.filter((r) => r.cate_indexno === cate)
+    expect(a.body.total).toBe(rows.length)
+    await waitFor('the category name', async () => (await tab(0).innerText()) === name)
+    // the user can still tap it: nothing opens
+    await tab(0).click({ force: true })
+    await page.waitForTimeout(300)
+    expect(await menu().count()).toBe(0)
+    // the state tab still opens
+    await tab(1).click()
+    await menu().waitFor({ state: 'visible' })
+    await tab(1).click()
+    if (rows.length <= 20) {
+      await screen().getByText(END_TEXT, { exact: true }).waitFor({ state: 'visible' })
+      expect(new Set(await shownIds())).toEqual(new Set(rows.map((r) => r.indexno)))
+    }
+    await back()
+  })
+})

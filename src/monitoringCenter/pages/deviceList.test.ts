@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest'
+import { readDevice, type DeviceRecord } from '@/model/device'
+import {
+  CATE_TAB, NO_TAB, SORT_OPTIONS, SORT_TAB, STATE_TAB, applyRefresh, chooseEntry, detailUrl, initialSelection, pageFields,
+  readCateOptions, readTable, tabDisabled, tabLabels, tapTab, type TabIndex,
+} from './deviceList'
+
+const CATE_HT = { C1: '网络设备', C2: '服务器' }
+
+describe('device list selection', () => {
+  it.each([
+    [{}, { indexNo: 'all', cateIndexNo: 'all', devState: '-1', state: '-1' }, ['所有类别', '所有状态', '时间升序'], [false, false, false]],
+    [{ state: '0' }, { devState: '0', state: '0' }, ['所有类别', '异常', '时间升序'], [false, true, false]],
+    [{ indexNo: 'C2' }, { indexNo: 'C2', cateIndexNo: 'C2' }, ['服务器', '所有状态', '时间升序'], [true, false, false]],
+    [{ indexNo: 'C9', state: '7' }, { cateIndexNo: 'C9', state: '7' }, ['所有类别', '所有状态', '时间升序'], [true, true, false]],
+  ])('opened with %j', (query, sel, labels, disabled) => {
+    const s = initialSelection(query)
+    expect(s).toMatchObject({ ...sel, searchVal: '', orderVal: 'create_time desc' })
+    expect(tabLabels(s, CATE_HT)).toEqual(labels)
+    expect([0, 1, 2].map((t) => tabDisabled(s, t))).toEqual(disabled)
+  })
+
+  it('the category label waits for the table and the sort label falls back', () => {
+    const s = initialSelection({ indexNo: 'C1' })
+    expect(tabLabels(s, {})[0]).toBe('所有类别')
+    expect(tabLabels(s, CATE_HT)[0]).toBe('网络设备')
+    expect(tabLabels({ ...s, cateIndexNo: 'toString' }, {})[0]).toBe('所有类别')
+    expect(tabLabels({ ...s, orderVal: 'x' }, {})[2]).toBe('综合筛选')
+  })
+
+  it('sort options pair values with their labels', () => {
+    expect(SORT_OPTIONS.map((o) => [o.value, o.label])).toEqual([
+      ['name desc', '名称升序'], ['name', '名称降序'], ['create_time desc', '时间升序'], ['create_time', '时间降序'],
+    ])
+  })
+
+  it.each<[Record<string, string>, TabIndex, TabIndex, TabIndex]>([
+    [{}, NO_TAB, CATE_TAB, CATE_TAB],
+    [{}, CATE_TAB, CATE_TAB, NO_TAB],
+    [{}, CATE_TAB, SORT_TAB, SORT_TAB],
+    [{}, SORT_TAB, STATE_TAB, STATE_TAB],
+    [{ indexNo: 'C1' }, NO_TAB, CATE_TAB, NO_TAB],
+    [{ indexNo: 'C1' }, SORT_TAB, CATE_TAB, SORT_TAB],
+    [{ state: '2' }, NO_TAB, STATE_TAB, NO_TAB],
+    [{ state: '2' }, NO_TAB, SORT_TAB, SORT_TAB],
+  ])('opened with %j, menu %d open, tap on %d -> %d', (query, open, tab, next) => {
+    expect(tapTab(initialSelection(query), open, tab)).toBe(next)
+  })
+
+  it('choosing an entry reloads only on a change', () => {
+    const s = initialSelection({})
+    expect(chooseEntry(s, STATE_TAB, '-1')).toBe(false)
+    expect(chooseEntry(s, STATE_TAB, '2')).toBe(true)
+    expect(chooseEntry(s, SORT_TAB, 'create_time desc')).toBe(false)
+    expect(chooseEntry(s, SORT_TAB, 'name')).toBe(true)
+    expect(chooseEntry(s, CATE_TAB, 'C1')).toBe(true)
+    expect(chooseEntry(s, CATE_TAB, 'C1')).toBe(false)
+    expect(pageFields({ ...s, searchVal: 'core' }, 3)).toEqual({
+      doAction: 'listpage', curPage: 3, pageSize: 20, searchCate: 'C1', searchState: '2', searchVal: 'core', orderVal: 'name',
+    })
+    const fixed = initialSelection({ indexNo: 'C1', state: '0' })
+    expect(chooseEntry(fixed, CATE_TAB, 'all')).toBe(false)
+    expect(chooseEntry(fixed, STATE_TAB, '-1')).toBe(false)
+    expect(fixed).toMatchObject({ cateIndexNo: 'C1', state: '0' })
+  })
+})
+
+describe('device list tables', () => {
+  it.each([
+    [{ isok: true, cateList: [{ value: 'C1', label: '网络设备' }, null] }, [{ value: 'all', label: '所有类别' }, { value: 'C1', label: '网络设备' }]],
+    [{ isok: true }, [{ value: 'all', label: '所有类别' }]],
+    [{ isok: false, cateList: [{ value: 'C1', label: 'x' }] }, null],
+    ['<html>', null],
+  ])('category options of %j', (answer, options) => {
+    expect(readCateOptions(answer)).toEqual(options)
+  })
+
+  it.each([
+    [{ isok: true, cateHT: { C1: '网络设备', C2: 7 } }, { C1: '网络设备', C2: '7' }],
+    [{ isok: true }, {}],
+    [{ isok: true, cateHT: ['x'] }, {}],
+    [{ isok: false, cateHT: { C1: 'x' } }, null],
+  ])('table of %j', (answer, table) => {
+    expect(readTable(answer, 'cateHT')).toEqual(table)
+  })
+
+  it('encodes the detail query', () => {
+    expect(detailUrl('DEV 1&2')).toBe('/monitoringCenter/pages/detail?indexNo=DEV%201%262')
+  })
+})
+
+describe('change notifications', () => {
+  const list = (on: string, total: string): DeviceRecord[] => [
+    readDevice({ indexno: 'A', name: 'a', monitor_item: '5', monitor_item_on: '5' })!,
+    readDevice({ indexno: 'B', name: 'b', monitor_item: total, monitor_item_on: on })!,
+  ]
+
+  it.each([
+    ['stop', '0', '3', '0'],
+    ['stop', '2', '3', '1'],
+    ['start', '3', '3', '3'],
+    ['start', '1', '3', '2'],
+    ['start', 'x', '3', '1'],
+    ['stop', 'x', 'y', '0'],
+  ])('monitor %s at %s of %s leaves %s', (type, on, total, after) => {
+    const devs = list(on, total)
+    expect(applyRefresh(devs, 1, 'monitor', { indexNo: 'B', type })).toBe(true)
+    expect(devs[1].monitor_item_on).toBe(after)
+    expect(devs[0].monitor_item_on).toBe('5')
+  })
+
+  it('"dev" sets the named field of the device opened last', () => {
+    const devs = list('1', '3')
+    expect(applyRefresh(devs, 1, 'dev', { indexNo: 'B', field: 'name', val: '核心交换机' })).toBe(true)
+    expect(applyRefresh(devs, 1, 'dev', { indexNo: 'B', field: 'monitor_item', val: 4 })).toBe(true)
+    expect(devs[1]).toMatchObject({ name: '核心交换机', monitor_item: '4' })
+  })
+
+  it.each([
+    ['another device', 1, 'dev', { indexNo: 'A', field: 'name', val: 'x' }],
+    ['no detail opened', -1, 'dev', { indexNo: 'B', field: 'name', val: 'x' }],
+    ['index past the list', 5, 'dev', { indexNo: 'B', field: 'name', val: 'x' }],
+    ['other kind', 1, 'graph', { indexNo: 'B', field: 'name', val: 'x' }],
+    ['monitor without a type', 1, 'monitor', { indexNo: 'B' }],
+    ['monitor with another type', 1, 'monitor', { indexNo: 'B', type: 'delete' }],
+    ['a field that is no field', 1, 'dev', { indexNo: 'B', field: '__proto__', val: 'x' }],
+  ])('%s changes nothing', (_what, index, kind, payload) => {
+    const devs = list('1', '3')
+    const before = JSON.stringify(devs)
+    expect(applyRefresh(devs, index as number, kind as string, payload)).toBe(false)
+    expect(JSON.stringify(devs)).toBe(before)
+    expect(Object.getPrototypeOf(devs[1])).toBe(Object.prototype)
+  })
+})

@@ -1,0 +1,188 @@
+// What the device list asks for and shows: the filters, their labels and menus, the page
+// request, the cached tables, and how change notifications from the detail screen reach a card.
+import { DEV_PATH, wholeNumber, type DeviceRecord } from '@/model/device'
+
+export const CATE_PATH = '/api/private/tarnvik/action/cate'
+export const TYPE_PATH = '/api/private/tarnvik/action/type'
+export const PAGE_SIZE = 20
+export const ALL_CATES = 'all'
+export const ALL_STATES = '-1'
+export const DEFAULT_ORDER = 'create_time desc'
+
+export interface FilterOption {
+  value: string
+  label: string
+}
+
+export const ALL_CATE_OPTION: FilterOption = { value: ALL_CATES, label: '所有类别' }
+
+export const STATE_OPTIONS: readonly FilterOption[] = [
+  { value: '-1', label: '所有状态' },
+  { value: '0', label: '异常' },
+  { value: '1', label: '正常' },
+  { value: '2', label: '停止' },
+]
+
+// the labels pair with the values as the service's users know them
+export const SORT_OPTIONS: readonly FilterOption[] = [
+  { value: 'name desc', label: '名称升序' },
+  { value: 'name', label: '名称降序' },
+  { value: 'create_time desc', label: '时间升序' },
+  { value: 'create_time', label: '时间降序' },
+]
+
+export const NO_TAB = -1
+export type TabIndex = -1 | 0 | 1 | 2
+export const CATE_TAB = 0
+export const STATE_TAB = 1
+export const SORT_TAB = 2
+
+export interface ListSelection {
+  /** category the screen was opened for */
+  indexNo: string
+  /** current category filter, sent as searchCate */
+  cateIndexNo: string
+  /** state the screen was opened for */
+  devState: string
+  /** current state filter, sent as searchState */
+  state: string
+  searchVal: string
+  orderVal: string
+}
+
+export function initialSelection(query: Record<string, string | undefined>): ListSelection {
+  const indexNo = query.indexNo ? query.indexNo : ALL_CATES
+  const devState = query.state ? query.state : ALL_STATES
+  return { indexNo, cateIndexNo: indexNo, devState, state: devState, searchVal: '', orderVal: DEFAULT_ORDER }
+}
+
+export function pageFields(sel: ListSelection, curPage: number): Record<string, string | number> {
+  return {
+    doAction: 'listpage',
+    curPage,
+    pageSize: PAGE_SIZE,
+    searchCate: sel.cateIndexNo,
+    searchState: sel.state,
+    searchVal: sel.searchVal,
+    orderVal: sel.orderVal,
+  }
+}
+
+export type Table = Record<string, string>
+
+function own(map: Table, key: string): string | undefined {
+  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined
+}
+
+function labelOf(options: readonly FilterOption[], value: string): string | undefined {
+  return options.find((o) => o.value === value)?.label
+}
+
+/** Labels of the category, state and sort tabs. */
+export function tabLabels(sel: ListSelection, cateHT: Table): [string, string, string] {
+  return [
+    own(cateHT, sel.cateIndexNo) ?? '所有类别',
+    labelOf(STATE_OPTIONS, sel.state) ?? '所有状态',
+    labelOf(SORT_OPTIONS, sel.orderVal) ?? '综合筛选',
+  ]
+}
+
+/** The category tab is fixed when opened for one category, the state tab when opened for one state. */
+export function tabDisabled(sel: ListSelection, tab: number): boolean {
+  if (tab === CATE_TAB) return sel.indexNo !== ALL_CATES
+  if (tab === STATE_TAB) return sel.devState !== ALL_STATES
+  return false
+}
+
+/** The open menu after a tap on a tab. */
+export function tapTab(sel: ListSelection, open: TabIndex, tab: TabIndex): TabIndex {
+  if (tab === NO_TAB || tabDisabled(sel, tab)) return open
+  return open === tab ? NO_TAB : tab
+}
+
+export function menuOptions(tab: TabIndex, cateList: readonly FilterOption[]): readonly FilterOption[] {
+  if (tab === CATE_TAB) return cateList
+  if (tab === STATE_TAB) return STATE_OPTIONS
+  if (tab === SORT_TAB) return SORT_OPTIONS
+  return []
+}
+
+export function currentValue(sel: ListSelection, tab: TabIndex): string {
+  if (tab === CATE_TAB) return sel.cateIndexNo
+  if (tab === STATE_TAB) return sel.state
+  if (tab === SORT_TAB) return sel.orderVal
+  return ''
+}
+
+/** A menu entry was chosen; true when the value changed and the list must reload. */
+export function chooseEntry(sel: ListSelection, tab: TabIndex, value: string): boolean {
+  if (tab === NO_TAB || tabDisabled(sel, tab) || currentValue(sel, tab) === value) return false
+  if (tab === CATE_TAB) sel.cateIndexNo = value
+  else if (tab === STATE_TAB) sel.state = value
+  else sel.orderVal = value
+  return true
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+function accepted(answer: unknown): answer is Record<string, unknown> {
+  return typeof answer === 'object' && answer !== null && (answer as { isok?: unknown }).isok === true
+}
+
+/** Category menu entries of a "getUsableCateList" answer; null when refused (the menu stays as it is). */
+export function readCateOptions(answer: unknown): FilterOption[] | null {
+  if (!accepted(answer)) return null
+  const raw = Array.isArray(answer.cateList) ? answer.cateList : []
+  const list = raw
+    .filter((o): o is Record<string, unknown> => typeof o === 'object' && o !== null)
+    .map((o) => ({ value: text(o.value), label: text(o.label) }))
+  return [{ ...ALL_CATE_OPTION }, ...list]
+}
+
+/** The map `key` ("cateHT", "typeHT") of an answer; an empty map when absent, null when refused. */
+export function readTable(answer: unknown, key: string): Table | null {
+  if (!accepted(answer)) return null
+  const raw = answer[key]
+  const out: Table = {}
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return out
+  for (const [k, v] of Object.entries(raw as Record<string, unknown>)) out[k] = text(v)
+  return out
+}
+
+export function detailUrl(indexno: string): string {
+  return '/monitoringCenter/pages/detail?indexNo=' + encodeURIComponent(indexno)
+}
+
+export { DEV_PATH }
+
+// fields a notification may never name: they are not device fields
+const NOT_FIELDS = new Set(['__proto__', 'constructor', 'prototype'])
+
+/**
+ * A "refresh" notification from the detail screen opened at `index`: "dev" sets one field,
+ * "monitor" start/stop moves the switched-on metric count within 0..monitor_item. True when
+ * the card changed.
+ */
+export function applyRefresh(devList: DeviceRecord[], index: number, kind: string, payload: Record<string, unknown> | null | undefined): boolean {
+  if (index < 0 || index >= devList.length || !payload) return false
+  const dev = devList[index]
+  if (text(payload.indexNo) !== text(dev.indexno)) return false
+  if (kind === 'dev') {
+    const field = text(payload.field)
+    if (field === '' || NOT_FIELDS.has(field)) return false
+    dev[field] = text(payload.val)
+    return true
+  }
+  if (kind === 'monitor') {
+    const on = wholeNumber(dev.monitor_item_on)
+    if (payload.type === 'stop') {
+      dev.monitor_item_on = String(Math.max(0, on - 1))
+      return true
+    }
+    if (payload.type === 'start') {
+      dev.monitor_item_on = String(Math.min(wholeNumber(dev.monitor_item), on + 1))
+      return true
+    }
+  }
+  return false
+}

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest'
+import { readDevice, type DeviceRecord } from '@/model/device'
+import { applyPage, createDeviceListState, noteRequest, pageFailed, pageTotal, type PageRequest } from './devicePaging'
+
+const dev = (id: number) => readDevice({ indexno: 'D' + id }) as DeviceRecord
+const devs = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => dev(from + i))
+const ids = (s: { devices: DeviceRecord[] }) => s.devices.map((d) => d.indexno)
+const req = (num: number, gen: number): PageRequest => ({ num, size: 20, gen })
+
+function asked(s: ReturnType<typeof createDeviceListState>, ...pages: PageRequest[]) {
+  for (const p of pages) noteRequest(s, p)
+  return pages
+}
+
+describe('device list paging', () => {
+  it('page 1 replaces, later pages append once each, duplicates within a page are dropped', () => {
+    const s = createDeviceListState()
+    const [p1] = asked(s, req(1, 1))
+    expect(applyPage(s, p1, devs(1, 20))).toEqual({ kind: 'applied', length: 20 })
+    const [p2] = asked(s, req(2, 1))
+    expect(applyPage(s, p2, [...devs(20, 24)])).toEqual({ kind: 'applied', length: 5 })
+    expect(ids(s)).toEqual(ids({ devices: devs(1, 24) }))
+    expect(applyPage(s, p2, devs(21, 24)).kind).toBe('duplicate')
+    const [r1] = asked(s, req(1, 2))
+    applyPage(s, r1, devs(7, 8))
+    expect(ids(s)).toEqual(['D7', 'D8'])
+  })
+
+  it('drops late answers of an older load, before or after the reload answers', () => {
+    const s = createDeviceListState()
+    const [p1] = asked(s, req(1, 1))
+    applyPage(s, p1, devs(1, 20))
+    const [p2old, p1new] = asked(s, req(2, 1), req(1, 2))
+    expect(applyPage(s, p2old, devs(21, 40)).kind).toBe('stale')
+    expect(pageFailed(s, p2old).kind).toBe('stale')
+    expect(ids(s)).toHaveLength(20)
+    expect(applyPage(s, p1new, devs(50, 51)).kind).toBe('applied')
+    expect(applyPage(s, p1, devs(1, 20)).kind).toBe('stale')
+    expect(ids(s)).toEqual(['D50', 'D51'])
+    // the list itself says a request is no longer current
+    const [p2] = asked(s, req(2, 2))
+    expect(applyPage(s, p2, devs(60, 61), false).kind).toBe('stale')
+  })
+
+  it('a failed page is not counted: the same page asked again fills the list', () => {
+    const s = createDeviceListState()
+    const [p1] = asked(s, req(1, 1))
+    applyPage(s, p1, devs(1, 20))
+    const [p2] = asked(s, req(2, 1))
+    expect(pageFailed(s, p2)).toEqual({ kind: 'failed' })
+    expect(ids(s)).toHaveLength(20)
+    const [again] = asked(s, req(2, 1))
+    expect(applyPage(s, again, devs(21, 30)).kind).toBe('applied')
+    expect(ids(s)).toEqual(ids({ devices: devs(1, 30) }))
+  })
+
+  it.each([
+    [45, 45],
+    ['45', 45],
+    [' ', Number.POSITIVE_INFINITY],
+    [undefined, Number.POSITIVE_INFINITY],
+    ['x', Number.POSITIVE_INFINITY],
+  ])('total %j reads as %d', (t, n) => {
+    expect(pageTotal(t)).toBe(n)
+  })
+})

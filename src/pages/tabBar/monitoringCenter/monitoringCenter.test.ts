@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest'
+import { answerOutcome, cateBars, deviceListUrl, placeholderSummaries, readSummaries } from './monitoringCenter'
+
+const row = (cate_id: string, abnormalCount: number | string, extra: Record<string, unknown> = {}) => ({
+  cate_id, cate_name: 'C' + cate_id, cate_icon: 'dorvfont_UPS', monitorCount: 10, normalCount: 1, abnormalCount, inactiveCount: 0, ...extra,
+})
+
+describe('monitoring center summaries', () => {
+  it('starts with the seven placeholders, all counts 0', () => {
+    const p = placeholderSummaries()
+    expect(p.map((s) => [s.cate_id, s.cate_name, s.cate_icon])).toEqual([
+      ['0001', '网络设备', 'dorvfont_jiaohuanji1'],
+      ['0002', '安全设备', 'dorvfont_anquanshebei'],
+      ['0003', '服务器', 'dorvfont_caozuoxitong'],
+      ['0004', '应用服务', 'dorvfont_yingyongfuwu'],
+      ['0005', '动力系统', 'dorvfont_UPS'],
+      ['0006', '环境系统', 'dorvfont_zhongjianjian1'],
+      ['0007', '安防系统', 'dorvfont_shexiangtou'],
+    ])
+    for (const s of p) expect([s.monitorCount, s.normalCount, s.abnormalCount, s.inactiveCount]).toEqual([0, 0, 0, 0])
+  })
+
+  it.each([
+    [[0, 3, 1], ['b', 'c', 'a']],
+    [[2, 5, 2, 0, 5], ['b', 'e', 'a', 'c', 'd']],
+    [['1', '4', 'x'], ['b', 'a', 'c']],
+  ])('abnormal counts %j list as %j (ties keep the service order)', (counts, order) => {
+    const ids = 'abcde'.split('')
+    const answer = { isok: true, devCateMessageList: counts.map((n, i) => row(ids[i], n)) }
+    expect(readSummaries(answer).map((s) => s.cate_id)).toEqual(order)
+  })
+
+  it('reads an absent or broken list as empty', () => {
+    expect(readSummaries({ isok: true })).toEqual([])
+    expect(readSummaries({ isok: true, devCateMessageList: 'x' })).toEqual([])
+    expect(readSummaries({ isok: true, devCateMessageList: [null, 3] })).toEqual([])
+  })
+
+  it.each([
+    [{ isok: true, devCateMessageList: [row('a', 1)] }, 'list'],
+    [{ isok: true }, 'list'],
+    [{ isok: false, msg: 'no' }, 'error'],
+    [{ isok: false, opcode: 'getToken' }, 'renewing'],
+    ['<html>', 'error'],
+    [undefined, 'error'],
+  ])('answer %j ends as %s', (answer, kind) => {
+    expect(answerOutcome(answer).kind).toBe(kind)
+  })
+})
+
+describe('category card bars', () => {
+  it.each([
+    [{ monitorCount: 10, normalCount: 4, abnormalCount: 3, inactiveCount: 3 }, [100, 40, 30, 30]],
+    [{ monitorCount: 0, normalCount: 0, abnormalCount: 0, inactiveCount: 0 }, [100, 0, 0, 0]],
+    [{ monitorCount: 0, normalCount: 2, abnormalCount: 1, inactiveCount: 0 }, [100, 0, 0, 0]],
+    [{ monitorCount: 8, normalCount: 2, abnormalCount: 4, inactiveCount: 2 }, [100, 25, 50, 25]],
+    [{ monitorCount: 2, normalCount: 5, abnormalCount: 0, inactiveCount: 0 }, [100, 100, 0, 0]],
+  ])('%j gives bars %j', (counts, percents) => {
+    const bars = cateBars({ cate_id: 'x', cate_name: 'x', cate_icon: '', ...counts })
+    expect(bars.map((b) => b.percent)).toEqual(percents)
+  })
+
+  it('captions and colours', () => {
+    const bars = cateBars({ cate_id: 'x', cate_name: 'x', cate_icon: '', monitorCount: 10, normalCount: 4, abnormalCount: 3, inactiveCount: 3 })
+    expect(bars.map((b) => [b.caption, b.color])).toEqual([
+      ['设备数：10', '#2CA2FB'], ['正常：4', '#41DE85'], ['异常：3', '#F0402F'], ['停止：3', '#AAA7AA'],
+    ])
+  })
+
+  it('leads to the device list for all or one category', () => {
+    expect(deviceListUrl()).toBe('/monitoringCenter/pages/index')
+    expect(deviceListUrl('CATE&1 2')).toBe('/monitoringCenter/pages/index?indexNo=CATE%261%202')
+  })
+})
