@@ -1,0 +1,256 @@
+// The metric trend chart's logic: gaps widened into empty points, series styling, and the full line
+// chart settings the line chart host builds from a compact description.
+import { hexColorToRgba } from '@/frame/cipher'
+import { format, parseDateTime } from '@/model/format'
+
+export const CHART_PATH = '/api/private/tarnvik/action/dev'
+export const PALETTE = ['#2da4ff', '#41e086', '#f00eff']
+/** ECharts' own empty value: the line breaks there. */
+export const GAP = '-'
+const AXIS_COLOUR = '#6F769E'
+// inserted labels carry this fixed shift; the service's labels are China time
+const LABEL_SHIFT_MS = 8 * 3600 * 1000
+
+export interface SeriesRecord {
+  data?: unknown[]
+  loop_type?: unknown
+  loop_time?: unknown
+  name?: unknown
+  [setting: string]: unknown
+}
+
+export interface LineDescription {
+  canvasId: string
+  unit: string
+  isAdapter: boolean
+  min: string | number
+  max: string | number
+  dataList: string[]
+  series: SeriesRecord[]
+}
+
+/** Polling period of a series in seconds; 0 when it has none that can be used. */
+export function periodSeconds(s: SeriesRecord): number {
+  const n = typeof s.loop_time === 'number' ? s.loop_time : Number(String(s.loop_time ?? '').trim() || NaN)
+  if (!Number.isFinite(n)) return 0
+  const per = ({ hour: 3600, minute: 60, second: 1 } as Record<string, number>)[String(s.loop_type ?? '')] ?? 0
+  const u = n * per
+  return u > 0 ? u : 0
+}
+
+function labelTime(label: unknown): number | null {
+  if (typeof label !== 'string' || label === '') return null
+  const d = parseDateTime(label)
+  return d ? d.getTime() : null
+}
+
+/**
+ * Widens every gap of 1.5 polling periods or more with empty points one period apart. Each series
+ * starts again from the service's labels; the labels returned are those of the last series.
+ */
+export function fillGaps(S: SeriesRecord[], X: string[]): { series: SeriesRecord[]; labels: string[] } {
+  let L = [...X]
+  const out = S.map((s) => {
+    L = [...X]
+    const data = Array.isArray(s.data) ? [...s.data] : []
+    const u = periodSeconds(s)
+    if (u <= 0) return { ...s, data }
+    let l = 0
+    while (l < L.length) {
+      const a = labelTime(L[l])
+      const b = l + 1 < L.length ? labelTime(L[l + 1]) : null
+      let inserted = 0
+      if (a !== null && b !== null) {
+        const g = Math.floor((b - a) / 1000)
+        if (g >= 1.5 * u) {
+          const labels: string[] = []
+          for (let k = 1; k < g / u; k++) labels.push(format(a + k * u * 1000 + LABEL_SHIFT_MS, 'yyyy-MM-dd hh:mm:ss'))
+          L.splice(l + 1, 0, ...labels)
+          data.splice(l + 1, 0, ...labels.map(() => GAP))
+          inserted = labels.length
+        }
+      }
+      // the inserted labels are passed over: they never lead to insertions themselves
+      l += 1 + inserted
+    }
+    return { ...s, data }
+  })
+  return { series: out, labels: L }
+}
+
+/** Takes the service's markers off, thins the line and gives the area its gradient. */
+export function styleSeries(series: SeriesRecord[]): SeriesRecord[] {
+  return series.map((s, n) => {
+    const { markLine: _line, markPoint: _point, ...rest } = s
+    const c = PALETTE[n % PALETTE.length]
+    return {
+      ...rest,
+      lineStyle: { width: 0.5 },
+      areaStyle: {
+        color: {
+          type: 'linear',
+          x: 0,
+          y: 0,
+          x2: 0,
+          y2: 1,
+          colorStops: [
+            { offset: 0, color: hexColorToRgba(c, 0.4) },
+            { offset: 1, color: hexColorToRgba(c, 0.1) },
+          ],
+        },
+        shadowColor: hexColorToRgba(c, 0.1),
+        shadowBlur: 20,
+      },
+    }
+  })
+}
+
+function numeric(v: unknown): number | null {
+  if (v === GAP || v === null || v === undefined || v === '' || typeof v === 'boolean') return null
+  const raw = typeof v === 'object' && !Array.isArray(v) ? (v as { value?: unknown }).value : v
+  const n = typeof raw === 'number' ? raw : Number(raw)
+  return Number.isFinite(n) && !(typeof raw === 'string' && raw.trim() === '') ? n : null
+}
+
+/** The number at the start of a text ("12.5kb" reads 12.5); null when it does not start with one. */
+export function leadingNumber(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null
+  if (typeof v !== 'string') return null
+  const m = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?/.exec(v)
+  return m ? Number(m[0]) : null
+}
+
+/** Y-axis bounds; a side is left to the chart when there is nothing to compute it from. */
+export function yBounds(d: Pick<LineDescription, 'isAdapter' | 'min' | 'max' | 'series'>): { min?: number; max?: number } {
+  let dmin = Infinity
+  let dmax = -Infinity
+  for (const s of d.series) {
+    for (const v of Array.isArray(s.data) ? s.data : []) {
+      const n = numeric(v)
+      if (n === null) continue
+      if (n < dmin) dmin = n
+      if (n > dmax) dmax = n
+    }
+  }
+  const fromData = {
+    min: Number.isFinite(dmin) ? Math.floor(0.85 * dmin) : undefined,
+    max: Number.isFinite(dmax) ? Math.ceil(1.15 * dmax) : undefined,
+  }
+  if (d.isAdapter) return fromData
+  return { min: leadingNumber(d.min) ?? fromData.min, max: leadingNumber(d.max) ?? fromData.max }
+}
+
+export interface TooltipPoint {
+  seriesIndex?: number
+  seriesName?: string
+  name?: string
+  axisValue?: unknown
+  axisValueLabel?: string
+  value?: unknown
+  data?: unknown
+}
+
+/** Tooltip text of the touched position, from the first series: label, line break, name：value unit. */
+export function tooltipText(params: TooltipPoint | TooltipPoint[], unit: string): string {
+  const list = Array.isArray(params) ? params : [params]
+  const p = list.find((x) => x.seriesIndex === 0) ?? list[0]
+  if (!p) return ''
+  const label = p.axisValueLabel ?? (p.axisValue !== undefined ? String(p.axisValue) : (p.name ?? ''))
+  const n = numeric(p.value)
+  const value = n === null || n === 0 ? '--' : String(p.value)
+  return `${label}\n${p.seriesName ?? ''}：${value}${unit ?? ''}`
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+}
+
+/** Box to the left of and above the touch point, kept 5 px inside the chart near its edges. */
+export function tooltipPosition(point: [number, number], boxSize: [number, number]): [number, number] {
+  const [x, y] = point
+  const w = boxSize[0]
+  return [x < w ? 5 : x - w, y < 50 ? 5 : y - 50]
+}
+
+/** The complete line chart settings for one description (without its canvasId). */
+export function lineChartSettings(d: LineDescription): Record<string, unknown> {
+  const unit = d.unit ?? ''
+  const bounds = yBounds(d)
+  return {
+    backgroundColor: 'transparent',
+    title: { show: false },
+    color: PALETTE,
+    grid: { top: '15%', left: '5%', right: '9%', bottom: '5%', containLabel: true },
+    xAxis: {
+      type: 'category',
+      data: d.dataList,
+      boundaryGap: false,
+      axisLabel: {
+        showMinLabel: true,
+        showMaxLabel: true,
+        width: 80,
+        overflow: 'break',
+        fontSize: 10,
+        color: AXIS_COLOUR,
+      },
+      axisLine: { lineStyle: { color: AXIS_COLOUR } },
+      axisTick: { show: false },
+      splitLine: { show: false },
+    },
+    yAxis: {
+      type: 'value',
+      name: unit,
+      nameGap: 10,
+      nameTextStyle: { color: AXIS_COLOUR },
+      axisLine: { show: false },
+      axisTick: { show: false },
+      axisLabel: { color: AXIS_COLOUR },
+      splitLine: { show: true, lineStyle: { type: 'dashed', color: 'rgba(255,255,255,0.1)' } },
+      // null lets the chart pick a side itself, also over an earlier fixed bound
+      min: bounds.min ?? null,
+      max: bounds.max ?? null,
+    },
+    dataZoom: [{ type: 'inside', xAxisIndex: 0, start: 1, end: 100 }],
+    tooltip: {
+      trigger: 'axis',
+      confine: true,
+      axisPointer: { type: 'cross', snap: true, label: { show: false } },
+      backgroundColor: 'rgba(50,50,50,0.8)',
+      borderColor: 'rgba(50,50,50,0.5)',
+      textStyle: { color: '#fff' },
+      // names come from the service: escaped before they go into the box's markup
+      formatter: (params: TooltipPoint | TooltipPoint[]) => escapeHtml(tooltipText(params, unit)).replace(/\n/g, '<br/>'),
+      position: (point: [number, number], _params: unknown, _dom: unknown, _rect: unknown, size: { contentSize: [number, number] }) =>
+        tooltipPosition(point, size.contentSize),
+    },
+    series: d.series,
+  }
+}
+
+/**
+ * Coalesces redraws of changed bound inputs. Each changed input asks `take()`: the first one after
+ * a rest redraws, a later one starts (once) the timer that ends the rest after 1000 ms.
+ */
+export function createRedrawGate(timers: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(h: unknown): void }) {
+  let count = 0
+  let timer: unknown = null
+  return {
+    take(): boolean {
+      if (count === 0) {
+        count = 1
+        return true
+      }
+      if (timer === null) {
+        timer = timers.setTimeout(() => {
+          timer = null
+          count = 0
+        }, 1000)
+      }
+      return false
+    },
+    stop(): void {
+      if (timer !== null) timers.clearTimeout(timer)
+      timer = null
+    },
+  }
+}

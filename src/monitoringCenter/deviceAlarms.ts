@@ -1,0 +1,100 @@
+// The device alarms tab: what is listed (current / history, level), the time range, page requests.
+import { ALARM_LOG_PATH, HOME_PATH } from '@/model/alarm'
+import { parseDateTime } from '@/model/format'
+
+export const PAGE_SIZE = 20
+
+export interface DeviceAlarmSelection {
+  isHistory: boolean
+  /** "" until a statistics tile is tapped, then "-99" or "0" to "3" */
+  alarm_level: string
+  startTime: string
+  endTime: string
+  startText: string
+  endText: string
+}
+
+export function initialDeviceSelection(): DeviceAlarmSelection {
+  return { isHistory: false, alarm_level: '', startTime: '', endTime: '', startText: '', endText: '' }
+}
+
+/** A statistics tap; true when the list must reload. */
+export function selectTile(sel: DeviceAlarmSelection, isHistory: boolean, level: string): boolean {
+  if (sel.isHistory === isHistory && sel.alarm_level === level) return false
+  sel.isHistory = isHistory
+  sel.alarm_level = level
+  return true
+}
+
+/** "当前" / "历史"; the level stays. True when the list must reload. */
+export function selectKind(sel: DeviceAlarmSelection, isHistory: boolean): boolean {
+  if (sel.isHistory === isHistory) return false
+  sel.isHistory = isHistory
+  return true
+}
+
+export function pageAction(sel: DeviceAlarmSelection, num: number, devIndexNo: string): { path: string; fields: Record<string, string | number> } {
+  return {
+    path: sel.isHistory ? ALARM_LOG_PATH : HOME_PATH,
+    fields: {
+      doAction: sel.isHistory ? 'getPageDateList' : 'getAlarmAffair',
+      curPage: num,
+      pageSize: PAGE_SIZE,
+      startTime: sel.startTime,
+      endTime: sel.endTime,
+      devIndexNo,
+      alarm_level: sel.alarm_level,
+    },
+  }
+}
+
+const pad = (s: string) => (s.length < 2 ? '0' + s : s)
+
+/** The picker's six parts (year, month, day, hour, minute, second) as the value sent. */
+export function rangeValue(parts: readonly string[]): string {
+  const [y, mo, d, h, mi, s] = parts.map((p) => String(p ?? ''))
+  return `${y}-${pad(mo)}-${pad(d)} ${pad(h)}:${pad(mi)}:${pad(s)}`
+}
+
+/** The same as shown: month and day without a leading zero. */
+export function rangeText(parts: readonly string[]): string {
+  const [y, mo, d, h, mi, s] = parts.map((p) => String(p ?? ''))
+  return `${y}年${Number(mo)}月${Number(d)}日 ${pad(h)}:${pad(mi)}:${pad(s)}`
+}
+
+function later(a: string, b: string): boolean {
+  const x = parseDateTime(a)
+  const y = parseDateTime(b)
+  return !!x && !!y && x.getTime() > y.getTime()
+}
+
+export const START_AFTER_END = '开始时间不能晚于结束时间'
+export const END_BEFORE_START = '结束时间不能早于开始时间'
+
+/**
+ * A confirmed pick. Returns the warning to show (the picker stays open), or null after the value
+ * and its text were stored (close the picker and reload).
+ */
+export function pickTime(sel: DeviceAlarmSelection, which: 'start' | 'end', parts: readonly string[]): string | null {
+  const value = rangeValue(parts)
+  if (which === 'start') {
+    if (sel.endTime !== '' && later(value, sel.endTime)) return START_AFTER_END
+    sel.startTime = value
+    sel.startText = rangeText(parts)
+  } else {
+    if (sel.startTime !== '' && later(sel.startTime, value)) return END_BEFORE_START
+    sel.endTime = value
+    sel.endText = rangeText(parts)
+  }
+  return null
+}
+
+/** Where a picker starts: the chosen value, else now. */
+export function pickerStart(value: string, now: Date = new Date()): { date: string[]; time: string[] } {
+  const d = (value && parseDateTime(value)) || now
+  const p2 = (n: number) => String(n).padStart(2, '0')
+  return {
+    date: [String(d.getFullYear()), p2(d.getMonth() + 1), p2(d.getDate())],
+    time: [p2(d.getHours()), p2(d.getMinutes()), p2(d.getSeconds())],
+  }
+}

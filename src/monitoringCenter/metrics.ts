@@ -1,0 +1,86 @@
+// Metric management on the "设置" tab: delete, stop and start a metric, and the hand-over to the
+// metric settings screen.
+import { text, type MetricRecord } from '@/model/metric'
+import { DEV_PATH, isRenewing } from './detail'
+
+export type MetricOp = 'delete' | 'stop' | 'start'
+
+interface OpTexts {
+  doAction: string
+  dialog: string
+  busy: string
+  success: string
+}
+
+export const METRIC_OPS: Record<MetricOp, OpTexts> = {
+  delete: { doAction: 'deleteDevMonitorMetric', dialog: '是否确定删除该项监测指标项？', busy: '删除中...', success: '删除成功！' },
+  stop: { doAction: 'stopDevMetric', dialog: '是否确定停止该项监测指标项？', busy: '停止中...', success: '停止成功！' },
+  start: { doAction: 'startDevMetric', dialog: '是否确定启用该项监测指标项？', busy: '启用中...', success: '启用成功！' },
+}
+
+export interface MetricOpDeps {
+  confirmDialog(o: { title: string; content: string }): Promise<boolean>
+  showLoading(title: string): void
+  hideLoading(): void
+  showNotice(o: { type: 'success' | 'warning'; message: string }): void
+  post(path: string, fields: Record<string, string | number>, onSuccess: (res: any) => void, onFailure: (err: unknown) => void): void
+  emitRefresh(kind: 'dev' | 'monitor', payload: Record<string, unknown>): void
+}
+
+export interface MetricOpTarget {
+  list: MetricRecord[]
+  metric: MetricRecord
+  /** position in the list when tapped */
+  position: number
+  devIndexNo: string
+  devName: string
+}
+
+/** Asks, sends, and on success changes the list in place and tells the screens beneath. */
+export async function runMetricOp(op: MetricOp, t: MetricOpTarget, d: MetricOpDeps): Promise<void> {
+  const o = METRIC_OPS[op]
+  if (!(await d.confirmDialog({ title: '温馨提示', content: o.dialog }))) return
+  d.showLoading(o.busy)
+  d.post(
+    DEV_PATH,
+    { doAction: o.doAction, indexNo: text(t.metric.indexno), name: text(t.metric.name), devName: t.devName },
+    (res) => {
+      d.hideLoading()
+      if (isRenewing(res)) return
+      if (res?.isok !== true) {
+        d.showNotice({ type: 'warning', message: text(res?.msg) || '程序异常，请稍后再试...' })
+        return
+      }
+      d.showNotice({ type: 'success', message: text(res.msg) || o.success })
+      if (op === 'delete') {
+        // The list may have moved under the dialog; the tapped record is the one to remove.
+        const at = t.list[t.position] === t.metric ? t.position : t.list.indexOf(t.metric)
+        if (at >= 0) t.list.splice(at, 1)
+        d.emitRefresh('dev', { indexNo: t.devIndexNo, field: 'monitor_item', val: t.list.length })
+      } else {
+        t.metric.on_off_state = op === 'stop' ? '0' : '1'
+        d.emitRefresh('monitor', { indexNo: t.devIndexNo, type: op })
+      }
+    },
+    () => d.hideLoading(),
+  )
+}
+
+export const SETTING_ROUTE = '/monitoringCenter/pages/setting'
+
+const QUERY_FIELDS = [
+  'name', 'alarm_level', 'loop_type', 'loop_time', 'metric_type', 'val_type', 'alarm_express', 'threshold', 'unit',
+  'protocol_indexno', 'start_char', 'cmdstr', 'end_char',
+] as const
+
+/** The metric settings screen's address; every value percent-encoded, absent fields empty. */
+export function settingUrl(m: MetricRecord, devName: string): string {
+  const pairs: [string, unknown][] = [['indexNo', m.indexno], ...QUERY_FIELDS.map((f): [string, unknown] => [f, m[f]]), ['devName', devName]]
+  for (const f of ['is_adapter', 'graph_val_min', 'graph_val_max'] as const) pairs.push([f, m[f]])
+  return SETTING_ROUTE + '?' + pairs.map(([k, v]) => k + '=' + encodeURIComponent(text(v))).join('&')
+}
+
+/** The state codes handed to the settings screen: an empty object when the metric has none. */
+export function stateCodesOf(m: MetricRecord): unknown {
+  return typeof m.stateCodes === 'object' && m.stateCodes !== null ? m.stateCodes : {}
+}
