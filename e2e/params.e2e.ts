@@ -1,0 +1,187 @@
+// The "设置" tab's device cards against the demo service: the single-field editor and the parameter sheet.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startEnv, type Env } from './harness'
+import { signIn } from './flows'
+
+type Logged = { doAction: string; fields: Record<string, string> }
+
+const CENTER_ROUTE = 'pages/tabBar/monitoringCenter/index'
+const LIST_ROUTE = 'monitoringCenter/pages/index'
+const DETAIL_ROUTE = 'monitoringCenter/pages/detail'
+const IP_CATES = ['CATE202003040001', 'CATE202003040002', 'CATE202003040003', 'CATE202003040004']
+
+let env: Env
+let page: Page
+let devId = ''
+let detailDev: any = null
+
+const list = () => page.locator(`section[data-route="${LIST_ROUTE}"] .dev-list`)
+const screen = () => page.locator(`section[data-route="${DETAIL_ROUTE}"] .detail`)
+const pane = () => screen().locator('.detail__pane[data-tab="3"]')
+const basicRow = (field: string) => pane().locator(`.basic-card__row[data-field="${field}"]`)
+const editor = () => page.locator('[data-testid="field-editor"]')
+const sheet = () => page.locator('.param-sheet')
+const updates = async () => ((await env.control.requests()) as Logged[]).filter((r) => r.doAction === 'updateDevParams')
+
+async function settled() {
+  await page.locator('.m-first-load').waitFor({ state: 'hidden', timeout: 15000 })
+  await page.locator('.van-toast').filter({ hasText: /加载中|提交中|修改中/ }).waitFor({ state: 'hidden', timeout: 15000 })
+}
+
+async function openDevice(id: string) {
+  const answer = page.waitForResponse((r) => (r.request().postData() ?? '').includes('doAction=toUpdate'))
+  await list().locator(`.dev-card[data-indexno="${id}"]`).getByRole('button', { name: '查看详情' }).click()
+  detailDev = (await (await answer).json()).dev
+  await screen().waitFor({ state: 'visible' })
+  await settled()
+  await screen().locator('.van-tab').filter({ hasText: '设置' }).click()
+  await pane().locator('.basic-card').waitFor({ state: 'visible' })
+}
+
+async function editField(field: string, text: string) {
+  await basicRow(field).click()
+  await editor().waitFor({ state: 'visible' })
+  const input = editor().locator('input')
+  await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true)
+  await input.fill(text)
+  await editor().getByRole('button', { name: '确定' }).click()
+}
+
+beforeAll(async () => {
+  env = await startEnv()
+  page = await env.newApp()
+  await signIn(page, env)
+  await page.locator('.m-tabbar').getByText('监控中心', { exact: true }).click()
+  const center = page.locator(`section[data-route="${CENTER_ROUTE}"] .mon-center`)
+  await center.waitFor({ state: 'visible' })
+  await settled()
+  await center.getByRole('button', { name: '所有设备' }).click()
+  await list().locator('.dev-card').first().waitFor()
+  await settled()
+  const shown = await list().locator('.dev-card').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.indexno ?? ''))
+  const devices = (await env.control.state('devices')) as { rows: { indexno: string; cate_indexno: string; ip_addr: string }[] }
+  devId = shown.find((id) => devices.rows.some((d) => d.indexno === id && IP_CATES.includes(d.cate_indexno) && d.ip_addr)) ?? shown[0]
+  await openDevice(devId)
+})
+
+afterAll(async () => {
+  await env?.close()
+})
+
+describe('device cards in the settings tab', () => {
+  it('shows the basic rows and the parameter rows', async () => {
+    expect(await basicRow('name').locator('.basic-card__value').innerText()).toBe(detailDev.name)
+    expect(await basicRow('location').locator('.basic-card__value').innerText()).toBe(detailDev.location)
+    expect(await basicRow('ip_addr').locator('.basic-card__value').innerText()).toBe(detailDev.ip_addr)
+    expect(await pane().locator('.param-card__row').count()).toBeGreaterThan(0)
+    await env.screenshot(page, 'detail-params')
+  })
+
+  it('an unchanged name closes the editor without a request', async () => {
+    await env.control.clearRequests()
+    await editField('name', detailDev.name)
+    await editor().waitFor({ state: 'hidden' })
+    expect(await updates()).toEqual([])
+  })
+
+  it('a bad IP address is refused in the editor', async () => {
+    await env.control.clearRequests()
+    await editField('ip_addr', '192.168.1.256')
+    await expect.poll(() => editor().locator('.field-editor__error').textContent()).toBe('请输入正确的IP地址')
+    await editor().locator('input').fill('')
+    await editor().getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => editor().locator('.field-editor__error').textContent()).toBe('请输入IP地址')
+    await page.locator('.field-editor__mask').click({ position: { x: 20, y: 20 } })
+    await editor().waitFor({ state: 'hidden' })
+    expect(await updates()).toEqual([])
+  })
+
+  it('renames the device: request, header and device list follow', async () => {
+    await env.control.clearRequests()
+    const name = '机房一号设备'
+    await editField('name', name)
+    await editor().waitFor({ state: 'hidden' })
+    await settled()
+    const sent = await updates()
+    expect(sent.map((r) => r.fields)).toEqual([{ doAction: 'updateDevParams', devIndexNo: devId, field: 'name', updateVal: name }])
+    await expect.poll(() => screen().locator('.detail__name').innerText()).toBe(name)
+    expect(await basicRow('name').locator('.basic-card__value').innerText()).toBe(name)
+    await page.locator('.m-titlebar__back:visible').click()
+    await list().waitFor({ state: 'visible' })
+    await expect.poll(() => list().locator(`.dev-card[data-indexno="${devId}"] .dev-card__name`).innerText()).toBe(name)
+    await openDevice(devId)
+  })
+
+  it('the parameter sheet opens with the saved values and saves a change', async () => {
+    const saved = JSON.parse(detailDev.parameters || '{}')
+    await pane().getByRole('button', { name: '编辑监测参数' }).click()
+    await sheet().waitFor({ state: 'visible' })
+    await page.waitForTimeout(350)
+    expect(await sheet().locator('.param-sheet__title').innerText()).toBe('监测参数设置')
+    // ip_addr is basic information for this device
+    expect(await sheet().locator('.param-row[data-field="ip_addr"]').count()).toBe(0)
+    const texts = sheet().locator('.param-row:has(input[type="text"]:not([disabled]))')
+    expect(await texts.count()).toBeGreaterThan(0)
+    for (const row of await texts.all()) {
+      const f = (await row.getAttribute('data-field'))!
+      if (f in saved) expect(await row.locator('input').inputValue()).toBe(String(saved[f]))
+    }
+    await env.screenshot(page, 'detail-params-sheet')
+
+    const row = texts.first()
+    const field = (await row.getAttribute('data-field'))!
+    const label = (await row.locator('.param-row__label').innerText()).replace(/：$/, '')
+    await env.control.clearRequests()
+    await row.locator('input').fill('edited-1')
+    await sheet().getByRole('button', { name: '提交' }).click()
+    await sheet().waitFor({ state: 'hidden' })
+    await settled()
+    const sent = await updates()
+    expect(sent).toHaveLength(1)
+    expect(sent[0].fields).toMatchObject({ devIndexNo: devId, field: 'ip_addr', updateVal: detailDev.ip_addr })
+    const values = JSON.parse(decodeURIComponent(sent[0].fields.parameters))
+    expect(values[field]).toBe('edited-1')
+    const cardRow = pane().locator('.param-card__row').filter({ has: page.locator('.param-card__label', { hasText: label }) })
+    await expect.poll(() => cardRow.first().locator('.param-card__value').innerText()).toBe('edited-1')
+
+    // opening again and submitting without edits sends nothing
+    await env.control.clearRequests()
+    await pane().getByRole('button', { name: '编辑监测参数' }).click()
+    await sheet().waitFor({ state: 'visible' })
+    await page.waitForTimeout(350)
+    await sheet().getByRole('button', { name: '提交' }).click()
+    await sheet().waitFor({ state: 'hidden' })
+    expect(await updates()).toEqual([])
+  })
+
+  it('choices rebuild the child parameters; 取消 keeps the saved values', async () => {
+    await pane().getByRole('button', { name: '编辑监测参数' }).click()
+    await sheet().waitFor({ state: 'visible' })
+    await page.waitForTimeout(350)
+    const fieldsShown = () => sheet().locator('.param-row').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.field))
+    const before = await fieldsShown()
+    // the demo device of this category offers a radio with children and a checkbox with a child option
+    const radio = sheet().locator('.param-row[data-field="v3_level"]')
+    const box = sheet().locator('.param-row[data-field="poll_items"]')
+    expect(await radio.count()).toBe(1)
+    expect(before).toContain('v3_priv_pwd')
+    await radio.getByText('仅认证', { exact: true }).click()
+    await expect.poll(fieldsShown).not.toContain('v3_priv_pwd')
+    expect(await fieldsShown()).toContain('v3_auth_pwd')
+    await radio.getByText('不认证', { exact: true }).click()
+    await expect.poll(fieldsShown).not.toContain('v3_auth_pwd')
+    const hasPort = before.includes('port_list')
+    await box.getByText('端口流量', { exact: true }).click()
+    await expect.poll(async () => (await fieldsShown()).includes('port_list')).toBe(!hasPort)
+    await env.control.clearRequests()
+    await sheet().getByRole('button', { name: '取消' }).click()
+    await sheet().waitFor({ state: 'hidden' })
+    expect(await updates()).toEqual([])
+    await pane().getByRole('button', { name: '编辑监测参数' }).click()
+    await sheet().waitFor({ state: 'visible' })
+    await expect.poll(fieldsShown).toEqual(before)
+    await sheet().locator('.van-popup__close-icon').click()
+    await sheet().waitFor({ state: 'hidden' })
+  })
+})

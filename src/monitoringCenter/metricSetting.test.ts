@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest'
+import {
+  DECIMAL_RE,
+  INTEGER_RE,
+  LOOP_TABLE,
+  METRIC_FIELDS,
+  adapterOn,
+  editCopy,
+  endBoundTest,
+  loopPosition,
+  loopSummary,
+  maxTest,
+  metricRequest,
+  minTest,
+  readGraph,
+  readMetric,
+  sameFields,
+  splitRange,
+  startBoundTest,
+  thresholdTest,
+  type ThresholdForm,
+} from './metricSetting'
+
+const form = (o: Partial<ThresholdForm>): ThresholdForm => ({
+  val_type: 'NUM', alarm_express: '介于', threshold: '', start_threshold: '', end_threshold: '', ...o,
+})
+
+describe('patterns', () => {
+  it.each([
+    ['0', true], ['7', true], ['10', true], ['250', true], ['-5', true], ['05', false], ['1.5', false], ['', false],
+  ])('integer %j -> %s', (t, ok) => expect(INTEGER_RE.test(t)).toBe(ok))
+  it.each([
+    ['0.5', true], ['3.0', true], ['12.25', true], ['-1.5', true], ['5', false], ['.5', false], ['05.1', false],
+  ])('decimal %j -> %s', (t, ok) => expect(DECIMAL_RE.test(t)).toBe(ok))
+})
+
+describe('polling', () => {
+  it('summary equals every label of the table, 10 minutes included', () => {
+    for (const u of LOOP_TABLE) for (const t of u.times) expect(loopSummary(u.type, t)).toBe(t + u.label)
+    expect(loopSummary('minute', '10')).toBe('10分钟')
+    expect(loopSummary('day', '3')).toBe('3')
+  })
+  it('picker position', () => {
+    expect(loopPosition('minute', '10')).toEqual([1, 9])
+    expect(loopPosition('second', '15')).toEqual([0])
+    expect(loopPosition('week', '1')).toEqual([])
+  })
+})
+
+describe('threshold tests', () => {
+  it.each([
+    ['FLOAT', '5', '请输入小数'], ['FLOAT', '5.0', ''], ['NUM', '1.5', '请输入整数'], ['NUM', '', '请输入默认阈值'], ['STR', 'abc', ''],
+  ])('%s %j -> %j', (val_type, threshold, msg) => expect(thresholdTest(form({ val_type, alarm_express: '大于', threshold }))).toBe(msg))
+
+  it('NUM 5/5 marks both bounds, each asking for the other', () => {
+    const f = form({ start_threshold: '5', end_threshold: '5' })
+    const asked: string[] = []
+    expect(startBoundTest(f, 'start', (b) => asked.push(b))).toBe('最小阈值不可以大于最大阈值')
+    expect(endBoundTest(f, 'start', (b) => asked.push(b))).toBe('最大阈值不可以小于最小阈值')
+    expect(asked).toEqual(['end'])
+  })
+  it('FLOAT 5.0/5.0 marks only the start bound', () => {
+    const f = form({ val_type: 'FLOAT', start_threshold: '5.0', end_threshold: '5.0' })
+    expect(startBoundTest(f, 'end')).toBe('最小阈值不可以大于最大阈值')
+    expect(endBoundTest(f, 'end')).toBe('')
+  })
+  it.each([
+    [form({ start_threshold: '3', end_threshold: '8' }), '', ''],
+    [form({ start_threshold: '', end_threshold: '8' }), '请输入默认阈值', '最大阈值不可以小于最小阈值'],
+    [form({ start_threshold: '3', end_threshold: '' }), '', '请输入默认阈值'],
+    [form({ val_type: 'STR', start_threshold: '1', end_threshold: 'b' }), '', ''],
+    [form({ val_type: 'STR', start_threshold: '9', end_threshold: '2' }), '', '最大阈值不可以小于最小阈值'],
+  ])('bounds %#', (f, start, end) => {
+    expect(startBoundTest(f, '')).toBe(start)
+    expect(endBoundTest(f, '')).toBe(end)
+  })
+})
+
+describe('metric form', () => {
+  const q = { indexNo: 'M1', name: 'CPU', alarm_express: '介于', threshold: '[3,8]', val_type: 'NUM', loop_type: 'minute', loop_time: '10', start_threshold: 'x' }
+  it('reads the query with empty bounds and splits the range on opening', () => {
+    const saved = readMetric(q)
+    expect(saved.start_threshold).toBe('')
+    expect(saved.unit).toBe('')
+    const e = editCopy(saved)
+    expect([e.start_threshold, e.end_threshold]).toEqual(['3', '8'])
+    // the saved copy has no bounds yet, so the first unchanged save still counts as a change
+    expect(sameFields(saved, e, METRIC_FIELDS)).toBe(false)
+    expect(sameFields(editCopy(readMetric({ ...q, alarm_express: '大于', threshold: '5' })), readMetric({ ...q, alarm_express: '大于', threshold: '5' }), METRIC_FIELDS)).toBe(true)
+  })
+  it.each([
+    ['[3,8]', ['3', '8']], ['3', ['3', '']], ['', ['', '']], ['[1,2,3]', ['1', '2']],
+  ])('split %j', (t, parts) => expect(splitRange(t)).toEqual(parts))
+  it('sends the fields in order', () => {
+    const r = metricRequest(editCopy(readMetric(q)), 'Dev A')
+    expect(Object.keys(r)).toEqual(['doAction', 'indexNo', 'devName', 'name', 'threshold', 'alarm_express', 'loop_type', 'loop_time', 'alarm_level', 'start_char', 'cmdstr', 'end_char'])
+    expect(r).toMatchObject({ doAction: 'updateDevMonitorMetric', devName: 'Dev A', loop_time: '10', threshold: '[3,8]' })
+  })
+})
+
+describe('chart form', () => {
+  const g = (min: string, max: string, is_adapter = '0') => ({ is_adapter, graph_val_min: min, graph_val_max: max })
+  it.each([
+    [g('90', '10'), '极小值不可大于极大值', '极大值不可小于极小值'],
+    [g('10', '10'), '极小值不可大于极大值', '极大值不可小于极小值'],
+    [g('', ''), '请输入图形极小值', '请输入图形极大值'],
+    [g('-1.5', '2'), '', ''],
+    [g('a', '2'), '请输入一个数字', '极大值不可小于极小值'],
+    [g('1', '2x'), '', '请输入一个数字'],
+    [g('', '', '1'), '', ''],
+  ])('bounds %#', (v, min, max) => {
+    expect(minTest(v, '')).toBe(min)
+    expect(maxTest(v, '')).toBe(max)
+  })
+  it('the last focused bound asks for the other', () => {
+    const asked: string[] = []
+    minTest(g('1', '2'), 'min', (b) => asked.push(b))
+    maxTest(g('1', '2'), 'min', (b) => asked.push(b))
+    expect(asked).toEqual(['max'])
+  })
+  it('switching on empties the bounds; a missing is_adapter reads as on', () => {
+    const v = g('1', '2')
+    adapterOn(v)
+    expect(v).toEqual({ is_adapter: '1', graph_val_min: '', graph_val_max: '' })
+    expect(readGraph({}).is_adapter).toBe('1')
+    expect(readGraph({ is_adapter: '0', graph_val_min: '1' })).toEqual({ is_adapter: '0', graph_val_min: '1', graph_val_max: '' })
+  })
+})

@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest'
+import {
+  IP_PATTERN,
+  checkForm,
+  compareJsonObj,
+  editorError,
+  editorFields,
+  formFields,
+  initData,
+  initDevMonitorParams,
+  ipFlagOf,
+  onChange,
+  onChange2,
+  readParams,
+  readValues,
+  type FormState,
+} from './params'
+
+const fields = (s: FormState) => s.paramList.map((p) => p.field)
+const param = (s: FormState, f: string) => s.paramList.find((p) => p.field === f)!
+
+describe('IP address pattern', () => {
+  it.each([
+    ['192.168.1.1', true],
+    ['010.001.0.99', true],
+    ['255.255.255.255', true],
+    ['192.168.1.256', false],
+    ['256.1.1.1', false],
+    ['1.1.1', false],
+    [' 192.168.1.1', false],
+  ])('%s -> %s', (ip, ok) => {
+    expect(IP_PATTERN.test(ip)).toBe(ok)
+    expect(editorError('ip_addr', ip)).toBe(ok ? '' : '请输入正确的IP地址')
+  })
+
+  it('empty texts name their field', () => {
+    expect(['name', 'location', 'ip_addr'].map((f) => editorError(f as 'name', ''))).toEqual(['请输入设备名称', '请输入设备位置', '请输入IP地址'])
+  })
+})
+
+describe('descriptor parsing', () => {
+  it('takes lists or JSON texts; unparsable texts count as none', () => {
+    const ps = readParams(JSON.stringify([{ field: 'a', plugintype: 'radio', datas: '[{"val":"1","showkey":"一","childparms":"[{\\"field\\":\\"c\\"}]"}]' }, { field: 'b', datas: '{bad' }]))
+    expect(ps[0].datas[0].childparms[0].field).toBe('c')
+    expect(ps[1].datas).toEqual([])
+    expect(readParams('{bad')).toEqual([])
+    expect(readValues('nope')).toEqual({})
+  })
+})
+
+describe('IP-addressed devices', () => {
+  const params = JSON.stringify([
+    { field: 'ip_addr', showname: '管理IP', plugintype: 'input' },
+    { field: 'port', showname: '端口', plugintype: 'input', defaultval: '161' },
+  ])
+  it('category CATE202003040002 leaves ip_addr out and sends the device ip', () => {
+    expect(ipFlagOf('CATE202003040002')).toBe('1')
+    const s = initData(readParams(params), { ip_addr: '10.0.0.9', port: '161' }, '1')
+    expect(fields(s)).toEqual(['port'])
+    const f = formFields('D1', '1', '10.0.0.1', s.values)
+    expect(f.updateVal).toBe('10.0.0.1')
+    expect(f.field).toBe('ip_addr')
+    expect(JSON.parse(decodeURIComponent(f.parameters))).toEqual({ ip_addr: '10.0.0.9', port: '161' })
+  })
+  it('other categories keep ip_addr as a parameter with the IP rule', () => {
+    expect(ipFlagOf('CATE999')).toBe('0')
+    const s = initData(readParams(params), { ip_addr: '1.2.3.256' }, '0')
+    expect(fields(s)).toEqual(['ip_addr', 'port'])
+    expect(checkForm(s)).toEqual({ ip_addr: '请输入正确的IP地址' })
+    expect(formFields('D1', '0', 'x', { ip_addr: '1.1.1.1' }).updateVal).toBe('1.1.1.1')
+  })
+  it('the editor sends parameters only for ip_addr, percent-encoded', () => {
+    expect(editorFields('D1', 'name', '新名', {})).toEqual({ doAction: 'updateDevParams', devIndexNo: 'D1', field: 'name', updateVal: '新名' })
+    const f = editorFields('D1', 'ip_addr', '10.0.0.2', { a: "x y'" })
+    expect(f.parameters).toBe(encodeURIComponent(JSON.stringify({ a: "x y'", ip_addr: '10.0.0.2' })))
+    expect(f.parameters).not.toMatch(/[ "{}]/)
+  })
+})
+
+describe('child parameters', () => {
+  const sel = [
+    {
+      field: 'mode', showname: '模式', plugintype: 'select', datas: [
+        { val: 'A', showkey: 'A', childparms: [{ field: 'a1', showname: 'a1', plugintype: 'input', defaultval: 'da1' }] },
+        { val: 'B', showkey: 'B', childparms: [{ field: 'b1', showname: 'b1', plugintype: 'input', defaultval: 'db1' }] },
+      ],
+    },
+    { field: 'tail', showname: '尾', plugintype: 'input', cannull: true },
+  ]
+  it('select: saved B shows b1; A swaps in a1 with its default; B again brings b1 with its default', () => {
+    const s = initData(readParams(sel), { mode: 'B', b1: 'saved', tail: '' }, '0')
+    expect(fields(s)).toEqual(['mode', 'b1', 'tail'])
+    expect(s.values.b1).toBe('saved')
+    s.values.mode = 'A'
+    onChange(s, param(s, 'mode'))
+    expect(fields(s)).toEqual(['mode', 'a1', 'tail'])
+    expect(s.values).toEqual({ mode: 'A', a1: 'da1', tail: '' })
+    expect(param(s, 'a1')).toMatchObject({ p_field: 'mode', p_fieldVal: 'A' })
+    s.values.mode = 'B'
+    onChange(s, param(s, 'mode'))
+    expect(fields(s)).toEqual(['mode', 'b1', 'tail'])
+    expect(s.values.b1).toBe('db1')
+    expect(s.rules.a1).toBeUndefined()
+  })
+
+  it('checkbox: tick A shows a1, tick C keeps a1 from its default, untick A removes it', () => {
+    const cb = [{ field: 'k', showname: '项', plugintype: 'checkbox', datas: [
+      { val: 'A', showkey: '甲', childparms: [{ field: 'a1', showname: 'a1', plugintype: 'input', defaultval: 'd' }] },
+      { val: 'C', showkey: '丙' },
+    ] }]
+    const s = initData(readParams(cb), { k: [] }, '0')
+    const k = param(s, 'k')
+    onChange2(s, k, k.datas[0])
+    expect(fields(s)).toEqual(['k', 'a1'])
+    s.values.a1 = 'edited'
+    onChange2(s, k, k.datas[1])
+    expect(fields(s)).toEqual(['k', 'a1'])
+    expect(s.values).toEqual({ k: ['A', 'C'], a1: 'd' })
+    expect(initDevMonitorParams(s)[0]).toEqual({ label: '项', value: '甲,丙' })
+    onChange2(s, k, k.datas[0])
+    expect(fields(s)).toEqual(['k'])
+    expect(s.values).toEqual({ k: ['C'] })
+  })
+
+  it('a field shown once wins over a later one with the same field', () => {
+    const s = initData(readParams([{ field: 'x', showname: '一', plugintype: 'input' }, { field: 'x', showname: '二', plugintype: 'input' }]), {}, '0')
+    expect(s.paramList.map((p) => p.showname)).toEqual(['一'])
+  })
+})
+
+describe('display list and rules', () => {
+  it.each([
+    [{ field: 'p', showname: '密码', plugintype: 'password' }, 'abc', '***'],
+    [{ field: 'p', showname: '口令', plugintype: 'psw' }, '', ''],
+    [{ field: 'p', showname: '地址', plugintype: 'input' }, 'h', 'h'],
+    [{ field: 'p', showname: '方式', plugintype: 'radio', datas: [{ val: 'x', showkey: 'X' }] }, 'x', 'X'],
+    [{ field: 'p', showname: '方式', plugintype: 'other' }, 'x', ''],
+  ])('%o with %s shows %s', (d, v, shown) => {
+    const s = initData(readParams([d]), { p: v }, '0')
+    expect(initDevMonitorParams(s)).toEqual([{ label: d.showname, value: shown }])
+  })
+
+  it.each([
+    ['input', undefined, '请输入名称'],
+    ['password', 0, '请输入名称'],
+    ['checkbox', false, '请选择名称'],
+    ['radio', '', '请选择名称'],
+    ['input', true, undefined],
+    ['input', 1, undefined],
+    ['input', '0', undefined],
+    ['tip', undefined, undefined],
+  ])('empty %s with cannull %o -> %s', (type, cannull, msg) => {
+    const s = initData(readParams([{ field: 'n', showname: '名称', plugintype: type, cannull }]), {}, '0')
+    expect(checkForm(s).n).toBe(msg)
+  })
+})
+
+describe('compareJsonObj', () => {
+  it.each([
+    [{ a: '1' }, { a: 1 }, false],
+    [{ a: '1' }, { a: '1' }, true],
+    [{ a: { x: 1 } }, { a: { x: 1, y: 2 } }, true],
+    [{ a: { x: 1, y: 2 } }, { a: { x: 1 } }, false],
+    [{ a: [1, 2] }, { a: [1, 2] }, true],
+    [{ a: [1, 2] }, { a: [1] }, false],
+    [{ a: [1, 2] }, { a: [2, 1] }, false],
+    [{ a: 1 }, { a: 1, b: 2 }, false],
+    [{ a: 1 }, { b: 1 }, false],
+    [[], [], false],
+    [null, {}, false],
+  ])('%o vs %o -> %s', (a, b, eq) => {
+    expect(compareJsonObj(a, b)).toBe(eq)
+  })
+
+  it('an unchanged form equals the saved values; a filled default does not', () => {
+    const d = [{ field: 'a', showname: 'A', plugintype: 'input', defaultval: 'z' }, { field: 'k', showname: 'K', plugintype: 'checkbox', datas: [{ val: '1', showkey: '一' }] }]
+    const saved = { a: 'q', k: ['1'] }
+    expect(compareJsonObj(saved, initData(readParams(d), readValues(JSON.stringify(saved)), '0').values)).toBe(true)
+    expect(compareJsonObj({ a: 'q' }, initData(readParams(d), { a: 'q' }, '0').values)).toBe(false)
+  })
+})
