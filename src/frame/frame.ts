@@ -5,7 +5,7 @@ import { settings as buildSettings, type Settings } from '@/settings'
 import { createCipher } from './cipher'
 import { createLocalStore, type StorageBackend } from './store'
 import { createServerAddress, type InitFrameOptions } from './server'
-import { createPipeline, type Envelope, type Fields, type HeaderMap, type OnFailure, type OnSuccess, type Toast } from './request'
+import { createPipeline, type Envelope, type Fields, type HeaderMap, type OnFailure, type OnOutcome, type OnSuccess, type Toast } from './request'
 import { createSession, type AppMutations, type Loading, type UserRecord } from './session'
 import type { Transport, UploadSource } from './transport'
 
@@ -33,6 +33,8 @@ export interface Frame {
   // T lets a screen name the payload it reads; what arrives is the parsed answer as it came
   zmPost<T = Envelope>(path: string, fields?: Fields, onSuccess?: (res: T) => void, onFailure?: OnFailure, showToast?: boolean, headers?: HeaderMap): void
   zmGet<T = Envelope>(path: string, fields?: Fields, onSuccess?: (res: T) => void, onFailure?: OnFailure, showToast?: boolean, headers?: HeaderMap): void
+  /** zmPost that reports the call's one outcome (see `Outcome`); screens use this */
+  post(path: string, fields: Fields | undefined, done: OnOutcome, showToast?: boolean): void
   uploadFile<T = Envelope>(url: string, formFields: Record<string, string | number> | undefined, file: UploadSource, onSuccess?: (res: T) => void, onFailure?: OnFailure, headers?: HeaderMap): void
   attachApp(app: AppMutations): void
   setUser(user: unknown): void
@@ -43,6 +45,10 @@ export interface Frame {
   getLoginType(): any
   removeUser(): void
   goLoginPage(type?: string): void
+  /** sign-out forced by the service ("toLogin", a failed renewal): restart at the login screen */
+  dropSession(): void
+  /** true once after a forced sign-out, for the login screen's notice */
+  takeExpiredNotice(): boolean
   loginOut(quiet?: boolean): void
 }
 
@@ -62,10 +68,7 @@ export function createFrame(opts: FrameOptions): Frame {
     cipher,
     toast: opts.toast,
     topRoute: opts.topRoute,
-    signOut: () => {
-      session?.removeUser()
-      session?.goLoginPage()
-    },
+    signOut: () => session?.dropSession(),
     settings: s,
   })
   session = createSession({
@@ -88,6 +91,7 @@ export function createFrame(opts: FrameOptions): Frame {
       pipeline.zmPost(path, fields, onSuccess as OnSuccess | undefined, onFailure, showToast, headers),
     zmGet: (path, fields, onSuccess, onFailure, showToast, headers) =>
       pipeline.zmGet(path, fields, onSuccess as OnSuccess | undefined, onFailure, showToast, headers),
+    post: pipeline.post,
     uploadFile: (url, formFields, file, onSuccess, onFailure, headers) =>
       pipeline.uploadFile(url, formFields, file, onSuccess as OnSuccess | undefined, onFailure, headers),
     ...session,

@@ -10,7 +10,7 @@ import { createBrowserTransport } from './transport'
 
 export { createFrame, hexColorToRgba }
 export type { Frame, FrameOptions } from './frame'
-export type { Envelope, Fields, Failure, HttpFailure, OnSuccess, OnFailure, ToastOptions } from './request'
+export type { Envelope, Fields, Failure, HttpFailure, OnSuccess, OnFailure, OnOutcome, Outcome, ToastOptions } from './request'
 export type { UserRecord, AppMutations, Loading } from './session'
 export type { InitFrameOptions } from './server'
 export type { StorageBackend, RecordPersistence, EncryptedStorage } from './store'
@@ -18,7 +18,7 @@ export type { Transport, TransportRequest, TransportResponse, UploadSource } fro
 export { createMemoryStorage, createEncryptedStorage, openIndexedDbPersistence } from './store'
 export { createNodeTransport, createBrowserTransport, TimeoutError } from './transport'
 export { USER_FIELDS } from './session'
-export { GENERIC_FAILURE } from './request'
+export { GENERIC_FAILURE, EmptyAnswerError, SendingLimitError, awaitsRepeat } from './request'
 
 const browserStorage = createEncryptedStorage(() => openIndexedDbPersistence())
 

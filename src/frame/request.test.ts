@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createCipher } from './cipher'
-import { isAbsoluteUrl } from './request'
+import { EmptyAnswerError, SendingLimitError, isAbsoluteUrl, type Outcome } from './request'
 import { TimeoutError } from './transport'
 import { formOf, json, rig, settle, TEST_SETTINGS, type Script } from './testkit'
 import type { InitFrameOptions } from './server'
@@ -169,8 +169,8 @@ describe('answers', () => {
     expect(bad).not.toHaveBeenCalled()
   })
 
-  it('an empty 200 body calls neither callback', async () => {
-    const r = rig({ script: () => json('') })
+  it('an empty 200 body ends the call in onFailure, without a toast, and still captures the token', async () => {
+    const r = rig({ script: () => json('', { token: 'T9' }) })
     r.frame.initFrame()
     const ok = vi.fn()
     const bad = vi.fn()
@@ -178,7 +178,10 @@ describe('answers', () => {
     await settle()
     expect(r.sent).toHaveLength(1)
     expect(ok).not.toHaveBeenCalled()
-    expect(bad).not.toHaveBeenCalled()
+    expect(bad).toHaveBeenCalledTimes(1)
+    expect(bad.mock.calls[0][0]).toBeInstanceOf(EmptyAnswerError)
+    expect(r.toasts).toEqual([])
+    expect(r.frame.getLocalDataSync('TOKEN_KEY')).toBe('T9')
   })
 
   it.each([500, 404, 302])('status %s calls onFailure with the response and shows no toast', async (status) => {
@@ -321,7 +324,7 @@ describe('opcode getToken', () => {
     expect(r.frame.getLoginState()).toBe('')
   })
 
-  it('sends a call three times at most, then the generic toast and no callback', async () => {
+  it('sends a call three times at most, then the generic toast and onFailure', async () => {
     const r = rig({ script: (req) => json(formOf(req.body).doAction === 'getToken' ? { isok: true } : refused) })
     r.frame.initFrame()
     r.frame.login(record, 'account')
@@ -331,7 +334,8 @@ describe('opcode getToken', () => {
     await settle()
     expect(r.sent.map((s) => formOf(s.body).doAction)).toEqual(['x', 'getToken', 'x', 'getToken', 'x', 'getToken'])
     expect(ok.mock.calls).toEqual([[refused], [refused], [refused]])
-    expect(bad).not.toHaveBeenCalled()
+    expect(bad).toHaveBeenCalledTimes(1)
+    expect(bad.mock.calls[0][0]).toBeInstanceOf(SendingLimitError)
     expect(r.toasts).toEqual([{ text: FAIL, icon: 'none' }]) // shown although showToast is false
     expect(r.relaunches).toEqual([])
   })
@@ -402,5 +406,64 @@ describe('uploadFile', () => {
     expect(ok).toHaveBeenCalledTimes(1)
     expect(r.frame.getLocalDataSync('TOKEN_KEY')).toBe('')
     expect(r.frame.getLocalDataSync('SESSION_KEY')).toBe('')
+  })
+})
+
+describe('post: one outcome per call', () => {
+  const record = { datagroup: 'DG001', loginname: 'admin', password: 'scrambled-pw' }
+  const renewal = (f: Record<string, string>) => f.doAction === 'getToken'
+
+  it.each<[string, Script, Outcome['kind'], (o: Outcome) => void]>([
+    ['isok true', () => json({ isok: true, n: 1 }), 'ok', (o) => expect(o).toEqual({ kind: 'ok', res: { isok: true, n: 1 } })],
+    ['isok false', () => json({ isok: false, msg: 'no' }), 'refused', (o) => expect(o).toEqual({ kind: 'refused', res: { isok: false, msg: 'no' } })],
+    ['a body that is not JSON', () => json('<html>'), 'refused', (o) => expect(o).toEqual({ kind: 'refused', res: { isok: false, text: '<html>' } })],
+    ['an empty body', () => json(''), 'failed', (o) => o.kind === 'failed' && expect(o.reason).toBeInstanceOf(EmptyAnswerError)],
+    ['status 500', () => json('x', {}, 500), 'failed', (o) => o.kind === 'failed' && expect(o.reason).toMatchObject({ status: 500 })],
+    ['no answer', () => new Error('down'), 'failed', (o) => o.kind === 'failed' && expect(o.reason).toBeInstanceOf(Error)],
+    // refused for an expired token once, then answered: only the repeat's answer counts
+    ['getToken once', (req) => json(renewal(formOf(req.body)) ? { isok: true } : req.headers.token === 'T2' ? { isok: true, n: 2 } : { isok: false, opcode: 'getToken' }, renewal(formOf(req.body)) ? { token: 'T2' } : {}), 'ok', (o) => expect(o).toEqual({ kind: 'ok', res: { isok: true, n: 2 } })],
+    ['getToken every time', (req) => json(renewal(formOf(req.body)) ? { isok: true } : { isok: false, opcode: 'getToken' }), 'failed', (o) => o.kind === 'failed' && expect(o.reason).toBeInstanceOf(SendingLimitError)],
+  ])('%s: %s', async (_n, script, kind, check) => {
+    const r = rig({ script })
+    r.frame.initFrame()
+    r.frame.login(record, 'account')
+    const done = vi.fn()
+    r.frame.post('/a', { doAction: 'x' }, done)
+    await settle()
+    expect(done).toHaveBeenCalledTimes(1)
+    expect(done.mock.calls[0][0].kind).toBe(kind)
+    check(done.mock.calls[0][0])
+  })
+
+  it('a "toLogin" that signs out is no outcome; on the login screen it is a refusal', async () => {
+    const envelope = { isok: false, opcode: 'toLogin' }
+    const away = rig({ script: () => json(envelope) })
+    away.frame.initFrame()
+    const gone = vi.fn()
+    away.frame.post('/a', {}, gone)
+    await settle()
+    expect(gone).not.toHaveBeenCalled()
+    expect(away.relaunches).toEqual(['/login/pages/login'])
+    expect(away.frame.takeExpiredNotice()).toBe(true)
+    expect(away.frame.takeExpiredNotice()).toBe(false)
+
+    const onLogin = rig({ top: 'login/pages/login', script: () => json(envelope) })
+    onLogin.frame.initFrame()
+    const refused = vi.fn()
+    onLogin.frame.post('/a', {}, refused)
+    await settle()
+    expect(refused.mock.calls).toEqual([[{ kind: 'refused', res: envelope }]])
+  })
+
+  it('a failed renewal signs out with the notice and reports nothing', async () => {
+    const r = rig({ script: (req) => json(renewal(formOf(req.body)) ? { isok: false } : { isok: false, opcode: 'getToken' }) })
+    r.frame.initFrame()
+    r.frame.login(record, 'account')
+    const done = vi.fn()
+    r.frame.post('/a', {}, done)
+    await settle()
+    expect(done).not.toHaveBeenCalled()
+    expect(r.relaunches).toEqual(['/login/pages/login'])
+    expect(r.frame.takeExpiredNotice()).toBe(true)
   })
 })

@@ -32,7 +32,47 @@ export type Failure = HttpFailure | Error
 export type OnSuccess = (res: Envelope) => void
 export type OnFailure = (reason: Failure) => void
 
+/**
+ * How one call ended, seen by a screen: exactly once per call.
+ * - ok: an answer with `isok` true;
+ * - refused: any other answer (an envelope with `isok` false, or a body that is not JSON, which
+ *   arrives as `{ isok: false, text }`);
+ * - failed: no answer, an HTTP error status, an empty answer, or the sending limit.
+ * A refusal for an expired token is no outcome (the repeat's is), and neither is a "toLogin" that
+ * signed the user out: the app restarts at the login screen and the screen is gone.
+ */
+export type Outcome =
+  | { kind: 'ok'; res: Envelope }
+  | { kind: 'refused'; res: Envelope }
+  | { kind: 'failed'; reason: Failure }
+export type OnOutcome = (o: Outcome) => void
+
 export const GENERIC_FAILURE = '网络异常或请求服务超时'
+
+/** A 200 answer without a body: no envelope to act on, so the call ends as failed (no toast). */
+export class EmptyAnswerError extends Error {
+  constructor() {
+    super('the service answered with an empty body')
+    this.name = 'EmptyAnswerError'
+  }
+}
+
+/** The call was refused for an expired token on every sending it may make. */
+export class SendingLimitError extends Error {
+  constructor() {
+    super('the call was refused for an expired token three times')
+    this.name = 'SendingLimitError'
+  }
+}
+
+/**
+ * A refusal for an expired token: the pipeline renews the token and sends the call again, so this
+ * answer is not the call's result; the repeat's answer (or its failure) is.
+ */
+export function awaitsRepeat(res: unknown): boolean {
+  const r = res as { isok?: unknown; opcode?: unknown } | null | undefined
+  return typeof r === 'object' && r !== null && r.isok !== true && r.opcode === 'getToken'
+}
 const MAX_SENDINGS = 3
 const FORM_TYPE = 'application/x-www-form-urlencoded'
 
@@ -99,6 +139,9 @@ function parseBody(text: string): any {
 const LOGIN_ROUTES = new Set(['login/pages/login', 'login/pages/bindUser'])
 
 export function createPipeline(d: PipelineDeps) {
+  // answers on which the pipeline signed the user out
+  const signedOutOn = new WeakSet<object>()
+
   function storedText(key: string): string {
     const v = d.store.get(key)
     return v === undefined || v === null || v === '' ? '' : String(v)
@@ -164,6 +207,8 @@ export function createPipeline(d: PipelineDeps) {
   ): void {
     if (attempt >= MAX_SENDINGS) {
       d.toast(GENERIC_FAILURE, { icon: 'none' })
+      // the caller still waits for this call: end it
+      onFailure?.(new SendingLimitError())
       return
     }
     const answered = (res: TransportResponse) => {
@@ -173,12 +218,18 @@ export function createPipeline(d: PipelineDeps) {
       }
       capture(res)
       const body = String(res.body ?? '')
-      const empty = body === ''
-      const envelope = empty ? undefined : parseBody(body)
+      if (body === '') {
+        onFailure?.(new EmptyAnswerError())
+        return
+      }
+      const envelope = parseBody(body)
       if (envelope && typeof envelope === 'object' && envelope.isok !== true && envelope.opcode) {
         if (envelope.opcode === 'toLogin') {
           const top = String(d.topRoute() ?? '').replace(/^\//, '')
-          if (!LOGIN_ROUTES.has(top)) d.signOut()
+          if (!LOGIN_ROUTES.has(top)) {
+            signedOutOn.add(envelope)
+            d.signOut()
+          }
         } else if (envelope.opcode === 'getToken') {
           refreshToken(
             () => request(method, path, fields, onSuccess, onFailure, showToast, headers, attempt + 1),
@@ -186,7 +237,7 @@ export function createPipeline(d: PipelineDeps) {
           )
         }
       }
-      if (!empty) onSuccess?.(envelope)
+      onSuccess?.(envelope)
     }
     const failed = (err: unknown) => {
       if (showToast) d.toast(GENERIC_FAILURE, { icon: 'none' })
@@ -208,6 +259,28 @@ export function createPipeline(d: PipelineDeps) {
 
   function zmGet(path: string, fields?: Fields, onSuccess?: OnSuccess, onFailure?: OnFailure, showToast = true, headers?: HeaderMap): void {
     request('GET', path, fields, onSuccess, onFailure, showToast !== false, headers, 0)
+  }
+
+  /** zmPost with the call's one outcome instead of the raw callbacks. */
+  function post(path: string, fields: Fields | undefined, done: OnOutcome, showToast = true): void {
+    let ended = false
+    const end = (o: Outcome) => {
+      if (ended) return
+      ended = true
+      done(o)
+    }
+    zmPost(
+      path,
+      fields,
+      (res) => {
+        if (awaitsRepeat(res)) return
+        if (typeof res === 'object' && res !== null && signedOutOn.has(res)) return
+        if (typeof res !== 'object' || res === null) end({ kind: 'refused', res: { isok: false, text: String(res) } })
+        else end(res.isok === true ? { kind: 'ok', res } : { kind: 'refused', res })
+      },
+      (reason) => end({ kind: 'failed', reason }),
+      showToast,
+    )
   }
 
   function refreshToken(onRenewed: () => void, onFailed: () => void): void {
@@ -267,5 +340,5 @@ export function createPipeline(d: PipelineDeps) {
     )
   }
 
-  return { zmPost, zmGet, uploadFile, request, rawRequest, buildHeaders, refreshToken, completeUrl }
+  return { zmPost, zmGet, post, uploadFile, request, rawRequest, buildHeaders, refreshToken, completeUrl }
 }

@@ -137,6 +137,9 @@ describe('loginOut', () => {
     ok: () => json({ isok: true }),
     refused: () => json({ isok: false, errmsg: 'no' }),
     unreachable: () => new Error('down'),
+    // the session was gone already: signing out has succeeded
+    gone: () => json({ isok: false, opcode: 'toLogin' }),
+    empty: () => json(''),
   }
 
   it.each<[boolean, string, string[], { text: string; icon?: string }[], boolean]>([
@@ -146,6 +149,9 @@ describe('loginOut', () => {
     [true, 'ok', [], [], true],
     [true, 'refused', [], [], false],
     [true, 'unreachable', [], [{ text: '网络异常或请求服务超时', icon: 'none' }], false],
+    [false, 'gone', ['show:退出登录中...', 'hide'], [{ text: '退出成功', icon: 'success' }], true],
+    [true, 'gone', [], [], true],
+    [false, 'empty', ['show:退出登录中...', 'hide'], [], false],
   ])('quiet %s, answer %s', async (quiet, answer, loading, toasts, signedOut) => {
     const r = rig({ script: answers[answer] })
     r.frame.initFrame()
@@ -158,9 +164,29 @@ describe('loginOut', () => {
     expect(formOf(r.sent[0].body)).toEqual({ doAction: 'loginOut' })
     expect(r.loading).toEqual(loading)
     expect(r.toasts).toEqual(toasts)
-    expect(r.relaunches).toEqual(signedOut ? ['/login/pages/login?type=loginOut'] : [])
+    // after "toLogin" the pipeline's own restart comes first and is replaced at once
+    expect(r.relaunches.at(-1)).toBe(signedOut ? '/login/pages/login?type=loginOut' : undefined)
+    expect(r.frame.takeExpiredNotice()).toBe(false)
     expect(r.frame.getLoginState()).toBe(signedOut ? '' : true)
     expect(r.frame.getLocalDataSync('TOKEN_KEY')).toBe(signedOut ? '' : 't')
+  })
+
+  it('refused for an expired token, waits for the repeat and reports only its answer', async () => {
+    const r = rig({
+      script: (req) => {
+        const a = formOf(req.body).doAction
+        if (a === 'getToken') return json({ isok: true }, { token: 'T2' })
+        return json(req.headers.token === 'T2' ? { isok: true } : { isok: false, opcode: 'getToken' })
+      },
+    })
+    r.frame.initFrame()
+    r.frame.login(FULL, 'account')
+    r.frame.loginOut()
+    await settle()
+    expect(r.sent.map((s) => formOf(s.body).doAction)).toEqual(['loginOut', 'getToken', 'loginOut'])
+    expect(r.toasts).toEqual([{ text: '退出成功', icon: 'success' }])
+    expect(r.loading).toEqual(['show:退出登录中...', 'hide'])
+    expect(r.relaunches).toEqual(['/login/pages/login?type=loginOut'])
   })
 
   it('signs out only once the success toast is shown', async () => {

@@ -2,7 +2,7 @@
 // through which screens see the user.
 
 import type { LocalStore } from './store'
-import type { Envelope, Fields, OnFailure, OnSuccess } from './request'
+import { awaitsRepeat, type Envelope, type Fields, type OnFailure, type OnSuccess } from './request'
 
 export const USER_FIELDS = [
   'datagroup',
@@ -95,8 +95,26 @@ export function createSession(d: SessionDeps) {
     app?.logout()
   }
 
+  // set when the service ended the session (or its renewal failed); the login screen says why once
+  let expired = false
+
   function goLoginPage(type?: string): void {
+    if (type) expired = false
     d.reLaunch(LOGIN_PAGE + (type ? '?type=' + encodeURIComponent(type) : ''))
+  }
+
+  /** The session is gone at the service: sign out here and restart at the login screen. */
+  function dropSession(): void {
+    removeUser()
+    expired = true
+    goLoginPage()
+  }
+
+  /** True once after `dropSession`: the login screen shows why the user is there. */
+  function takeExpiredNotice(): boolean {
+    const e = expired
+    expired = false
+    return e
   }
 
   function loginOut(quiet?: boolean): void {
@@ -106,8 +124,19 @@ export function createSession(d: SessionDeps) {
       '/api/private/base',
       { doAction: 'loginOut' },
       (res: Envelope) => {
+        // refused for an expired token: the repeat's answer decides
+        if (awaitsRepeat(res)) return
         if (!q) d.loading?.hide()
-        const ok = !!res && typeof res === 'object' && res.isok === true
+        const r = !!res && typeof res === 'object' ? res : null
+        if (r && r.isok !== true && r.opcode === 'toLogin') {
+          // The session was gone already, so signing out has succeeded. The pipeline has restarted at
+          // the login screen without a type; replace it at once, before that screen can sign in again.
+          removeUser()
+          goLoginPage('loginOut')
+          if (!q) d.toast('退出成功', { icon: 'success' })
+          return
+        }
+        const ok = r?.isok === true
         if (ok && q) {
           removeUser()
           goLoginPage('loginOut')
@@ -129,5 +158,5 @@ export function createSession(d: SessionDeps) {
     )
   }
 
-  return { attachApp, setUser, getUser, setUserInfo, login, getLoginState, getLoginType, removeUser, goLoginPage, loginOut }
+  return { attachApp, setUser, getUser, setUserInfo, login, getLoginState, getLoginType, removeUser, goLoginPage, dropSession, takeExpiredNotice, loginOut }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { hideLoading, showLoading, showNotice, showToast } from './feedback'
+import { closeAllLoading, hideLoading, openLoading, openWaits, showLoading, showNotice, showToast } from './feedback'
 
 const visibleToastText = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none').map((el) => el.textContent?.trim())
@@ -32,6 +32,33 @@ describe('feedback', () => {
     await nextTick()
     expect(shown).toHaveBeenCalledTimes(1)
     expect(visibleToastText()).toEqual(['退出成功'])
+  })
+
+  it('keeps the dialog while any wait is open, with the newest title, until the last one closes', async () => {
+    const a = openLoading('加载中...')
+    const b = openLoading('确认中...')
+    await nextTick()
+    expect(visibleToastText()).toEqual(['确认中...'])
+    b.close()
+    b.close() // closing twice changes nothing
+    await nextTick()
+    expect(visibleToastText()).toEqual(['加载中...'])
+    hideLoading() // another screen's legacy hide does not take this wait away
+    await nextTick()
+    expect(openWaits()).toBe(1)
+    a.close()
+    await new Promise((r) => setTimeout(r, 400))
+    expect(openWaits()).toBe(0)
+    expect(visibleToastText()).toEqual([])
+  })
+
+  it('closes every wait at once on a restart', async () => {
+    openLoading('图形加载中...')
+    showLoading('加载中...')
+    closeAllLoading()
+    await new Promise((r) => setTimeout(r, 400))
+    expect(openWaits()).toBe(0)
+    expect(visibleToastText()).toEqual([])
   })
 
   it('runs a notice\'s end action when it closes, and when a newer notice replaces it', async () => {

@@ -57,17 +57,66 @@ export function showToast(text: string, o: { icon?: 'success' | 'none'; onShown?
   if (o.onShown) void nextTick(o.onShown)
 }
 
-/** Modal loading dialog: blocks touches until hideLoading. */
-export function showLoading(title: string): void {
+// The loading dialog stays while any wait that opened it is open; it shows the newest one's title.
+// Each wait is closed by whoever opened it, so one call ending cannot take away the dialog of
+// another, and a screen that goes away closes its own.
+const waits = new Map<symbol, string>()
+let legacyWait: LoadingHandle | null = null
+
+export interface LoadingHandle {
+  close(): void
+}
+
+function drawLoading(): void {
+  const titles = [...waits.values()]
+  if (!titles.length) {
+    if (current === 'loading') {
+      current = null
+      closeToast()
+    }
+    return
+  }
   toastSeq++
   current = 'loading'
-  showLoadingToast({ message: title, forbidClick: true, duration: 0, loadingType: 'spinner' })
+  showLoadingToast({ message: titles[titles.length - 1], forbidClick: true, duration: 0, loadingType: 'spinner' })
+}
+
+/** Opens a modal wait (blocks touches) until its handle is closed. */
+export function openLoading(title: string): LoadingHandle {
+  const id = Symbol(title)
+  waits.set(id, title)
+  drawLoading()
+  return {
+    close() {
+      if (!waits.delete(id)) return
+      // a toast shown meanwhile has taken the dialog's place; leave it
+      if (current === 'loading') drawLoading()
+    },
+  }
+}
+
+/** Modal loading dialog: blocks touches until hideLoading. */
+export function showLoading(title: string): void {
+  const previous = legacyWait
+  legacyWait = openLoading(title)
+  previous?.close()
 }
 
 export function hideLoading(): void {
-  if (current !== 'loading') return
-  current = null
-  closeToast()
+  legacyWait?.close()
+  legacyWait = null
+}
+
+/** Ends every wait (the app restarts at one screen). */
+export function closeAllLoading(): void {
+  waits.clear()
+  legacyWait = null
+  drawLoading()
+}
+
+/** Number of open waits (tests). */
+export function openWaits(): number {
+  return waits.size
 }
 
 export interface ConfirmOptions {

@@ -1,6 +1,7 @@
 // The screen framework: the page stack, screen life-cycle hooks and the browser's back action.
 import { getCurrentInstance, inject, onMounted, onUnmounted, shallowRef, type InjectionKey } from 'vue'
 import { animationFor, isTabRoute } from '@/pages/routes'
+import { closeAllLoading } from './feedback'
 import { PageContext, PageStack, type HookName, type PageEntry, type Snapshot } from './pageStack'
 
 export type { PageEntry, Snapshot, StackEntry } from './pageStack'
@@ -26,6 +27,8 @@ export function switchTab(url: string): void {
 
 /** Closes every screen (tabs included) and opens the one given. */
 export function reLaunch(url: string): void {
+  // every screen closes, so no wait of theirs may stay over the new one
+  closeAllLoading()
   core.reLaunch(url)
 }
 

@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { openWaits, showToast } from './feedback'
+
+vi.mock('./feedback', async (real) => ({ ...(await real<typeof import('./feedback')>()), showToast: vi.fn() }))
+import { EmptyAnswerError, SendingLimitError, TimeoutError } from '@/frame'
+import { createServiceCalls, refusalText, reportFailure, type FramePost, type Outcome } from './service'
+
+function scripted() {
+  const pending: ((o: Outcome) => void)[] = []
+  const send: FramePost = (_p, _f, done) => void pending.push(done)
+  return { send, answer: (i: number, o: Outcome) => pending[i](o) }
+}
+
+describe('service calls', () => {
+  it('closes the loading dialog of a call when it ends, and only that one', () => {
+    const s = scripted()
+    const calls = createServiceCalls(s.send)
+    const done = vi.fn()
+    calls.post('/a', { doAction: 'a' }, done, { loading: '加载中...' })
+    calls.post('/b', { doAction: 'b' }, done, { loading: '确认中...' })
+    expect(openWaits()).toBe(2)
+    s.answer(1, { kind: 'refused', res: { isok: false } })
+    expect(openWaits()).toBe(1)
+    s.answer(0, { kind: 'ok', res: { isok: true } })
+    expect(openWaits()).toBe(0)
+    expect(done.mock.calls.map(([o]) => o.kind)).toEqual(['refused', 'ok'])
+  })
+
+  it('when the component goes away: its dialogs close, later answers are dropped unless kept', () => {
+    const s = scripted()
+    const calls = createServiceCalls(s.send)
+    const load = vi.fn()
+    const save = vi.fn()
+    calls.post('/a', { doAction: 'load' }, load, { loading: '图形加载中...' })
+    calls.post('/b', { doAction: 'save' }, save, { keep: true })
+    calls.dispose()
+    expect(openWaits()).toBe(0)
+    expect(calls.alive()).toBe(false)
+    s.answer(0, { kind: 'ok', res: { isok: true } })
+    s.answer(1, { kind: 'ok', res: { isok: true } })
+    expect(load).not.toHaveBeenCalled()
+    expect(save).toHaveBeenCalledTimes(1)
+  })
+
+  it.each<[string, Parameters<typeof reportFailure>[0], string[]]>([
+    ['an HTTP error', { status: 500, headers: {}, body: '' }, ['网络异常或请求服务超时']],
+    ['an empty answer', new EmptyAnswerError(), ['网络异常或请求服务超时']],
+    ['a time-out (toasted by the pipeline)', new TimeoutError(10), []],
+    ['the sending limit (toasted by the pipeline)', new SendingLimitError(), []],
+  ])('a failed action after %s tells the user once', (_n, reason, texts) => {
+    vi.mocked(showToast).mockClear()
+    reportFailure(reason)
+    expect(vi.mocked(showToast).mock.calls.map(([t]) => t)).toEqual(texts)
+  })
+
+  it.each([
+    [{ msg: '设备不存在' }, '设备不存在'],
+    [{ msg: '' }, '程序异常，请稍后再试...'],
+    [{ msg: 5 }, '程序异常，请稍后再试...'],
+    [null, '程序异常，请稍后再试...'],
+  ])('refusal text of %j is %s', (res, text) => expect(refusalText(res as never)).toBe(text))
+})

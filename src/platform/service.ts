@@ -1,0 +1,82 @@
+// A screen's (or card's) calls to the service. Each call ends exactly once with its outcome; the
+// loading dialog it asked for closes when it ends, by whatever path; and when the component goes
+// away, its open dialogs close and answers that arrive later are dropped (there is no view left to
+// show them), unless the call is marked `keep` because its result matters beyond the view.
+import { getCurrentInstance, onBeforeUnmount } from 'vue'
+import { EmptyAnswerError, GENERIC_FAILURE, frame, type Failure, type Fields, type Outcome } from '@/frame'
+import { openLoading, showToast, type LoadingHandle } from './feedback'
+
+export type { Outcome }
+
+export interface CallOptions {
+  /** title of the modal loading dialog shown for the life of the call */
+  loading?: string
+  /** false: no generic failure toast when the service cannot be reached */
+  showToast?: boolean
+  /** still report the outcome after the component has gone (saves that tell the screens beneath) */
+  keep?: boolean
+}
+
+export type Post = (path: string, fields: Fields, done: (o: Outcome) => void, opts?: CallOptions) => void
+
+export interface ServiceCalls {
+  post: Post
+  /** false once the component has gone */
+  alive(): boolean
+}
+
+/** The frame's `post` as a plain function (a stand-in in tests). */
+export type FramePost = (path: string, fields: Fields, done: (o: Outcome) => void, showToast?: boolean) => void
+
+export function createServiceCalls(send: FramePost = (p, f, d, t) => frame.post(p, f, d, t)): ServiceCalls & { dispose(): void } {
+  const open = new Set<LoadingHandle>()
+  let alive = true
+
+  const post: Post = (path, fields, done, opts = {}) => {
+    const wait = opts.loading ? openLoading(opts.loading) : null
+    if (wait) open.add(wait)
+    send(
+      path,
+      fields,
+      (o) => {
+        if (wait) {
+          wait.close()
+          open.delete(wait)
+        }
+        if (alive || opts.keep) done(o)
+      },
+      opts.showToast,
+    )
+  }
+
+  return {
+    post,
+    alive: () => alive,
+    dispose() {
+      alive = false
+      for (const w of open) w.close()
+      open.clear()
+    },
+  }
+}
+
+/** Calls tied to the component being set up: disposed when it unmounts. */
+export function useService(): ServiceCalls {
+  const calls = createServiceCalls()
+  if (getCurrentInstance()) onBeforeUnmount(() => calls.dispose())
+  return calls
+}
+
+/** The text of a refusal: the answer's `msg`, or the screen's own fallback. */
+export function refusalText(res: { msg?: unknown } | null | undefined, fallback = '程序异常，请稍后再试...'): string {
+  const m = res?.msg
+  return typeof m === 'string' && m !== '' ? m : fallback
+}
+
+/**
+ * Tells the user that an action failed where the pipeline said nothing (an HTTP error status or an
+ * empty answer); no answer at all and the sending limit have had the generic toast already.
+ */
+export function reportFailure(reason: Failure): void {
+  if (reason instanceof EmptyAnswerError || !(reason instanceof Error)) showToast(GENERIC_FAILURE, { icon: 'none' })
+}
