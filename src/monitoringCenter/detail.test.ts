@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MetricRecord } from '@/model/metric'
-import { applyRefresh, chartProps, hasChart, hasPlay, infoRows, metricTag, readDetailDevice, toggleChart, valueLine } from './detail'
+import { applyRefresh, chartProps, errorMarkOf, errorViewOf, hasChart, hasPlay, infoRows, metricTag, readDetailDevice, toggleChart, valueLine } from './detail'
 
 const metric = (o: Partial<MetricRecord> = {}): MetricRecord => ({
   indexno: 'M1', name: 'CPU', on_off_state: '1', is_alarm: '0', val_type: 'FLOAT', metric_type: '0', protocol_indexno: 'SNMP', ...o,
@@ -100,5 +100,16 @@ describe('refresh handler', () => {
     expect(list[0]).toMatchObject({ name: '新名称', threshold: '90', alarm_level: '3', graph_val_max: '5' })
     applyRefresh(list, 0, 'graph', { indexNo: 'M2', graph_val_max: '99', name: 'x' })
     expect(list[0]).toMatchObject({ name: '新名称', graph_val_max: '99' })
+  })
+})
+
+describe('error mark and view of the detail', () => {
+  it.each([
+    ['ok', '', null],
+    ['refused', 'page', { kind: 'error', text: '程序异常,请稍后再试...' }],
+    ['failed', 'wifi', { kind: 'network', text: '网络异常或请求服务超时' }],
+  ] as const)('%s', (kind, mark, view) => {
+    expect(errorMarkOf({ kind })).toBe(mark)
+    expect(errorViewOf(mark)).toEqual(view)
   })
 })

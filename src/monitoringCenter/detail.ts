@@ -1,6 +1,7 @@
 // Rules of the device detail screen: device fields of the detail answer, information rows, metric
 // card tag / value line / icons / chart span, and the handler that takes in saved metric settings.
 import { hexColorToRgba } from '@/frame/cipher'
+import type { Outcome } from '@/frame'
 import { text, type MetricRecord } from '@/model/metric'
 
 export { thresholdAll } from '@/model/metric'
@@ -158,8 +159,16 @@ export function applyRefresh(list: MetricRecord[], position: number, kind: strin
   return true
 }
 
-/** The pipeline renews the token and asks again; that later answer is the one that counts. */
-export function isRenewing(res: unknown): boolean {
-  const r = res as { isok?: unknown; opcode?: unknown } | null | undefined
-  return !!r && r.isok !== true && r.opcode === 'getToken'
+/** How a load ended for its view: "" loaded, "page" refused, "wifi" without an answer. */
+export type ErrorMark = '' | 'page' | 'wifi'
+
+export function errorMarkOf(o: Pick<Outcome, 'kind'>): ErrorMark {
+  return o.kind === 'ok' ? '' : o.kind === 'refused' ? 'page' : 'wifi'
+}
+
+/** The empty-state view of a failed load; null when there is none. */
+export function errorViewOf(mark: ErrorMark): { kind: 'error' | 'network'; text: string } | null {
+  if (mark === 'page') return { kind: 'error', text: '程序异常,请稍后再试...' }
+  if (mark === 'wifi') return { kind: 'network', text: '网络异常或请求服务超时' }
+  return null
 }

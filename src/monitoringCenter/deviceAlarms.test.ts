@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { END_BEFORE_START, START_AFTER_END, initialDeviceSelection, pageAction, pickTime, rangeText, selectKind, selectTile } from './deviceAlarms'
+import { EmptyAnswerError, SendingLimitError, type Outcome } from '@/frame'
+import { createAlarmListState, noteRequest, type PageRequest } from '@/model/alarmPaging'
+import {
+  END_BEFORE_START, START_AFTER_END, clearTime, initialDeviceSelection, pageAction, pickTime, rangeText, selectKind, selectTile, takePageAnswer,
+  type PageEnd,
+} from './deviceAlarms'
 
 describe('what is listed', () => {
   it('first page names the device with an empty level and range', () => {
@@ -42,5 +47,62 @@ describe('time range', () => {
     expect(pickTime(sel, which, at(value))).toBe(want)
     const stored = which === 'start' ? sel.startTime : sel.endTime
     expect(stored).toBe(want === null ? value : '')
+  })
+})
+
+describe('clearing the range', () => {
+  it('clears one side, reloads only when it was set, and leaves the other', () => {
+    const sel = initialDeviceSelection()
+    pickTime(sel, 'start', ['2026', '03', '04', '05', '06', '07'])
+    pickTime(sel, 'end', ['2026', '03', '05', '00', '00', '00'])
+    expect(clearTime(sel, 'start')).toBe(true)
+    expect(sel).toMatchObject({ startTime: '', startText: '', endTime: '2026-03-05 00:00:00', endText: '2026年3月5日 00:00:00' })
+    expect(clearTime(sel, 'start')).toBe(false)
+    expect(pageAction(sel, 1, 'D7').fields).toMatchObject({ startTime: '', endTime: '2026-03-05 00:00:00' })
+    expect(clearTime(sel, 'end')).toBe(true)
+    expect(pageAction(sel, 1, 'D7').fields).toMatchObject({ startTime: '', endTime: '' })
+    // a start later than the cleared end is taken now
+    expect(pickTime(sel, 'start', ['2026', '04', '01', '00', '00', '00'])).toBeNull()
+  })
+})
+
+describe('page answers', () => {
+  const alarm = (n: number) => ({ indexno: 'A' + n, alarmtype: '1', start_alarm_time: '2026-03-04 05:06:07' })
+  const ok = (n: number, total = 30): Outcome => ({ kind: 'ok', res: { isok: true, list: Array.from({ length: n }, (_, i) => alarm(i)), total } })
+  const refused: Outcome = { kind: 'refused', res: { isok: false } }
+  const nonJson: Outcome = { kind: 'refused', res: { isok: false, text: '<html>' } }
+  const http: Outcome = { kind: 'failed', reason: { status: 500, headers: {}, body: '' } }
+  const empty: Outcome = { kind: 'failed', reason: new EmptyAnswerError() }
+  const limit: Outcome = { kind: 'failed', reason: new SendingLimitError() }
+
+  // a page 1 of generation 1 asked, then (for "stale") a reload of generation 2 asked before it answered
+  it.each<[string, Outcome, boolean, PageEnd, number]>([
+    ['a page', ok(20), false, { end: 'size', length: 20, total: 30 }, 20],
+    ['a page without a total', { kind: 'ok', res: { isok: true, list: [alarm(1)] } }, false, { end: 'size', length: 1, total: Infinity }, 1],
+    ['a refusal', refused, false, { end: 'error', mark: 'page' }, 0],
+    ['a body that is not JSON', nonJson, false, { end: 'error', mark: 'page' }, 0],
+    ['an HTTP error', http, false, { end: 'error', mark: 'wifi' }, 0],
+    ['an empty answer', empty, false, { end: 'error', mark: 'wifi' }, 0],
+    ['the sending limit', limit, false, { end: 'error', mark: 'wifi' }, 0],
+    ['a stale page', ok(20), true, { end: 'none' }, 0],
+    ['a stale refusal', refused, true, { end: 'none' }, 0],
+    ['a stale failure', limit, true, { end: 'none' }, 0],
+  ])('%s', (_n, o, stale, want, listed) => {
+    const state = createAlarmListState()
+    const first: PageRequest = { num: 1, size: 20, gen: 1 }
+    noteRequest(state, first)
+    if (stale) noteRequest(state, { num: 1, size: 20, gen: 2 })
+    expect(takePageAnswer(state, first, o, !stale)).toEqual(want)
+    expect(state.records).toHaveLength(listed)
+  })
+
+  it('a page taken twice ends the load once', () => {
+    const state = createAlarmListState()
+    const first: PageRequest = { num: 1, size: 20, gen: 1 }
+    noteRequest(state, first)
+    expect(takePageAnswer(state, first, ok(20), true).end).toBe('size')
+    expect(takePageAnswer(state, first, ok(20), true)).toEqual({ end: 'none' })
+    expect(takePageAnswer(state, first, refused, true)).toEqual({ end: 'none' })
+    expect(state.records).toHaveLength(20)
   })
 })

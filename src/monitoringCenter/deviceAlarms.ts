@@ -1,6 +1,9 @@
 // The device alarms tab: what is listed (current / history, level), the time range, page requests.
-import { ALARM_LOG_PATH, HOME_PATH } from '@/model/alarm'
+import type { Outcome } from '@/frame'
+import { ALARM_LOG_PATH, HOME_PATH, initAlarmMessage, pageRecords } from '@/model/alarm'
+import { applyPage, pageFailed, pageTotal, type AlarmListState, type PageRequest } from '@/model/alarmPaging'
 import { parseDateTime } from '@/model/format'
+import { errorMarkOf } from './detail'
 
 export const PAGE_SIZE = 20
 
@@ -48,6 +51,22 @@ export function pageAction(sel: DeviceAlarmSelection, num: number, devIndexNo: s
   }
 }
 
+/**
+ * What a page's outcome does to the list: nothing when it is dropped (asked before a newer reload,
+ * or a page already taken), else end the load by the page's size or as failed, with the error
+ * view's mark.
+ */
+export type PageEnd = { end: 'none' } | { end: 'size'; length: number; total: number } | { end: 'error'; mark: 'page' | 'wifi' }
+
+export function takePageAnswer(state: AlarmListState, page: PageRequest, o: Outcome, current: boolean): PageEnd {
+  if (o.kind === 'ok') {
+    const r = applyPage(state, page, initAlarmMessage(pageRecords(o.res)), current)
+    return r.kind === 'applied' ? { end: 'size', length: r.length, total: pageTotal(o.res.total) } : { end: 'none' }
+  }
+  if (pageFailed(state, page, current).kind !== 'failed') return { end: 'none' }
+  return { end: 'error', mark: errorMarkOf(o) === 'page' ? 'page' : 'wifi' }
+}
+
 const pad = (s: string) => (s.length < 2 ? '0' + s : s)
 
 /** The picker's six parts (year, month, day, hour, minute, second) as the value sent. */
@@ -87,6 +106,20 @@ export function pickTime(sel: DeviceAlarmSelection, which: 'start' | 'end', part
     sel.endText = rangeText(parts)
   }
   return null
+}
+
+/** Clears one side of the range; true when it was set (the list must reload). */
+export function clearTime(sel: DeviceAlarmSelection, which: 'start' | 'end'): boolean {
+  if (which === 'start') {
+    if (sel.startTime === '' && sel.startText === '') return false
+    sel.startTime = ''
+    sel.startText = ''
+  } else {
+    if (sel.endTime === '' && sel.endText === '') return false
+    sel.endTime = ''
+    sel.endText = ''
+  }
+  return true
 }
 
 /** Where a picker starts: the chosen value, else now. */

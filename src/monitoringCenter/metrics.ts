@@ -1,7 +1,9 @@
 // Metric management on the "设置" tab: delete, stop and start a metric, and the hand-over to the
 // metric settings screen.
 import { text, type MetricRecord } from '@/model/metric'
-import { DEV_PATH, isRenewing } from './detail'
+import type { Failure } from '@/frame'
+import type { Post } from '@/platform/service'
+import { DEV_PATH } from './detail'
 
 export type MetricOp = 'delete' | 'stop' | 'start'
 
@@ -20,10 +22,10 @@ export const METRIC_OPS: Record<MetricOp, OpTexts> = {
 
 export interface MetricOpDeps {
   confirmDialog(o: { title: string; content: string }): Promise<boolean>
-  showLoading(title: string): void
-  hideLoading(): void
   showNotice(o: { type: 'success' | 'warning'; message: string }): void
-  post(path: string, fields: Record<string, string | number>, onSuccess: (res: any) => void, onFailure: (err: unknown) => void): void
+  post: Post
+  refusalText(res: { msg?: unknown } | null | undefined): string
+  reportFailure(reason: Failure): void
   emitRefresh(kind: 'dev' | 'monitor', payload: Record<string, unknown>): void
 }
 
@@ -36,34 +38,64 @@ export interface MetricOpTarget {
   devName: string
 }
 
-/** Asks, sends, and on success changes the list in place and tells the screens beneath. */
-export async function runMetricOp(op: MetricOp, t: MetricOpTarget, d: MetricOpDeps): Promise<void> {
+export type MetricOpResult = 'cancelled' | 'done' | 'refused' | 'failed'
+
+/**
+ * Asks, sends, and on success changes the list in place and tells the screens beneath. Resolves
+ * when the operation has ended (cancelled, or the call's outcome arrived).
+ */
+export async function runMetricOp(op: MetricOp, t: MetricOpTarget, d: MetricOpDeps): Promise<MetricOpResult> {
   const o = METRIC_OPS[op]
-  if (!(await d.confirmDialog({ title: '温馨提示', content: o.dialog }))) return
-  d.showLoading(o.busy)
-  d.post(
-    DEV_PATH,
-    { doAction: o.doAction, indexNo: text(t.metric.indexno), name: text(t.metric.name), devName: t.devName },
-    (res) => {
-      d.hideLoading()
-      if (isRenewing(res)) return
-      if (res?.isok !== true) {
-        d.showNotice({ type: 'warning', message: text(res?.msg) || '程序异常，请稍后再试...' })
-        return
-      }
-      d.showNotice({ type: 'success', message: text(res.msg) || o.success })
-      if (op === 'delete') {
-        // The list may have moved under the dialog; the tapped record is the one to remove.
-        const at = t.list[t.position] === t.metric ? t.position : t.list.indexOf(t.metric)
-        if (at >= 0) t.list.splice(at, 1)
-        d.emitRefresh('dev', { indexNo: t.devIndexNo, field: 'monitor_item', val: t.list.length })
-      } else {
-        t.metric.on_off_state = op === 'stop' ? '0' : '1'
-        d.emitRefresh('monitor', { indexNo: t.devIndexNo, type: op })
+  if (!(await d.confirmDialog({ title: '温馨提示', content: o.dialog }))) return 'cancelled'
+  return new Promise((resolve) => {
+    d.post(
+      DEV_PATH,
+      { doAction: o.doAction, indexNo: text(t.metric.indexno), name: text(t.metric.name), devName: t.devName },
+      (r) => {
+        if (r.kind === 'failed') {
+          d.reportFailure(r.reason)
+          return resolve('failed')
+        }
+        if (r.kind === 'refused') {
+          d.showNotice({ type: 'warning', message: d.refusalText(r.res) })
+          return resolve('refused')
+        }
+        d.showNotice({ type: 'success', message: text(r.res.msg) || o.success })
+        if (op === 'delete') {
+          // The list may have moved under the dialog; the tapped record is the one to remove.
+          const at = t.list[t.position] === t.metric ? t.position : t.list.indexOf(t.metric)
+          if (at >= 0) t.list.splice(at, 1)
+          d.emitRefresh('dev', { indexNo: t.devIndexNo, field: 'monitor_item', val: t.list.length })
+        } else {
+          t.metric.on_off_state = op === 'stop' ? '0' : '1'
+          d.emitRefresh('monitor', { indexNo: t.devIndexNo, type: op })
+        }
+        resolve('done')
+      },
+      // the device list beneath must learn of a change even when this screen closed meanwhile
+      { loading: o.busy, keep: true },
+    )
+  })
+}
+
+/**
+ * One operation at a time: taps that come while one is being asked or sent are ignored, so a
+ * quick second tap neither opens a second dialog nor sends twice.
+ */
+export function createMetricOps(d: MetricOpDeps): { run(op: MetricOp, t: MetricOpTarget): Promise<MetricOpResult | 'busy'>; busy(): boolean } {
+  let running = false
+  return {
+    async run(op, t) {
+      if (running) return 'busy'
+      running = true
+      try {
+        return await runMetricOp(op, t, d)
+      } finally {
+        running = false
       }
     },
-    () => d.hideLoading(),
-  )
+    busy: () => running,
+  }
 }
 
 export const SETTING_ROUTE = '/monitoringCenter/pages/setting'
