@@ -1,6 +1,10 @@
+// @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
+import { EmptyAnswerError, SendingLimitError, TimeoutError } from '@/frame'
+import { openWaits } from '@/platform/feedback'
+import { createServiceCalls, type FramePost, type Outcome } from '@/platform/service'
 import {
-  affirm, alarmContinueTime, alarmLevel, alarmStateCardText, alarmStateDetailText, canConfirm, computedTime,
+  affirm, isConfirming, alarmContinueTime, alarmLevel, alarmStateCardText, alarmStateDetailText, canConfirm, computedTime,
   detailAlarmLevel, detailContinueTime, emptyStatistics, initAlarmMessage, initStatisticsData, pageRecords, readCount,
   type AffirmDeps, type AlarmRecord,
 } from './alarm'
@@ -146,80 +150,102 @@ describe('initStatisticsData', () => {
 })
 
 describe('affirm', () => {
-  function setup(answer: (ok: (r: any) => void, fail: (e: unknown) => void) => void, confirmed = true) {
-    const calls: string[] = []
-    const posts: [string, Record<string, string | number>][] = []
-    const deps: AffirmDeps = {
-      confirmDialog: vi.fn(async (o) => {
-        calls.push(`dialog ${o.title} ${o.content}`)
-        return confirmed
-      }),
-      showLoading: (t) => calls.push(`loading ${t}`),
-      hideLoading: () => calls.push('hide'),
-      showNotice: (o) => calls.push(`${o.type} ${o.message}`),
-      zmPost: (path, fields, ok, fail) => {
-        posts.push([path, fields])
-        answer(ok, fail)
-      },
+  type Answer = Outcome | 'none'
+  function setup(confirmed = true) {
+    const notices: string[] = []
+    const sent: [string, Record<string, string | number>][] = []
+    const pending: ((o: Outcome) => void)[] = []
+    const send: FramePost = (path, fields, done) => {
+      sent.push([path, fields ?? {}])
+      pending.push(done)
     }
-    return { calls, posts, deps }
+    const dialog = vi.fn(async () => confirmed)
+    const reportFailure = vi.fn()
+    const deps: AffirmDeps = {
+      confirmDialog: dialog,
+      showNotice: (o) => notices.push(`${o.type} ${o.message}`),
+      post: createServiceCalls(send).post,
+      reportFailure,
+    }
+    /** starts a confirmation, lets the dialog answer, then answers the request */
+    async function run(r: AlarmRecord, answer: Answer) {
+      const before = sent.length
+      const done = affirm(r, {}, deps)
+      await vi.waitFor(() => expect(sent.length).toBeGreaterThan(before))
+      const waiting = openWaits()
+      if (answer !== 'none') {
+        pending[before](answer)
+        await done
+      }
+      return waiting
+    }
+    return { notices, sent, pending, dialog, reportFailure, deps, run }
   }
   const record = (): AlarmRecord => ({ indexno: 'AL9', alarmtype: 'trap', state: '0' })
 
-  it('asks, posts the confirmation and marks the record in place', async () => {
-    const { calls, posts, deps } = setup((ok) => ok({ isok: true, msg: '' }))
-    const r = record()
-    const onConfirmed = vi.fn()
-    await affirm(r, { onConfirmed }, deps)
-    expect(posts).toEqual([['/api/private/tarnvik/action/alarm_log', { doAction: 'alarmConfirm', indexNo: 'AL9', state: '1', alarmType: 'trap' }]])
-    expect(calls).toEqual(['dialog 温馨提示 是否确认该项告警？', 'loading 确认中...', 'hide', 'success 确认成功'])
-    expect(r.state).toBe('1')
-    expect(onConfirmed).toHaveBeenCalledWith(r, { isok: true, msg: '' })
-  })
-
-  it('shows the service message on success', async () => {
-    const { calls, deps } = setup((ok) => ok({ isok: true, msg: '已确认1条' }))
-    await affirm(record(), {}, deps)
-    expect(calls.at(-1)).toBe('success 已确认1条')
-  })
-
-  it('does nothing on cancel', async () => {
-    const { calls, posts, deps } = setup((ok) => ok({ isok: true }), false)
-    const r = record()
-    await affirm(r, {}, deps)
-    expect(posts).toEqual([])
-    expect(calls).toHaveLength(1)
-    expect(r.state).toBe('0')
-  })
-
   it.each([
-    [{ isok: false, msg: '' }, 'warning 程序异常，请稍后再试...'],
-    [{ isok: false, msg: '告警已恢复' }, 'warning 告警已恢复'],
-    ['<html>', 'warning 程序异常，请稍后再试...'],
-  ])('keeps the state when refused (%j)', async (answer, notice) => {
-    const { calls, deps } = setup((ok) => ok(answer))
+    [{ isok: true, msg: '' }, 'success 确认成功'],
+    [{ isok: true, msg: '已确认1条' }, 'success 已确认1条'],
+  ])('asks, posts under "确认中..." and marks the record in place (%j)', async (res, notice) => {
+    const s = setup()
     const r = record()
-    await affirm(r, {}, deps)
-    expect(calls.slice(2)).toEqual(['hide', notice])
-    expect(r.state).toBe('0')
+    const waiting = await s.run(r, { kind: 'ok', res })
+    expect(s.dialog).toHaveBeenCalledWith({ title: '温馨提示', content: '是否确认该项告警？' })
+    expect(s.sent).toEqual([['/api/private/tarnvik/action/alarm_log', { doAction: 'alarmConfirm', indexNo: 'AL9', state: '1', alarmType: 'trap' }]])
+    expect(waiting).toBe(1)
+    expect(openWaits()).toBe(0)
+    expect(s.notices).toEqual([notice])
+    expect(r.state).toBe('1')
   })
 
-  it('only hides the loading dialog when no answer came', async () => {
-    const { calls, deps } = setup((_ok, fail) => fail(new Error('timeout')))
+  it('does nothing on cancel, and the card can be tapped again', async () => {
+    const s = setup(false)
     const r = record()
-    await affirm(r, {}, deps)
-    expect(calls.slice(2)).toEqual(['hide'])
+    await affirm(r, {}, s.deps)
+    await affirm(r, {}, s.deps)
+    expect(s.dialog).toHaveBeenCalledTimes(2)
+    expect(s.sent).toEqual([])
     expect(r.state).toBe('0')
+    expect(isConfirming(r)).toBe(false)
   })
 
-  it('waits for the repeat after a token renewal instead of reporting a failure', async () => {
-    const { calls, deps } = setup((ok) => {
-      ok({ isok: false, opcode: 'getToken', msg: '' })
-      ok({ isok: true, msg: '' })
-    })
+  it.each<[string, Outcome, string[], boolean]>([
+    ['refused without a message', { kind: 'refused', res: { isok: false, msg: '' } }, ['warning 程序异常，请稍后再试...'], false],
+    ['refused with a message', { kind: 'refused', res: { isok: false, msg: '告警已恢复' } }, ['warning 告警已恢复'], false],
+    ['answered with a page that is not JSON', { kind: 'refused', res: { isok: false, text: '<html>' } }, ['warning 程序异常，请稍后再试...'], false],
+    ['failed with HTTP 500', { kind: 'failed', reason: { status: 500, headers: {}, body: '' } }, [], true],
+    ['failed with an empty answer', { kind: 'failed', reason: new EmptyAnswerError() }, [], true],
+    ['failed at the sending limit', { kind: 'failed', reason: new SendingLimitError() }, [], true],
+    ['failed with no answer', { kind: 'failed', reason: new TimeoutError(10) }, [], true],
+  ])('%s: the dialog closes and the state stays', async (_n, outcome, notices, reported) => {
+    const s = setup()
     const r = record()
-    await affirm(r, {}, deps)
-    expect(calls.slice(2)).toEqual(['hide', 'hide', 'success 确认成功'])
+    expect(await s.run(r, outcome)).toBe(1)
+    expect(openWaits()).toBe(0)
+    expect(s.notices).toEqual(notices)
+    expect(s.reportFailure.mock.calls).toEqual(reported && outcome.kind === 'failed' ? [[outcome.reason]] : [])
+    expect(r.state).toBe('0')
+    expect(isConfirming(r)).toBe(false)
+  })
+
+  it('a confirmation that is out takes no second tap; once ended the card asks again', async () => {
+    const s = setup()
+    const r = record()
+    await s.run(r, 'none')
+    expect(isConfirming(r)).toBe(true)
+    // a guarded tap ends at once; an unguarded one would stay at the dialog or the request
+    await Promise.race([affirm(r, {}, s.deps), new Promise((ok) => setTimeout(ok, 100))])
+    expect(s.dialog).toHaveBeenCalledTimes(1)
+    expect(s.sent).toHaveLength(1)
+    // another card is not held up
+    const other = { ...record(), indexno: 'AL10' }
+    await s.run(other, { kind: 'ok', res: { isok: true } })
+    expect(other.state).toBe('1')
+    expect(s.sent).toHaveLength(2)
+    s.pending[0]({ kind: 'refused', res: { isok: false } })
+    await vi.waitFor(() => expect(isConfirming(r)).toBe(false))
+    await s.run(r, { kind: 'ok', res: { isok: true } })
+    expect(s.dialog).toHaveBeenCalledTimes(3)
     expect(r.state).toBe('1')
   })
 })

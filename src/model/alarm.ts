@@ -1,5 +1,8 @@
 // What every alarm view shares: the alarm record, levels, states, duration text, statistics counts
 // and the alarm confirmation.
+import { reactive, toRaw } from 'vue'
+import type { Failure } from '@/frame'
+import type { Post } from '@/platform/service'
 import { format, parseDateTime } from '@/model/format'
 
 /** One alarm as the service lists it; every value is text. */
@@ -224,10 +227,11 @@ export interface AffirmEnvelope {
 /** What the confirmation needs from the app; the app's own pieces by default. */
 export interface AffirmDeps {
   confirmDialog(o: { title: string; content: string }): Promise<boolean>
-  showLoading(title: string): void
-  hideLoading(): void
   showNotice(o: { type: 'success' | 'warning'; message: string }): void
-  zmPost(path: string, fields: Record<string, string | number>, onSuccess: (res: any) => void, onFailure: (err: unknown) => void): void
+  /** one outcome per call; its `loading` dialog closes when the call ends */
+  post: Post
+  /** tells the user a failed request where the pipeline said nothing */
+  reportFailure(reason: Failure): void
 }
 
 export interface AffirmCallbacks {
@@ -235,51 +239,73 @@ export interface AffirmCallbacks {
   onConfirmed?: (record: AlarmRecord, res: AffirmEnvelope) => void
   /** the service refused (isok false) */
   onRefused?: (res: AffirmEnvelope) => void
-  /** no answer came */
-  onFailed?: (reason: unknown) => void
+  /** no usable answer came */
+  onFailed?: (reason: Failure) => void
 }
 
 async function appDeps(): Promise<AffirmDeps> {
   // Loaded on first use so that the pure rules above can be used without the app around them.
-  const [{ frame }, feedback] = await Promise.all([import('@/frame'), import('@/platform/feedback')])
+  const [service, feedback] = await Promise.all([import('@/platform/service'), import('@/platform/feedback')])
   return {
     confirmDialog: feedback.confirmDialog,
-    showLoading: feedback.showLoading,
-    hideLoading: feedback.hideLoading,
     showNotice: feedback.showNotice,
-    zmPost: (path, fields, ok, fail) => frame.zmPost(path, fields, ok, fail),
+    post: service.createServiceCalls().post,
+    reportFailure: service.reportFailure,
   }
+}
+
+// Records whose confirmation is under way, from the tap until the call has ended: a second tap on
+// the same card does nothing. Keyed by the record object, so that a restart (new records) never
+// inherits a confirmation that was cut off.
+const confirming = reactive(new WeakSet<object>())
+
+/** True while the record's confirmation is asked or out; its "确认" button takes no tap. */
+export function isConfirming(record: AlarmRecord): boolean {
+  return confirming.has(toRaw(record))
+}
+
+function textOr(msg: unknown, fallback: string): string {
+  return typeof msg === 'string' && msg !== '' ? msg : fallback
 }
 
 /**
  * Confirms one alarm after asking. On success the record's `state` becomes "1" in place, so its
- * card reads "未恢复" and loses its "确认" button. Resolves once the dialog was answered and, when
- * confirmed, the request was sent.
+ * card reads "未恢复" and loses its "确认" button. Resolves when the confirmation has ended: the
+ * dialog was cancelled, or the call came to its outcome (the "确认中..." dialog is closed then).
  */
 export async function affirm(record: AlarmRecord, callbacks: AffirmCallbacks = {}, deps?: AffirmDeps): Promise<void> {
-  const d = deps ?? (await appDeps())
-  const ok = await d.confirmDialog({ title: '温馨提示', content: '是否确认该项告警？' })
-  if (!ok) return
-  d.showLoading('确认中...')
-  d.zmPost(
-    ALARM_LOG_PATH,
-    { doAction: 'alarmConfirm', indexNo: record.indexno, state: '1', alarmType: record.alarmtype },
-    (res: AffirmEnvelope) => {
-      d.hideLoading()
-      if (res?.isok === true) {
-        record.state = '1'
-        d.showNotice({ type: 'success', message: res.msg || '确认成功' })
-        callbacks.onConfirmed?.(record, res)
-      } else if (res?.opcode === 'getToken') {
-        // The pipeline renews the token and sends the confirmation again; its answer follows.
-      } else {
-        d.showNotice({ type: 'warning', message: res?.msg || '程序异常，请稍后再试...' })
-        callbacks.onRefused?.(res)
-      }
-    },
-    (err: unknown) => {
-      d.hideLoading()
-      callbacks.onFailed?.(err)
-    },
-  )
+  const key = toRaw(record)
+  if (confirming.has(key)) return
+  confirming.add(key)
+  let sent = false
+  try {
+    const d = deps ?? (await appDeps())
+    const ok = await d.confirmDialog({ title: '温馨提示', content: '是否确认该项告警？' })
+    if (!ok) return
+    sent = true
+    await new Promise<void>((ended) => {
+      d.post(
+        ALARM_LOG_PATH,
+        { doAction: 'alarmConfirm', indexNo: record.indexno, state: '1', alarmType: record.alarmtype },
+        (o) => {
+          confirming.delete(key)
+          ended()
+          if (o.kind === 'ok') {
+            record.state = '1'
+            d.showNotice({ type: 'success', message: textOr(o.res.msg, '确认成功') })
+            callbacks.onConfirmed?.(record, o.res)
+          } else if (o.kind === 'refused') {
+            d.showNotice({ type: 'warning', message: textOr(o.res.msg, '程序异常，请稍后再试...') })
+            callbacks.onRefused?.(o.res)
+          } else {
+            d.reportFailure(o.reason)
+            callbacks.onFailed?.(o.reason)
+          }
+        },
+        { loading: '确认中...' },
+      )
+    })
+  } finally {
+    if (!sent) confirming.delete(key)
+  }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AlarmRecord } from './alarm'
-import { applyPage, createAlarmListState, noteRequest, pageFailed, pageTotal, type PageRequest } from './alarmPaging'
+import { applyPage, createAlarmListState, keepAfterFailedReload, noteRequest, pageFailed, pageTotal, type PageRequest } from './alarmPaging'
 
 const rec = (id: string | number): AlarmRecord => ({ indexno: String(id), alarmtype: 'monitor' })
 const recs = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => rec(from + i))
@@ -100,6 +100,34 @@ describe('alarm list paging', () => {
     const [r1again] = asked(s, req(1, 2))
     expect(applyPage(s, r1again, recs(7, 8)).kind).toBe('applied')
     expect(ids(s.records)).toEqual(['7', '8'])
+  })
+
+  it.each([
+    // [selection of the listed records, selection of the failed reload, records stay]
+    ['all', 'all', true],
+    ['all', 'urgent', false],
+    [null, 'all', false],
+  ])('a failed reload of %s listed, asked for %s: records stay %s', (listed, failedSel, stays) => {
+    const s = createAlarmListState()
+    const [p1] = asked(s, req(1, 1))
+    applyPage(s, p1, recs(1, 5), true, listed)
+    const [r1] = asked(s, req(1, 2))
+    expect(pageFailed(s, r1).kind).toBe('failed')
+    expect(keepAfterFailedReload(s, failedSel)).toBe(stays)
+    expect(ids(s.records)).toEqual(stays ? ids(recs(1, 5)) : [])
+    // asked again, the reload's page 1 fills the list
+    const [again] = asked(s, req(1, 2))
+    expect(applyPage(s, again, recs(7, 8), true, failedSel).kind).toBe('applied')
+    expect(ids(s.records)).toEqual(['7', '8'])
+    expect(s.shownSelection).toBe(failedSel)
+  })
+
+  it('a first load that failed leaves nothing to keep', () => {
+    const s = createAlarmListState()
+    const [p1] = asked(s, req(1, 1))
+    expect(pageFailed(s, p1).kind).toBe('failed')
+    expect(keepAfterFailedReload(s, 'all')).toBe(false)
+    expect(s.records).toEqual([])
   })
 
   it('lists a record once when live data moves it onto the next page', () => {

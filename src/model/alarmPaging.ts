@@ -19,6 +19,8 @@ export interface AlarmListState {
   shownGen: number | null
   /** pages of `shownGen` taken so far */
   pages: number
+  /** the selection (list kind, filter, search) the listed records answer; null when unknown */
+  shownSelection: string | null
 }
 
 /**
@@ -30,7 +32,7 @@ export interface AlarmListState {
 export type PageOutcome = { kind: 'stale' } | { kind: 'duplicate' } | { kind: 'applied'; length: number } | { kind: 'failed' }
 
 export function createAlarmListState(): AlarmListState {
-  return { records: [], gen: Number.NEGATIVE_INFINITY, shownGen: null, pages: 0 }
+  return { records: [], gen: Number.NEGATIVE_INFINITY, shownGen: null, pages: 0, shownSelection: null }
 }
 
 export function alarmKey(r: AlarmRecord): string {
@@ -53,7 +55,7 @@ function classify(state: AlarmListState, page: PageRequest, current: boolean): '
  * a later page appends what is not listed yet. `current` is the list's own view of the request
  * (false once a reload started after it was asked).
  */
-export function applyPage(state: AlarmListState, page: PageRequest, records: AlarmRecord[], current = true): PageOutcome {
+export function applyPage(state: AlarmListState, page: PageRequest, records: AlarmRecord[], current = true, selection: string | null = null): PageOutcome {
   const c = classify(state, page, current)
   if (c !== 'next') return { kind: c }
   const base = page.num === 1 ? [] : state.records
@@ -69,6 +71,7 @@ export function applyPage(state: AlarmListState, page: PageRequest, records: Ala
     state.records = fresh
     state.shownGen = page.gen
     state.pages = 1
+    state.shownSelection = selection
   } else {
     state.records.push(...fresh)
     state.pages += 1
@@ -81,6 +84,20 @@ export function applyPage(state: AlarmListState, page: PageRequest, records: Ala
 export function pageFailed(state: AlarmListState, page: PageRequest, current = true): PageOutcome {
   const c = classify(state, page, current)
   return c === 'next' ? { kind: 'failed' } : { kind: c }
+}
+
+/**
+ * Page 1 of a reload failed (after `pageFailed` said so). Records that answer the same selection
+ * stay (a refresh that failed leaves the list as it was); records of another selection go, so
+ * that the cards never contradict the filter marked above them. True when they stayed.
+ */
+export function keepAfterFailedReload(state: AlarmListState, selection: string): boolean {
+  if (state.records.length > 0 && state.shownSelection === selection) return true
+  state.records = []
+  state.shownGen = null
+  state.pages = 0
+  state.shownSelection = null
+  return false
 }
 
 /** `total` of a page answer for the list's end test; without one, only a short page ends the list. */

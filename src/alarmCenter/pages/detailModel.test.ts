@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { detailRows, emptyDetail, readDetail } from './detailModel'
+import { EmptyAnswerError, SendingLimitError } from '@/frame'
+import type { Outcome } from '@/platform/service'
+import { detailOutcome, detailRows, emptyDetail, readDetail, type DetailShown } from './detailModel'
 
 const log = {
   dev_name: '核心交换机', location: '一号机房', ip_addr: '10.0.0.1',
@@ -45,5 +47,22 @@ describe('alarm detail', () => {
   it('an absent alarmLog gives empty values', () => {
     expect(readDetail('monitor', undefined, now)).toEqual(emptyDetail())
     expect(readDetail('trap', { dev_name: 7, location: null }, now)).toMatchObject({ devName: '7', location: '' })
+  })
+})
+
+describe('alarm detail outcome', () => {
+  it.each<[string, Outcome, DetailShown['error'], string]>([
+    ['refused without a message', { kind: 'refused', res: { isok: false, msg: '' } }, 'data', '程序异常,请稍后再试...'],
+    ['refused with a message', { kind: 'refused', res: { isok: false, msg: '未找到该告警记录' } }, 'data', '未找到该告警记录'],
+    ['answered with a page that is not JSON', { kind: 'refused', res: { isok: false, text: '<html>' } }, 'data', '程序异常,请稍后再试...'],
+    ['failed with HTTP 500', { kind: 'failed', reason: { status: 500, headers: {}, body: '' } }, 'wifi', '网络异常或请求服务超时'],
+    ['failed with an empty answer', { kind: 'failed', reason: new EmptyAnswerError() }, 'wifi', '网络异常或请求服务超时'],
+    ['failed at the sending limit', { kind: 'failed', reason: new SendingLimitError() }, 'wifi', '网络异常或请求服务超时'],
+  ])('%s shows its error view', (_n, o, error, text) => {
+    expect(detailOutcome('monitor', o, now)).toEqual({ error, text })
+  })
+
+  it('an answer shows the record', () => {
+    expect(detailOutcome('trap', { kind: 'ok', res: { isok: true, alarmLog: log } }, now)).toEqual({ error: '', detail: readDetail('trap', log, now) })
   })
 })

@@ -1,4 +1,5 @@
 // The alarm detail: values taken from the answer, and the rows shown for each alarm type.
+import type { Outcome } from '@/platform/service'
 import { alarmStateDetailText, detailAlarmLevel, detailContinueTime } from '@/model/alarm'
 
 export interface DetailValues {
@@ -85,3 +86,18 @@ export type DetailError = '' | 'data' | 'wifi'
 
 export const DATA_ERROR_FALLBACK = '程序异常,请稍后再试...'
 export const WIFI_ERROR_TEXT = '网络异常或请求服务超时'
+
+export type DetailShown =
+  | { error: ''; detail: DetailValues }
+  | { error: 'data'; text: string }
+  | { error: 'wifi'; text: string }
+
+/** What the screen shows for the outcome of its one request. */
+export function detailOutcome(alarmType: string, o: Outcome, now: number = Date.now()): DetailShown {
+  if (o.kind === 'ok') return { error: '', detail: readDetail(alarmType, o.res.alarmLog, now) }
+  if (o.kind === 'refused') {
+    const m = o.res.msg
+    return { error: 'data', text: typeof m === 'string' && m !== '' ? m : DATA_ERROR_FALLBACK }
+  }
+  return { error: 'wifi', text: WIFI_ERROR_TEXT }
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { changeAlarmLevel, changeState, countText, detailUrl, initialSelection, pageAction } from './alarmCenter'
+import { changeAlarmLevel, changeState, countText, detailUrl, failureView, initialSelection, pageAction, selectionKey } from './alarmCenter'
 
 describe('alarm center selection', () => {
   it.each([
@@ -39,5 +39,17 @@ describe('alarm center selection', () => {
     expect(countText('')).toBe('--')
     expect(countText('0')).toBe('0')
     expect(countText('-2')).toBe('-2')
+  })
+
+  it('tells selections apart by kind, level and search text', () => {
+    const base = initialSelection()
+    const keys = [base, { ...base, isHistory: true }, { ...base, buttonIndex: '1' }, { ...base, alarm_desc: 'CPU' }].map(selectionKey)
+    expect(new Set(keys).size).toBe(4)
+    expect(selectionKey({ ...base })).toBe(keys[0])
+  })
+
+  it('a list that got no answer shows the no-network look, a refused one the page-error look', () => {
+    expect(failureView('network')).toEqual({ kind: 'network', text: '网络异常或请求服务超时' })
+    expect(failureView('error')).toEqual({ kind: 'error', text: '程序异常,请稍后再试...' })
   })
 })

@@ -61,3 +61,15 @@ export function detailUrl(indexNo: string, alarmType: string): string {
 export function countText(v: string): string {
   return v === '' ? '--' : v
 }
+
+/** Tells one selection from another: list kind, level filter and search text. */
+export function selectionKey(sel: AlarmSelection): string {
+  return JSON.stringify([sel.isHistory, sel.buttonIndex, sel.alarm_desc])
+}
+
+export type ListFailure = '' | 'network' | 'error'
+
+/** The error view of a list that failed: no answer (no-network look) or a refusal (page-error look). */
+export function failureView(kind: Exclude<ListFailure, ''>): { kind: 'network' | 'error'; text: string } {
+  return kind === 'network' ? { kind: 'network', text: '网络异常或请求服务超时' } : { kind: 'error', text: '程序异常,请稍后再试...' }
+}
