@@ -2,6 +2,9 @@
 // alarm trend, the latest alarms ticker, and the four home actions asked on show, every minute and on
 // pull-down.
 import { reactive } from 'vue'
+import type { Envelope, Failure, Outcome } from '@/frame'
+import type { LoadingHandle } from '@/platform/feedback'
+import type { Post } from '@/platform/service'
 import { format } from '@/model/format'
 import { HOME_PATH, alarmLevel, readCount, startAlarmTimeStr } from '@/model/alarm'
 
@@ -376,15 +379,50 @@ export function alarmDetailUrl(indexNo: string, alarmType: string): string {
 export const CLOCK_MS = 1000
 export const REFRESH_MS = 60_000
 
+/** The screen's four blocks, each fed by one action. */
+export type BlockId = 'devices' | 'trend' | 'ticker' | 'host'
+
+/** Why a block has nothing to show: no usable answer came, or the service refused (or sent junk). */
+export type BlockError = 'failed' | 'refused'
+
+export interface BlockState {
+  /** holds data from a good answer (the trend: for the range now chosen) */
+  ready: boolean
+  /** how its last call ended, when that was not a good answer */
+  error: BlockError | null
+  /** its call is out */
+  busy: boolean
+}
+
+/** What a block shows: its data (or the placeholders before any answer), a cover while it loads, or its error view. */
+export function blockView(b: BlockState): 'data' | 'loading' | BlockError {
+  if (b.ready) return 'data'
+  if (b.busy) return 'loading'
+  return b.error ?? 'data'
+}
+
+export const BLOCK_ERROR_TEXT: Record<BlockError, string> = {
+  failed: '网络异常或请求服务超时',
+  refused: '程序异常,请稍后再试...',
+}
+
 export interface HomeDeps {
-  post(path: string, fields: Record<string, string | number>, onSuccess: (res: any) => void, onFailure: (err: unknown) => void): void
-  showLoading(title: string): void
-  hideLoading(): void
+  post: Post
+  /** the modal loading dialog of a pull-down */
+  openLoading(title: string): LoadingHandle
   /** hands a chart host its description; skipped when the host is not there */
   draw(id: ChartId, description: ChartDescription): void
   /** ends the list's pull-down indicator */
   endDown(ok: boolean): void
+  /** a pull-down the service refused: tell the user why */
+  tellRefused(res: Envelope): void
+  /** a pull-down that got no usable answer: tell the user where the pipeline did not */
+  tellFailed(reason: Failure): void
   now?: () => Date
+}
+
+function blockState(): BlockState {
+  return { ready: false, error: null, busy: false }
 }
 
 export function createHomeState() {
@@ -392,6 +430,8 @@ export function createHomeState() {
     ...emptyCounts(),
     buttonIndex: 1 as RangeIndex,
     alarmTrendData: {} as Record<string, unknown>,
+    /** the range `alarmTrendData` was asked for; null before the first good trend answer */
+    trendRange: null as RangeIndex | null,
     alarmMessgeList: [] as TickerLine[][],
     /** seconds; null until a system info answer gave it */
     hostRunTime: null as number | null,
@@ -404,18 +444,66 @@ export function createHomeState() {
     loading3: true,
     loading4: true,
     refresh: false,
+    blocks: { devices: blockState(), trend: blockState(), ticker: blockState(), host: blockState() } as Record<BlockId, BlockState>,
   }
 }
 
 export type HomeState = ReturnType<typeof createHomeState>
+
+/** How an answer went for its block: a good answer whose payload the block could not use counts as refused. */
+type Handled = 'ok' | BlockError
+
+type Waiter = (o: Outcome) => void
 
 export function createHome(deps: HomeDeps) {
   const state = reactive(createHomeState())
   const now = deps.now ?? (() => new Date())
   let clockTimer: ReturnType<typeof setInterval> | undefined
   let refreshTimer: ReturnType<typeof setInterval> | undefined
+  let gone = false
+  /** the pull-down under way: its dialog and what is left of it */
+  let pull: { dialog: LoadingHandle | null } | null = null
+  // Calls out, by action (the trend by range too). A call is never sent twice at once: a timer
+  // tick, a show or a pull-down that finds it out waits for its outcome instead, so no second
+  // wait stacks up behind a slow answer.
+  const out = new Map<string, Waiter[]>()
 
-  const ok = (res: any) => res !== null && typeof res === 'object' && res.isok === true
+  const trendKey = (range: RangeIndex) => 'getAlarmTrendChartData:' + range
+
+  function syncBusy(): void {
+    state.blocks.trend.busy = out.has(trendKey(state.buttonIndex))
+    state.blocks.ticker.busy = out.has('getAllAlarmMsgList')
+    state.blocks.devices.busy = out.has('getDeviceStateChart')
+    state.blocks.host.busy = out.has('getSysInfos')
+  }
+
+  function settle(block: BlockId, how: Handled): void {
+    const b = state.blocks[block]
+    if (how === 'ok') {
+      b.ready = true
+      b.error = null
+    } else {
+      b.error = how
+    }
+  }
+
+  function call(key: string, fields: Record<string, string | number>, handle: (o: Outcome) => void, waiter?: Waiter): void {
+    const waiting = out.get(key)
+    if (waiting) {
+      if (waiter) waiting.push(waiter)
+      return
+    }
+    out.set(key, waiter ? [waiter] : [])
+    syncBusy()
+    deps.post(HOME_PATH, fields, (o) => {
+      const waiters = out.get(key) ?? []
+      out.delete(key)
+      syncBusy()
+      if (gone) return
+      handle(o)
+      for (const w of waiters) w(o)
+    })
+  }
 
   function tick(): void {
     state.count += 1
@@ -431,96 +519,68 @@ export function createHome(deps: HomeDeps) {
     deps.draw('MEMUsageRateChart', gaugeDescription('mem', state.MEMUsageRate))
   }
 
-  function getAlarmTrendChartData(): void {
+  const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+  function getAlarmTrendChartData(waiter?: Waiter): void {
     const time = state.buttonIndex
-    deps.post(
-      HOME_PATH,
-      { doAction: 'getAlarmTrendChartData', time },
-      (res) => {
-        state.loading2 = false
-        // an answer for a range that is no longer chosen would put its counts under the wrong labels
-        if (!ok(res) || time !== state.buttonIndex) return
-        const data = res.data
-        if (typeof data !== 'object' || data === null || Array.isArray(data)) return
-        state.alarmTrendData = data
-        drawTrend()
-      },
-      () => {
-        state.loading2 = false
-      },
-    )
+    call(trendKey(time), { doAction: 'getAlarmTrendChartData', time }, (o) => {
+      state.loading2 = false
+      // an answer for a range that is no longer chosen would put its counts under the wrong labels
+      if (time !== state.buttonIndex) return
+      if (o.kind !== 'ok') return settle('trend', o.kind)
+      if (!isMap(o.res.data)) return settle('trend', 'refused')
+      state.alarmTrendData = o.res.data
+      state.trendRange = time
+      settle('trend', 'ok')
+      drawTrend()
+    }, waiter)
   }
 
-  function getAllAlarmMsgList(): void {
-    deps.post(
-      HOME_PATH,
-      { doAction: 'getAllAlarmMsgList' },
-      (res) => {
-        state.loading3 = false
-        if (ok(res) && Array.isArray(res.list)) state.alarmMessgeList = tickerPages(res.list)
-      },
-      () => {
-        state.loading3 = false
-      },
-    )
+  function getAllAlarmMsgList(waiter?: Waiter): void {
+    call('getAllAlarmMsgList', { doAction: 'getAllAlarmMsgList' }, (o) => {
+      state.loading3 = false
+      if (o.kind !== 'ok') return settle('ticker', o.kind)
+      if (!Array.isArray(o.res.list)) return settle('ticker', 'refused')
+      state.alarmMessgeList = tickerPages(o.res.list)
+      settle('ticker', 'ok')
+    }, waiter)
   }
 
-  function getDeviceStateChart(): void {
-    deps.post(
-      HOME_PATH,
-      { doAction: 'getDeviceStateChart' },
-      (res) => {
-        state.loading4 = false
-        const counts = ok(res) ? deviceStateCounts(res.seriesData) : null
-        if (counts) Object.assign(state, counts)
-      },
-      () => {
-        state.loading4 = false
-      },
-    )
+  function getDeviceStateChart(waiter?: Waiter): void {
+    call('getDeviceStateChart', { doAction: 'getDeviceStateChart' }, (o) => {
+      state.loading4 = false
+      if (o.kind !== 'ok') return settle('devices', o.kind)
+      const counts = deviceStateCounts(o.res.seriesData)
+      if (!counts) return settle('devices', 'refused')
+      Object.assign(state, counts)
+      settle('devices', 'ok')
+    }, waiter)
   }
 
-  function getSysInfos(): void {
-    // a pull-down after the first load shows the loading dialog until this answer
-    const dialog = state.refresh && !state.loading
-    if (dialog) deps.showLoading('加载中...')
-    const end = (success: boolean) => {
+  function getSysInfos(waiter?: Waiter): void {
+    call('getSysInfos', { doAction: 'getSysInfos' }, (o) => {
       state.loading = false
-      if (dialog) deps.hideLoading()
-      if (state.refresh) {
-        state.refresh = false
-        deps.endDown(success)
-      }
-    }
-    deps.post(
-      HOME_PATH,
-      { doAction: 'getSysInfos' },
-      (res) => {
-        if (!ok(res)) {
-          end(false)
-          return
-        }
-        const info = readSysInfos(res.sysInfos)
-        if (info) {
-          state.hostRunTime = info.hostRunTime
-          state.count = 0
-          state.systemRunTime = runTimeFigures(state.hostRunTime, 0)
-          state.CPUUsageRate = info.cpu
-          state.MEMUsageRate = info.mem
-          drawGauges()
-        }
-        end(true)
-      },
-      () => end(false),
-    )
+      if (o.kind !== 'ok') return settle('host', o.kind)
+      const info = readSysInfos(o.res.sysInfos)
+      if (!info) return settle('host', 'refused')
+      state.hostRunTime = info.hostRunTime
+      state.count = 0
+      state.systemRunTime = runTimeFigures(state.hostRunTime, 0)
+      state.CPUUsageRate = info.cpu
+      state.MEMUsageRate = info.mem
+      settle('host', 'ok')
+      drawGauges()
+    }, waiter)
   }
 
-  function sendAll(): void {
-    getAlarmTrendChartData()
-    getAllAlarmMsgList()
-    getDeviceStateChart()
-    getSysInfos()
+  function sendAll(waiter?: Waiter): void {
+    getAlarmTrendChartData(waiter)
+    getAllAlarmMsgList(waiter)
+    getDeviceStateChart(waiter)
+    getSysInfos(waiter)
   }
+
+  const firstLoading = () => state.loading || state.loading2 || state.loading3 || state.loading4
 
   function stopTimers(): void {
     if (clockTimer !== undefined) clearInterval(clockTimer)
@@ -529,27 +589,68 @@ export function createHome(deps: HomeDeps) {
   }
 
   function show(): void {
+    if (gone) return
     stopTimers()
     clockTimer = setInterval(tick, CLOCK_MS)
     if (!state.loading) {
-      drawTrend()
+      // the chart under a range whose answer has not come would show the other range's counts
+      if (state.trendRange === state.buttonIndex) drawTrend()
       drawGauges()
     }
     sendAll()
-    refreshTimer = setInterval(sendAll, REFRESH_MS)
+    refreshTimer = setInterval(() => sendAll(), REFRESH_MS)
   }
 
+  /**
+   * Pull-down: the four asked again (or, when one is still out, its outcome awaited); the
+   * indicator and the loading dialog end once all four have ended, whichever way.
+   */
   function pullDown(): void {
+    if (gone || pull) return
+    const round = { dialog: firstLoading() ? null : deps.openLoading('加载中...') }
+    pull = round
     state.refresh = true
-    sendAll()
+    let left = 4
+    let refused: Envelope | null = null
+    let failed: Failure | null = null
+    sendAll((o) => {
+      if (o.kind === 'refused') refused ??= o.res
+      else if (o.kind === 'failed') failed ??= o.reason
+      if (--left > 0 || pull !== round) return
+      pull = null
+      round.dialog?.close()
+      state.refresh = false
+      deps.endDown(!refused && !failed)
+      if (refused) deps.tellRefused(refused)
+      else if (failed) deps.tellFailed(failed)
+    })
   }
 
   /** A range button; the current one asks nothing. */
   function changeRange(range: RangeIndex): void {
-    if (range === state.buttonIndex) return
+    if (gone || range === state.buttonIndex) return
     state.buttonIndex = range
+    // the chart now waits for its own range: what came for another does not count for it
+    state.blocks.trend.ready = state.trendRange === range
+    state.blocks.trend.error = null
+    if (state.blocks.trend.ready) drawTrend()
     getAlarmTrendChartData()
+    syncBusy()
   }
 
-  return { state, show, hide: stopTimers, pullDown, changeRange }
+  /** Asks a block's action again (its error view's retry). */
+  function retry(block: BlockId): void {
+    if (gone) return
+    ;({ devices: getDeviceStateChart, trend: getAlarmTrendChartData, ticker: getAllAlarmMsgList, host: getSysInfos })[block]()
+  }
+
+  /** The screen is gone: timers stop, the pull-down's dialog closes, later answers change nothing. */
+  function dispose(): void {
+    gone = true
+    stopTimers()
+    pull?.dialog?.close()
+    pull = null
+  }
+
+  return { state, show, hide: stopTimers, pullDown, changeRange, retry, dispose }
 }
