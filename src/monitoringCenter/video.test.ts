@@ -1,33 +1,45 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope } from '@/frame'
+import type { Envelope, Outcome } from '@/frame'
+import type { Post } from '@/platform/service'
 import { createVideoSession, initialVideoState } from './video'
 
-type Answer = Envelope | 'fail'
+/** An answer of the fake service: an envelope (ok or refused by its isok), no answer, or none yet. */
+type Answer = Envelope | 'fail' | 'hold'
+
+function outcome(a: Envelope | 'fail'): Outcome {
+  if (a === 'fail') return { kind: 'failed', reason: new Error('offline') }
+  return a.isok === true ? { kind: 'ok', res: a } : { kind: 'refused', res: a }
+}
 
 /** A session whose poster answers from a queue per action (the last answer repeats). */
 function setup(indexNo: string, answers: Record<string, Answer[]>) {
   const sent: string[] = []
+  const held: (() => void)[] = []
   const play = vi.fn()
+  const post: Post = (path, fields, done) => {
+    expect(path).toBe('/api/private/tarnvik/action/dev')
+    const doAction = String(fields.doAction)
+    sent.push(`${doAction}:${fields.indexNo}`)
+    const queue = answers[doAction] ?? ['fail']
+    const a = queue.length > 1 ? queue.shift()! : queue[0]
+    if (a === 'hold') held.push(() => done(outcome({ isok: true, viewUrl: '/video/late.webm' })))
+    else done(outcome(a))
+  }
   const session = createVideoSession(
     {
-      post(doAction, fields, ok, fail) {
-        sent.push(`${doAction}:${fields.indexNo}`)
-        const queue = answers[doAction] ?? ['fail']
-        const a = queue.length > 1 ? queue.shift()! : queue[0]
-        if (a === 'fail') fail(new Error('offline'))
-        else ok(a)
-      },
+      post,
       setInterval: (fn, ms) => setInterval(fn, ms),
       clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
       play,
     },
     initialVideoState(indexNo),
   )
-  return { session, sent, play }
+  return { session, sent, play, held }
 }
 
 const URL_ANSWER = 'getMonitorVideoUrlByIndexNo'
 const DELAY = 'delayMonitorVideoByIndexNo'
+const KEPT_OPEN = { isok: true, keepAlive: false, aliveLoop: 30, viewUrl: '/video/cam2.webm' }
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -57,7 +69,7 @@ describe('video session', () => {
   it('keepAlive false, then a delay answer with aliveLoop 30: a call every 30 s until unload', () => {
     const { session, sent, play } = setup('DEV2', {
       [URL_ANSWER]: [{ isok: true, keepAlive: false, viewUrl: '/ignored.webm' }],
-      [DELAY]: [{ isok: true, keepAlive: false, aliveLoop: 30, viewUrl: '/video/cam2.webm' }, 'fail', { isok: false }, { isok: true, viewUrl: '/video/cam1.webm' }],
+      [DELAY]: [KEPT_OPEN, 'fail', { isok: false }, { isok: true, viewUrl: '/video/cam1.webm' }],
     })
     session.start()
     expect(sent).toEqual([`${URL_ANSWER}:DEV2`, `${DELAY}:DEV2`])
@@ -66,20 +78,40 @@ describe('video session', () => {
 
     vi.advanceTimersByTime(29_999)
     expect(sent).toHaveLength(2)
-    // a failed call and a refused one keep the timer; a later success brings the video back
-    const seen: string[] = []
+    // a failed and a refused call keep the video and the timer; a later success clears the hint
+    const seen: [string, string, string][] = []
     for (let i = 0; i < 3; i++) {
       vi.advanceTimersByTime(i === 0 ? 1 : 30_000)
-      seen.push(session.state.error)
+      seen.push([session.state.error, session.state.aliveError, session.state.src])
     }
-    expect(seen).toEqual(['wifi', 'page', ''])
-    expect(session.state.src).toBe('/video/cam1.webm')
+    expect(seen).toEqual([
+      ['', 'wifi', '/video/cam2.webm'],
+      ['', 'page', '/video/cam2.webm'],
+      ['', '', '/video/cam1.webm'],
+    ])
     expect(sent).toHaveLength(5)
     expect(play).toHaveBeenCalledTimes(1)
 
     session.unload()
     vi.advanceTimersByTime(300_000)
     expect(sent).toHaveLength(5)
+  })
+
+  it('a keep-alive call still out is not stacked: ticks wait for its answer', () => {
+    const { session, sent, held } = setup('DEV7', {
+      [URL_ANSWER]: [{ isok: true, keepAlive: false }],
+      [DELAY]: [KEPT_OPEN, 'hold', KEPT_OPEN],
+    })
+    session.start()
+    vi.advanceTimersByTime(30_000)
+    expect(sent).toHaveLength(3)
+    vi.advanceTimersByTime(90_000)
+    expect(sent).toHaveLength(3)
+    held.shift()!()
+    expect(session.state.src).toBe('/video/late.webm')
+    vi.advanceTimersByTime(30_000)
+    expect(sent).toHaveLength(4)
+    session.unload()
   })
 
   it.each([
@@ -96,37 +128,43 @@ describe('video session', () => {
     expect(session.hasTimer()).toBe(false)
   })
 
-  it.each([
-    ['refused', { isok: false } as Answer, 'page'],
-    ['unreachable', 'fail' as Answer, 'wifi'],
-  ])('a %s first answer shows its error', (_name, answer, error) => {
-    const { session } = setup('DEV4', { [URL_ANSWER]: [answer] })
+  it.each<[string, Record<string, Answer[]>, 'page' | 'wifi', number]>([
+    ['a refused first answer', { [URL_ANSWER]: [{ isok: false }] }, 'page', 1],
+    ['a refused first answer that is not JSON', { [URL_ANSWER]: [{ isok: false, text: '<html>' }] }, 'page', 1],
+    ['no first answer', { [URL_ANSWER]: ['fail'] }, 'wifi', 1],
+    ['a refused opening of a kept-open stream', { [URL_ANSWER]: [{ isok: true, keepAlive: false }], [DELAY]: [{ isok: false, msg: 'x' }] }, 'page', 2],
+    ['no answer to the opening of a kept-open stream', { [URL_ANSWER]: [{ isok: true, keepAlive: false }], [DELAY]: ['fail'] }, 'wifi', 2],
+  ])('%s ends the load in its error view', (_name, answers, error, calls) => {
+    const { session, sent, play } = setup('DEV4', answers)
     session.start()
     expect(session.state).toMatchObject({ error, loading: false })
+    expect(play).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(300_000)
+    expect(sent).toHaveLength(calls)
   })
 
   it('leaving full screen while the first answer is awaited stays; after it, leaves', () => {
-    let answer: ((res: Envelope) => void) | null = null
+    let answer: ((o: Outcome) => void) | null = null
     const session = createVideoSession(
-      { post: (_a, _f, ok) => (answer = ok), setInterval: () => 1, clearInterval: () => {}, play: () => {} },
+      { post: (_p, _f, done) => (answer = done), setInterval: () => 1, clearInterval: () => {}, play: () => {} },
       initialVideoState('DEV5'),
     )
     session.start()
     expect(session.leftFullscreen()).toBe(false)
-    answer!({ isok: true, keepAlive: true, viewUrl: '/video/cam1.webm' })
+    answer!({ kind: 'ok', res: { isok: true, keepAlive: true, viewUrl: '/video/cam1.webm' } })
     expect(session.leftFullscreen()).toBe(true)
   })
 
   it('an answer arriving after the screen closed sends nothing more', () => {
-    let answer: ((res: Envelope) => void) | null = null
+    let answer: ((o: Outcome) => void) | null = null
     const sent: string[] = []
     const session = createVideoSession(
-      { post: (a, _f, ok) => { sent.push(a); answer = ok }, setInterval: () => 1, clearInterval: () => {}, play: () => {} },
+      { post: (_p, f, done) => { sent.push(String(f.doAction)); answer = done }, setInterval: () => 1, clearInterval: () => {}, play: () => {} },
       initialVideoState('DEV6'),
     )
     session.start()
     session.unload()
-    answer!({ isok: true, keepAlive: false })
+    answer!({ kind: 'ok', res: { isok: true, keepAlive: false } })
     expect(sent).toEqual([URL_ANSWER])
   })
 })

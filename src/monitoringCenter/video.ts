@@ -1,7 +1,8 @@
 // The video screen's logic: asking for the stream, opening one that needs keep-alive calls, and the
 // keep-alive timer that runs until the screen closes. Sending, timers and the player come in from
 // outside so that the steps can be driven without a browser.
-import type { Envelope } from '@/frame'
+import type { Envelope, Outcome } from '@/frame'
+import type { Post } from '@/platform/service'
 
 export const VIDEO_PATH = '/api/private/tarnvik/action/dev'
 
@@ -12,10 +13,12 @@ export interface VideoState {
   aliveLoop: number
   loading: boolean
   error: '' | 'page' | 'wifi'
+  /** the last keep-alive call was refused or failed while the video plays on */
+  aliveError: '' | 'page' | 'wifi'
 }
 
 export interface VideoDeps {
-  post(doAction: string, fields: Record<string, string>, onSuccess: (res: Envelope) => void, onFailure: (e: unknown) => void): void
+  post: Post
   setInterval(fn: () => void, ms: number): unknown
   clearInterval(handle: unknown): void
   /** puts the player into full screen in landscape */
@@ -23,7 +26,7 @@ export interface VideoDeps {
 }
 
 export function initialVideoState(indexNo = ''): VideoState {
-  return { indexNo, src: '', keepAlive: true, aliveLoop: 0, loading: true, error: '' }
+  return { indexNo, src: '', keepAlive: true, aliveLoop: 0, loading: true, error: '', aliveError: '' }
 }
 
 function readKeepAlive(v: unknown): boolean {
@@ -43,6 +46,8 @@ function viewUrl(res: Envelope): string {
 export function createVideoSession(deps: VideoDeps, state: VideoState = initialVideoState()) {
   let timer: unknown = null
   let closed = false
+  // a keep-alive call still out: the next tick waits for it instead of stacking another
+  let aliveOut = false
 
   function take(res: Envelope): void {
     state.error = ''
@@ -51,58 +56,47 @@ export function createVideoSession(deps: VideoDeps, state: VideoState = initialV
     state.src = viewUrl(res)
   }
 
-  function send(doAction: string, onSuccess: (res: Envelope) => void, onFailure: () => void): void {
-    deps.post(
-      doAction,
-      { indexNo: state.indexNo },
-      (res) => {
-        if (!closed) onSuccess(res ?? {})
-      },
-      () => {
-        if (!closed) onFailure()
-      },
-    )
+  function fault(o: Exclude<Outcome, { kind: 'ok' }>): 'page' | 'wifi' {
+    return o.kind === 'refused' ? 'page' : 'wifi'
+  }
+
+  function send(doAction: string, done: (o: Outcome) => void): void {
+    deps.post(VIDEO_PATH, { doAction, indexNo: state.indexNo }, (o) => {
+      if (!closed) done(o)
+    })
   }
 
   function keepAliveCall(): void {
-    send(
-      'delayMonitorVideoByIndexNo',
-      (res) => {
-        if (res.isok === true) {
-          state.error = ''
-          state.src = viewUrl(res)
-        } else {
-          state.error = 'page'
-        }
-      },
-      () => {
-        // the timer goes on: a later call may bring the video back
-        state.error = 'wifi'
-      },
-    )
+    if (aliveOut || closed) return
+    aliveOut = true
+    send('delayMonitorVideoByIndexNo', (o) => {
+      aliveOut = false
+      if (o.kind === 'ok') {
+        state.error = ''
+        state.aliveError = ''
+        state.src = viewUrl(o.res)
+      } else {
+        // the stream may well play on: the video stays, and the timer goes on so that a
+        // later call can set things right
+        state.aliveError = fault(o)
+      }
+    })
   }
 
   function delay(): void {
-    send(
-      'delayMonitorVideoByIndexNo',
-      (res) => {
-        if (res.isok === true) {
-          take(res)
-          deps.play()
-          // a period under one second would flood the service
-          if (!state.keepAlive && state.aliveLoop > 0 && timer === null) {
-            timer = deps.setInterval(keepAliveCall, state.aliveLoop * 1000)
-          }
-        } else {
-          state.error = 'page'
+    send('delayMonitorVideoByIndexNo', (o) => {
+      if (o.kind === 'ok') {
+        take(o.res)
+        deps.play()
+        // a period under one second would flood the service
+        if (!state.keepAlive && state.aliveLoop > 0 && timer === null) {
+          timer = deps.setInterval(keepAliveCall, state.aliveLoop * 1000)
         }
-        state.loading = false
-      },
-      () => {
-        state.error = 'wifi'
-        state.loading = false
-      },
-    )
+      } else {
+        state.error = fault(o)
+      }
+      state.loading = false
+    })
   }
 
   function start(): void {
@@ -112,25 +106,18 @@ export function createVideoSession(deps: VideoDeps, state: VideoState = initialV
       state.loading = false
       return
     }
-    send(
-      'getMonitorVideoUrlByIndexNo',
-      (res) => {
-        if (res.isok !== true) {
-          state.error = 'page'
-          state.loading = false
-        } else if (readKeepAlive(res.keepAlive)) {
-          take(res)
-          deps.play()
-          state.loading = false
-        } else {
-          delay()
-        }
-      },
-      () => {
-        state.error = 'wifi'
+    send('getMonitorVideoUrlByIndexNo', (o) => {
+      if (o.kind !== 'ok') {
+        state.error = fault(o)
         state.loading = false
-      },
-    )
+      } else if (readKeepAlive(o.res.keepAlive)) {
+        take(o.res)
+        deps.play()
+        state.loading = false
+      } else {
+        delay()
+      }
+    })
   }
 
   /** The player left full screen: true when the screen should be left (not while the first answer is awaited). */

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { readDevice, type DeviceRecord } from '@/model/device'
+import type { Outcome } from '@/frame'
+import type { Post } from '@/platform/service'
 import {
-  CATE_TAB, NO_TAB, SORT_OPTIONS, SORT_TAB, STATE_TAB, applyRefresh, chooseEntry, detailUrl, initialSelection, pageFields,
-  readCateOptions, readTable, tabDisabled, tabLabels, tapTab, type TabIndex,
+  CATE_TAB, NO_TAB, SORT_OPTIONS, SORT_TAB, STATE_TAB, applyRefresh, cateLabelTable, chooseEntry, createLookups, detailUrl,
+  initialSelection, lookupCalls, optionsStatus, pageFields, readCateOptions, readTable, tabDisabled, tabLabels, tapTab,
+  type TabIndex,
 } from './deviceList'
 
 const CATE_HT = { C1: '网络设备', C2: '服务器' }
@@ -86,6 +89,87 @@ describe('device list tables', () => {
 
   it('encodes the detail query', () => {
     expect(detailUrl('DEV 1&2')).toBe('/monitoringCenter/pages/detail?indexNo=DEV%201%262')
+  })
+})
+
+describe('device list lookups', () => {
+  const GOOD: Record<string, Outcome> = {
+    getUsableCateList: { kind: 'ok', res: { isok: true, cateList: [{ value: 'C1', label: '网络设备' }, { value: 'C2', label: '服务器' }] } },
+    cateHT: { kind: 'ok', res: { isok: true, cateHT: { C1: '网络设备', C2: '服务器' } } },
+    typeHT: { kind: 'ok', res: { isok: true, typeHT: { T1: '交换机' } } },
+  }
+  const BAD: [string, Outcome][] = [
+    ['refused', { kind: 'refused', res: { isok: false, msg: 'no' } }],
+    ['refused without a message', { kind: 'refused', res: { isok: false } }],
+    ['not JSON', { kind: 'refused', res: { isok: false, text: '<html>' } }],
+    ['HTTP 500', { kind: 'failed', reason: { status: 500, headers: {}, body: '' } }],
+    ['no answer', { kind: 'failed', reason: new Error('timeout') }],
+  ]
+
+  /** A poster that answers each action with `answer(doAction)`, or holds it when that gives null. */
+  function setup(answer: (doAction: string) => Outcome | null, stored: Record<string, unknown> = {}) {
+    const sent: string[] = []
+    const held: (() => void)[] = []
+    const store = { ...stored }
+    const post: Post = (_path, fields, done) => {
+      const a = String(fields.doAction)
+      sent.push(a)
+      const o = answer(a)
+      if (o) done(o)
+      else held.push(() => done(GOOD[a]))
+    }
+    const l = createLookups()
+    const calls = lookupCalls({ post, store: { get: (k) => store[k], set: (k, v) => (store[k] = v) } }, l)
+    return { l, calls, sent, held, store }
+  }
+
+  it('good answers fill the menu, the label table and the store', () => {
+    const { l, calls, sent, store } = setup((a) => GOOD[a])
+    calls.load()
+    expect(sent.sort()).toEqual(['cateHT', 'getUsableCateList', 'typeHT'])
+    expect(l.cateList.map((o) => o.label)).toEqual(['所有类别', '网络设备', '服务器'])
+    expect(store).toEqual({ cateHT: { C1: '网络设备', C2: '服务器' }, typeHT: { T1: '交换机' } })
+    expect(optionsStatus(l)).toBe('')
+    calls.retry()
+    expect(sent).toHaveLength(3)
+  })
+
+  it.each(BAD)('%s: the menu keeps "所有类别", the stored tables stay, and a retry asks again', (_name, bad) => {
+    let fail = true
+    const { l, calls, sent, store } = setup((a) => (fail ? bad : GOOD[a]), { cateHT: { C2: '旧服务器' }, typeHT: { T0: 'old' } })
+    calls.load()
+    expect(l.cateList).toEqual([{ value: 'all', label: '所有类别' }])
+    expect(optionsStatus(l)).toBe('failed')
+    expect(store).toEqual({ cateHT: { C2: '旧服务器' }, typeHT: { T0: 'old' } })
+    // a list opened for one category still names it, from the last stored table
+    expect(tabLabels(initialSelection({ indexNo: 'C2' }), cateLabelTable(l, store.cateHT))[0]).toBe('旧服务器')
+    fail = false
+    calls.retry()
+    expect(sent).toHaveLength(6)
+    expect(optionsStatus(l)).toBe('')
+    expect(tabLabels(initialSelection({ indexNo: 'C2' }), cateLabelTable(l, store.cateHT))[0]).toBe('服务器')
+    expect(store.typeHT).toEqual({ T1: '交换机' })
+  })
+
+  it('a call still out is not sent twice, and the menu says it is loading', () => {
+    const { l, calls, sent, held } = setup(() => null)
+    calls.load()
+    expect(optionsStatus(l)).toBe('pending')
+    calls.retry()
+    calls.retryOptions()
+    expect(sent).toHaveLength(3)
+    for (const answer of held) answer()
+    expect(optionsStatus(l)).toBe('')
+  })
+
+  it('the label table: this opening\'s table, else the options and the stored table', () => {
+    const l = createLookups()
+    expect(cateLabelTable(l, null)).toEqual({})
+    expect(cateLabelTable(l, { C1: '旧', C3: 7 })).toEqual({ C1: '旧' })
+    l.cateList = [{ value: 'all', label: '所有类别' }, { value: 'C1', label: '网络设备' }]
+    expect(cateLabelTable(l, { C1: '旧', C2: '服务器' })).toEqual({ C1: '网络设备', C2: '服务器' })
+    l.cateHT = { C9: '安防系统' }
+    expect(cateLabelTable(l, { C1: '旧' })).toEqual({ C9: '安防系统' })
   })
 })
 

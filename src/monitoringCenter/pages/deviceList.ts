@@ -1,6 +1,7 @@
 // What the device list asks for and shows: the filters, their labels and menus, the page
 // request, the cached tables, and how change notifications from the detail screen reach a card.
 import { DEV_PATH, wholeNumber, type DeviceRecord } from '@/model/device'
+import type { Post } from '@/platform/service'
 
 export const CATE_PATH = '/api/private/tarnvik/action/cate'
 export const TYPE_PATH = '/api/private/tarnvik/action/type'
@@ -147,6 +148,95 @@ export function readTable(answer: unknown, key: string): Table | null {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return out
   for (const [k, v] of Object.entries(raw as Record<string, unknown>)) out[k] = text(v)
   return out
+}
+
+/** How far one lookup call has come: "failed" covers refusals and failures alike. */
+export type CallState = 'idle' | 'pending' | 'ok' | 'failed'
+
+/** The category options and the two tables, as the screen holds them. */
+export interface Lookups {
+  /** category menu entries; the "所有类别" entry alone until the options came */
+  cateList: FilterOption[]
+  /** the category table of this opening; null until it came */
+  cateHT: Table | null
+  calls: { options: CallState; cate: CallState; type: CallState }
+}
+
+export function createLookups(): Lookups {
+  return { cateList: [{ ...ALL_CATE_OPTION }], cateHT: null, calls: { options: 'idle', cate: 'idle', type: 'idle' } }
+}
+
+export interface LookupDeps {
+  post: Post
+  store: { get(key: string): unknown; set(key: string, value: unknown): void }
+}
+
+/**
+ * The options and tables calls. A refused or failed call leaves what is held (and the stored
+ * table) as it was, and is asked again by `retry` (a reload of the list, the category menu).
+ */
+export function lookupCalls(deps: LookupDeps, l: Lookups) {
+  function options(): void {
+    if (l.calls.options === 'pending') return
+    l.calls.options = 'pending'
+    deps.post(CATE_PATH, { doAction: 'getUsableCateList' }, (o) => {
+      const got = o.kind === 'ok' ? readCateOptions(o.res) : null
+      if (got) l.cateList = got
+      l.calls.options = got ? 'ok' : 'failed'
+    })
+  }
+
+  function table(which: 'cate' | 'type'): void {
+    if (l.calls[which] === 'pending') return
+    l.calls[which] = 'pending'
+    const key = which === 'cate' ? 'cateHT' : 'typeHT'
+    deps.post(which === 'cate' ? CATE_PATH : TYPE_PATH, { doAction: key }, (o) => {
+      const got = o.kind === 'ok' ? readTable(o.res, key) : null
+      l.calls[which] = got ? 'ok' : 'failed'
+      if (!got) return
+      if (which === 'cate') l.cateHT = got
+      deps.store.set(key, got)
+    })
+  }
+
+  return {
+    /** the three calls of the opening; nothing waits for them */
+    load(): void {
+      table('cate')
+      table('type')
+      options()
+    },
+    /** asks again for whatever was refused or failed */
+    retry(): void {
+      if (l.calls.cate === 'failed') table('cate')
+      if (l.calls.type === 'failed') table('type')
+      if (l.calls.options === 'failed') options()
+    },
+    retryOptions(): void {
+      if (l.calls.options === 'failed') options()
+    },
+  }
+}
+
+/**
+ * The table the category tab takes its label from: this opening's, or until it has come (or
+ * when it could not be had) what is known otherwise, so that a list opened for one category
+ * does not read "所有类别".
+ */
+export function cateLabelTable(l: Lookups, stored: unknown): Table {
+  if (l.cateHT) return l.cateHT
+  const out: Table = {}
+  if (typeof stored === 'object' && stored !== null && !Array.isArray(stored)) {
+    for (const [k, v] of Object.entries(stored as Record<string, unknown>)) if (typeof v === 'string') out[k] = v
+  }
+  for (const o of l.cateList) if (o.value !== ALL_CATES && o.label !== '') out[o.value] = o.label
+  return out
+}
+
+/** The line under the category menu's entries while the options are out or could not be had. */
+export function optionsStatus(l: Lookups): '' | 'pending' | 'failed' {
+  const c = l.calls.options
+  return c === 'pending' || c === 'failed' ? c : ''
 }
 
 export function detailUrl(indexno: string): string {

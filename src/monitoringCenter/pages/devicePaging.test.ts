@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { readDevice, type DeviceRecord } from '@/model/device'
-import { applyPage, createDeviceListState, noteRequest, pageFailed, pageTotal, type PageRequest } from './devicePaging'
+import type { Outcome } from '@/frame'
+import { applyPage, createDeviceListState, noteRequest, pageFailed, pageTotal, takePage, type PageRequest } from './devicePaging'
 
 const dev = (id: number) => readDevice({ indexno: 'D' + id }) as DeviceRecord
 const devs = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => dev(from + i))
@@ -62,5 +63,28 @@ describe('device list paging', () => {
     ['x', Number.POSITIVE_INFINITY],
   ])('total %j reads as %d', (t, n) => {
     expect(pageTotal(t)).toBe(n)
+  })
+
+  it.each<[string, Outcome, string]>([
+    ['refused', { kind: 'refused', res: { isok: false, msg: 'x' } }, 'page'],
+    ['refused without a message', { kind: 'refused', res: { isok: false } }, 'page'],
+    ['a body that is not JSON', { kind: 'refused', res: { isok: false, text: '<html>' } }, 'page'],
+    ['HTTP 500', { kind: 'failed', reason: { status: 500, headers: {}, body: '' } }, 'wifi'],
+    ['an empty answer or the sending limit', { kind: 'failed', reason: new Error('empty') }, 'wifi'],
+  ])('a page %s keeps the list and ends with error %s; asked again, it fills in', (_name, o, error) => {
+    const s = createDeviceListState()
+    const [p1] = asked(s, req(1, 1))
+    expect(takePage(s, p1, o)).toEqual({ kind: 'failed', error })
+    expect(ids(s)).toEqual([])
+    const [again] = asked(s, req(1, 1))
+    expect(takePage(s, again, { kind: 'ok', res: { isok: true, list: [{ indexno: 'D1' }, 'x'], total: '21' } })).toEqual({ kind: 'applied', length: 1, total: 21 })
+    const [p2] = asked(s, req(2, 1))
+    expect(takePage(s, p2, o).kind).toBe('failed')
+    expect(ids(s)).toEqual(['D1'])
+    // a late outcome of an abandoned load touches nothing
+    const [, r1] = asked(s, req(2, 1), req(1, 2))
+    expect(takePage(s, req(2, 1), o).kind).toBe('stale')
+    expect(takePage(s, r1, { kind: 'ok', res: { isok: true } })).toEqual({ kind: 'applied', length: 0, total: Number.POSITIVE_INFINITY })
+    expect(ids(s)).toEqual([])
   })
 })

@@ -1,7 +1,8 @@
 // The devices listed so far and how page answers reach them when pages and reloads interleave:
 // an answer to a request made before a newer reload is dropped, a page already taken is not
 // taken again, and a device already listed is not listed twice.
-import type { DeviceRecord } from '@/model/device'
+import type { Outcome } from '@/frame'
+import { readDevice, type DeviceRecord } from '@/model/device'
 
 export interface PageRequest {
   num: number
@@ -64,4 +65,27 @@ export function pageFailed(state: DeviceListState, page: PageRequest, current = 
 export function pageTotal(total: unknown): number {
   const n = typeof total === 'number' ? total : typeof total === 'string' && total.trim() !== '' ? Number(total) : Number.NaN
   return Number.isFinite(n) ? n : Number.POSITIVE_INFINITY
+}
+
+/** What a failed first page shows in place of the list: refused, or no usable answer. */
+export type ListError = '' | 'page' | 'wifi'
+
+export type PageResult =
+  | { kind: 'stale' }
+  | { kind: 'duplicate' }
+  | { kind: 'applied'; length: number; total: number }
+  | { kind: 'failed'; error: 'page' | 'wifi' }
+
+/** Takes the outcome of one "listpage" call into the list. */
+export function takePage(state: DeviceListState, page: PageRequest, o: Outcome, current = true): PageResult {
+  if (o.kind === 'ok') {
+    const raw: unknown[] = Array.isArray(o.res.list) ? o.res.list : []
+    const devices = raw.map(readDevice).filter((d): d is DeviceRecord => d !== null)
+    const r = applyPage(state, page, devices, current)
+    if (r.kind === 'applied') return { kind: 'applied', length: r.length, total: pageTotal(o.res.total) }
+    return { kind: r.kind === 'duplicate' ? 'duplicate' : 'stale' }
+  }
+  const r = pageFailed(state, page, current)
+  if (r.kind === 'failed') return { kind: 'failed', error: o.kind === 'refused' ? 'page' : 'wifi' }
+  return { kind: r.kind === 'duplicate' ? 'duplicate' : 'stale' }
 }

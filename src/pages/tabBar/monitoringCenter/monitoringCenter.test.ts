@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { answerOutcome, cateBars, deviceListUrl, placeholderSummaries, readSummaries } from './monitoringCenter'
+import type { Outcome } from '@/frame'
+import { cateBars, deviceListUrl, loadResult, placeholderSummaries, readSummaries } from './monitoringCenter'
 
 const row = (cate_id: string, abnormalCount: number | string, extra: Record<string, unknown> = {}) => ({
   cate_id, cate_name: 'C' + cate_id, cate_icon: 'dorvfont_UPS', monitorCount: 10, normalCount: 1, abnormalCount, inactiveCount: 0, ...extra,
@@ -36,15 +37,18 @@ describe('monitoring center summaries', () => {
     expect(readSummaries({ isok: true, devCateMessageList: [null, 3] })).toEqual([])
   })
 
-  it.each([
-    [{ isok: true, devCateMessageList: [row('a', 1)] }, 'list'],
-    [{ isok: true }, 'list'],
-    [{ isok: false, msg: 'no' }, 'error'],
-    [{ isok: false, opcode: 'getToken' }, 'renewing'],
-    ['<html>', 'error'],
-    [undefined, 'error'],
-  ])('answer %j ends as %s', (answer, kind) => {
-    expect(answerOutcome(answer).kind).toBe(kind)
+  it.each<[string, Outcome, { kind: string; error?: string; ids?: string[] }]>([
+    ['a good answer', { kind: 'ok', res: { isok: true, devCateMessageList: [row('a', 0), row('b', 2)] } }, { kind: 'list', ids: ['b', 'a'] }],
+    ['a good answer without a list', { kind: 'ok', res: { isok: true } }, { kind: 'list', ids: [] }],
+    ['a refusal with a message', { kind: 'refused', res: { isok: false, msg: 'no' } }, { kind: 'error', error: 'page' }],
+    ['a body that is not JSON', { kind: 'refused', res: { isok: false, text: '<html>' } }, { kind: 'error', error: 'page' }],
+    ['an HTTP error', { kind: 'failed', reason: { status: 500, headers: {}, body: '' } }, { kind: 'error', error: 'wifi' }],
+    ['no answer', { kind: 'failed', reason: new Error('timeout') }, { kind: 'error', error: 'wifi' }],
+  ])('%s ends the load as %j', (_name, outcome, want) => {
+    const r = loadResult(outcome)
+    expect(r.kind).toBe(want.kind)
+    if (r.kind === 'list') expect(r.list.map((s) => s.cate_id)).toEqual(want.ids)
+    else expect(r.error).toBe(want.error)
   })
 })
 

@@ -1,5 +1,6 @@
 // What the monitoring center shows: the category summaries, their order, their bars, and where
 // a tap leads.
+import type { Outcome } from '@/frame'
 import { wholeNumber } from '@/model/device'
 
 export const HOME_PATH = '/api/private/tarnvik/action/home'
@@ -87,13 +88,8 @@ export function deviceListUrl(cateId?: string): string {
   return cateId === undefined ? DEVICE_LIST_URL : DEVICE_LIST_URL + '?indexNo=' + encodeURIComponent(cateId)
 }
 
-/**
- * How an answer ends a load: "renewing" when the token is being renewed (the pipeline asks
- * again and that answer ends the load), otherwise the list or the error to show.
- */
-export function answerOutcome(answer: unknown): { kind: 'renewing' } | { kind: 'list'; list: CateSummary[] } | { kind: 'error'; error: 'page' } {
-  const a = typeof answer === 'object' && answer !== null ? (answer as { isok?: unknown; opcode?: unknown }) : {}
-  if (a.isok === true) return { kind: 'list', list: readSummaries(answer) }
-  if (a.opcode === 'getToken') return { kind: 'renewing' }
-  return { kind: 'error', error: 'page' }
+/** What a load's outcome shows: the list of a good answer, or the error view of a refusal or failure. */
+export function loadResult(o: Outcome): { kind: 'list'; list: CateSummary[] } | { kind: 'error'; error: 'page' | 'wifi' } {
+  if (o.kind === 'ok') return { kind: 'list', list: readSummaries(o.res) }
+  return { kind: 'error', error: o.kind === 'refused' ? 'page' : 'wifi' }
 }
