@@ -72,4 +72,20 @@ describe('mSelect', () => {
     expect(document.body.querySelector('.van-picker')).toBeNull()
     expect(label()).toBe('塔恩维克数据中心')
   })
+
+  it.each([
+    ['follows the dark theme by default', {}, ['var(--m-text', 'var(--m-muted', 'var(--m-primary'], 'var(--m-text'],
+    ['takes the colours its owner gives', { titleColor: '#101010', cancelColor: '#202020', confirmColor: '#303030', activeColor: '#404040' }, ['#101010', '#202020', '#303030'], '#404040'],
+  ])('the sheet %s', async (_what, colours, [title, cancel, confirm], active) => {
+    w = mount(MSelect, { props: { ...props, value: 'DG002', optionData: groups, ...colours }, attachTo: document.body })
+    await w.find('.m-select').trigger('click')
+    await flushPromises()
+    const style = document.body.querySelector<HTMLElement>('.m-select-sheet')!.getAttribute('style') ?? ''
+    expect(style).toContain('--van-text-color: ' + title)
+    expect(style).toContain('--van-picker-cancel-action-color: ' + cancel)
+    expect(style).toContain('--van-picker-confirm-action-color: ' + confirm)
+    const items = [...document.body.querySelectorAll<HTMLElement>('.m-select-sheet__item')]
+    expect(items.map((i) => i.getAttribute('style'))).toEqual([expect.stringContaining('#adadad'), expect.stringContaining('color: ' + active)])
+  })
 })
+

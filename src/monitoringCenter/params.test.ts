@@ -13,6 +13,7 @@ import {
   onChange2,
   readParams,
   readValues,
+  rowKey,
   type FormState,
 } from './params'
 
@@ -103,7 +104,7 @@ describe('child parameters', () => {
     expect(s.rules.a1).toBeUndefined()
   })
 
-  it('checkbox: tick A shows a1, tick C keeps a1 from its default, untick A removes it', () => {
+  it('checkbox: tick A shows a1, tick C keeps a1 and its value, untick A removes it', () => {
     const cb = [{ field: 'k', showname: '项', plugintype: 'checkbox', datas: [
       { val: 'A', showkey: '甲', childparms: [{ field: 'a1', showname: 'a1', plugintype: 'input', defaultval: 'd' }] },
       { val: 'C', showkey: '丙' },
@@ -112,14 +113,82 @@ describe('child parameters', () => {
     const k = param(s, 'k')
     onChange2(s, k, k.datas[0])
     expect(fields(s)).toEqual(['k', 'a1'])
+    expect(s.values.a1).toBe('d')
     s.values.a1 = 'edited'
+    const placed = rowKey(param(s, 'a1'))
     onChange2(s, k, k.datas[1])
     expect(fields(s)).toEqual(['k', 'a1'])
-    expect(s.values).toEqual({ k: ['A', 'C'], a1: 'd' })
+    expect(s.values).toEqual({ k: ['A', 'C'], a1: 'edited' })
+    expect(rowKey(param(s, 'a1'))).toBe(placed)
     expect(initDevMonitorParams(s)[0]).toEqual({ label: '项', value: '甲,丙' })
     onChange2(s, k, k.datas[0])
     expect(fields(s)).toEqual(['k'])
     expect(s.values).toEqual({ k: ['C'] })
+    expect(s.rules.a1).toBeUndefined()
+  })
+
+  // the sensors of a leak detector: a checkbox whose option "leak" holds a select with a child of its own
+  const sensors = [
+    { field: 'sensors', showname: '传感器', plugintype: 'checkbox', datas: [
+      { val: 'temp', showkey: '温度' },
+      { val: 'port', showkey: '端口', childparms: [{ field: 'port_list', showname: '端口范围', plugintype: 'input', defaultval: '1-24' }] },
+      { val: 'leak', showkey: '漏水', childparms: JSON.stringify([
+        { field: 'leak_zone', showname: '漏水区域', plugintype: 'select', defaultval: 'room', datas: [
+          { val: 'room', showkey: '机房地板下' },
+          { val: 'ac', showkey: '空调底部', childparms: [{ field: 'ac_no', showname: '空调编号', plugintype: 'input', defaultval: 'AC-01' }] },
+        ] },
+      ]) },
+    ] },
+    { field: 'addr', showname: '设备地址', plugintype: 'input' },
+  ]
+  const saved = () => ({ sensors: ['temp', 'port', 'leak'], port_list: '1-48', leak_zone: 'ac', ac_no: 'AC-03', addr: '11' })
+
+  it.each([
+    ['unticking another option', ['temp', 'port', 'leak'], ['port', 'leak']],
+    ['ticking another option', ['port', 'leak'], ['port', 'leak', 'temp']],
+  ])('checkbox: %s keeps the children of options that stay ticked, with their own children', (_what, before, after) => {
+    const s = initData(readParams(sensors), { ...saved(), sensors: before }, '0')
+    expect(fields(s)).toEqual(['sensors', 'port_list', 'leak_zone', 'ac_no', 'addr'])
+    const keys = s.paramList.map(rowKey)
+    const box = param(s, 'sensors')
+    onChange2(s, box, box.datas[0])
+    expect(s.values).toEqual({ ...saved(), sensors: after })
+    expect(fields(s)).toEqual(['sensors', 'port_list', 'leak_zone', 'ac_no', 'addr'])
+    expect(s.paramList.map(rowKey)).toEqual(keys)
+    expect(Object.keys(s.rules)).toEqual(expect.arrayContaining(['sensors', 'leak_zone']))
+  })
+
+  it('checkbox: an option unticked and ticked again places its children anew, from their defaults, in option order', () => {
+    const s = initData(readParams(sensors), saved(), '0')
+    const box = param(s, 'sensors')
+    const zoneBefore = rowKey(param(s, 'leak_zone'))
+    onChange2(s, box, box.datas[2])
+    expect(fields(s)).toEqual(['sensors', 'port_list', 'addr'])
+    expect(s.values).toEqual({ sensors: ['temp', 'port'], port_list: '1-48', addr: '11' })
+    expect(s.rules.leak_zone).toBeUndefined()
+    onChange2(s, box, box.datas[2])
+    expect(fields(s)).toEqual(['sensors', 'port_list', 'leak_zone', 'addr'])
+    expect(s.values).toEqual({ sensors: ['temp', 'port', 'leak'], port_list: '1-48', leak_zone: 'room', addr: '11' })
+    // a new row, so a new picker: its label can only be the value that will be saved
+    expect(rowKey(param(s, 'leak_zone'))).not.toBe(zoneBefore)
+    // ticked back in front of a kept option's children, the new ones still follow the option order
+    onChange2(s, box, box.datas[1])
+    onChange2(s, box, box.datas[1])
+    expect(fields(s)).toEqual(['sensors', 'port_list', 'leak_zone', 'addr'])
+    expect(s.values.port_list).toBe('1-24')
+  })
+
+  it('select: a child picker placed again is a new row', () => {
+    const s = initData(readParams(sensors), saved(), '0')
+    const zone = param(s, 'leak_zone')
+    const acBefore = rowKey(param(s, 'ac_no'))
+    s.values.leak_zone = 'room'
+    onChange(s, zone)
+    expect(fields(s)).toEqual(['sensors', 'port_list', 'leak_zone', 'addr'])
+    s.values.leak_zone = 'ac'
+    onChange(s, zone)
+    expect(s.values.ac_no).toBe('AC-01')
+    expect(rowKey(param(s, 'ac_no'))).not.toBe(acBefore)
   })
 
   it('a field shown once wins over a later one with the same field', () => {

@@ -33,6 +33,8 @@ export interface Param {
   readonly?: unknown
   p_field?: string
   p_fieldVal?: unknown
+  /** set each time the parameter is placed in the form list: a control placed anew is a new control */
+  placement?: number
 }
 
 export interface Rule {
@@ -130,9 +132,15 @@ function isEmptyDefault(v: unknown): boolean {
   return v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0)
 }
 
+let placements = 0
+
+/** Key of a form row: the same field placed again gets a new one. */
+export const rowKey = (p: Param) => p.field + '#' + (p.placement ?? 0)
+
 function place(p: Param, out: Param[], taken: Set<string>, s: FormState): void {
   if (taken.has(p.field) || (p.field === 'ip_addr' && s.ipFlag === '1')) return
   taken.add(p.field)
+  p.placement = ++placements
   if (!Object.hasOwn(s.values, p.field)) {
     const d = p.defaultval
     if (isEmptyDefault(d)) s.values[p.field] = isCheckbox(p) ? [] : ''
@@ -171,19 +179,30 @@ export function initData(params: Param[], values: Values, ipFlag: string): FormS
   return s
 }
 
+/** Where the descendants of the parameter at `at` end in the form list (they follow it directly). */
+function descendantsEnd(s: FormState, at: number): number {
+  const family = new Set([s.paramList[at].field])
+  let end = at + 1
+  while (end < s.paramList.length && family.has(s.paramList[end].p_field ?? '')) {
+    family.add(s.paramList[end].field)
+    end++
+  }
+  return end
+}
+
+function forget(s: FormState, rows: Param[]): void {
+  for (const d of rows) {
+    delete s.values[d.field]
+    delete s.rules[d.field]
+  }
+}
+
 /** A radio/select parameter took a new value: its descendants are dropped and built anew. */
 export function onChange(s: FormState, p: Param): void {
   const at = s.paramList.indexOf(p)
   if (at < 0) return
-  const family = new Set([p.field])
-  let end = at + 1
-  while (end < s.paramList.length && family.has(s.paramList[end].p_field ?? '')) {
-    const d = s.paramList[end]
-    family.add(d.field)
-    delete s.values[d.field]
-    delete s.rules[d.field]
-    end++
-  }
+  const end = descendantsEnd(s, at)
+  forget(s, s.paramList.slice(at + 1, end))
   const taken = new Set<string>()
   s.paramList.forEach((q, i) => {
     if (i <= at || i >= end) taken.add(q.field)
@@ -193,7 +212,11 @@ export function onChange(s: FormState, p: Param): void {
   s.paramList = [...s.paramList.slice(0, at + 1), ...fresh, ...s.paramList.slice(end)]
 }
 
-/** A tick box of a checkbox parameter was tapped. */
+/**
+ * A tick box of a checkbox parameter was tapped. Children of options that stay ticked keep their
+ * rows and values (with their own descendants); children of an option no longer ticked go, and
+ * those of a newly ticked option are placed from their defaults.
+ */
 export function onChange2(s: FormState, p: Param, o: ParamOption): void {
   o.checked = !o.checked
   const cur = s.values[p.field]
@@ -202,7 +225,42 @@ export function onChange2(s: FormState, p: Param, o: ParamOption): void {
   if (o.checked && i < 0) list.push(o.val)
   if (!o.checked && i >= 0) list.splice(i, 1)
   s.values[p.field] = list
-  onChange(s, p)
+
+  const at = s.paramList.indexOf(p)
+  if (at < 0) return
+  const end = descendantsEnd(s, at)
+  // the shown children of p, each with the rows of its own descendants
+  const branches: Param[][] = []
+  for (const d of s.paramList.slice(at + 1, end)) {
+    if (d.p_field === p.field || !branches.length) branches.push([d])
+    else branches[branches.length - 1].push(d)
+  }
+  const kept = new Map<Param, Param[]>()
+  for (const b of branches) {
+    const option = p.datas.find((x) => x.val === b[0].p_fieldVal && x.childparms.includes(b[0]))
+    if (option && isChosen(p, option, s.values)) kept.set(b[0], b)
+    else forget(s, b)
+  }
+  const taken = new Set<string>()
+  s.paramList.forEach((q, k) => {
+    if (k <= at || k >= end) taken.add(q.field)
+  })
+  for (const b of kept.values()) for (const d of b) taken.add(d.field)
+  const fresh: Param[] = []
+  for (const x of p.datas) {
+    for (const c of x.childparms) {
+      const branch = kept.get(c)
+      if (branch) {
+        fresh.push(...branch)
+        continue
+      }
+      if (taken.has(c.field) || (c.field === 'ip_addr' && s.ipFlag === '1')) continue
+      c.p_field = p.field
+      c.p_fieldVal = x.val
+      if (isChosen(p, x, s.values)) initData2(c, fresh, taken, s)
+    }
+  }
+  s.paramList = [...s.paramList.slice(0, at + 1), ...fresh, ...s.paramList.slice(end)]
 }
 
 /** The first failing rule's message for one field, or ''. */
