@@ -1,6 +1,11 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
+import type { Outcome } from '@/frame'
+import { openWaits } from '@/platform/feedback'
+import { createServiceCalls } from '@/platform/service'
 import {
   readRemembered,
+  rememberNewPassword,
   storeAfterSuccess,
   storeBeforeRequest,
   submitSignIn,
@@ -88,30 +93,36 @@ describe('remembered values', () => {
   })
 })
 
-function harness(answer: ((ok: (e: unknown) => void, fail: (e: unknown) => void) => void) | null, init: Record<string, unknown> = {}) {
+type Answer = (done: (o: Outcome) => void) => void
+
+/** The sign-in's deps over a scripted frame post; records store writes, dialogs and notices. */
+function harness(answer: Answer | null, init: Record<string, unknown> = {}) {
   const { store, data, log } = fakeStore(init)
   const events: string[] = []
   const notices: { type: string; message: string; onEnd?: () => void }[] = []
+  const failures: unknown[] = []
   let n = 0
+  const calls = createServiceCalls((path, fields, done) => {
+    log.push(`post ${path} ${JSON.stringify(fields)}`)
+    events.push(`post (dialogs ${openWaits()})`)
+    answer?.(done)
+  })
   const deps: SignInDeps = {
-    frame: {
-      ...store,
-      zmPost: (path, fields, ok, fail) => {
-        log.push(`post ${path} ${JSON.stringify(fields)}`)
-        events.push('post')
-        answer?.(ok!, fail!)
-      },
-      login: (user, type) => {
-        log.push(`login ${JSON.stringify(user)} ${type}`)
-      },
+    store,
+    post: calls.post,
+    login: (user, type) => {
+      log.push(`login ${JSON.stringify(user)} ${type}`)
     },
     encrypt: (t, p) => `enc${++n}(${t}|${p})`,
     notice: (o) => notices.push(o),
-    showLoading: (t) => events.push(`loading ${t}`),
-    hideLoading: () => events.push('hide'),
+    openLoading: (t) => {
+      events.push(`check ${t}`)
+      return { close: () => events.push('check closed') }
+    },
+    reportFailure: (r) => failures.push(r),
     switchTab: (u) => events.push(`switchTab ${u}`),
   }
-  return { deps, data, log, events, notices }
+  return { deps, data, log, events, notices, failures }
 }
 
 const ticks = { rememberLoginName: true, rememberPSW: false }
@@ -130,24 +141,24 @@ describe('submitSignIn', () => {
     ['no gateway', { isGateway: false }, 'warning', '未设置网关'],
   ])('%s: a notice and nothing sent or stored', async (_n, o, type, message) => {
     const h = harness(() => {})
-    expect(await submitSignIn(h.deps, input(o))).toEqual({ sent: false, ok: false })
+    expect(await submitSignIn(h.deps, input(o))).toBe('stopped')
     expect(h.notices.map((x) => [x.type, x.message])).toEqual([[type, message]])
     expect(h.log).toEqual([])
     expect(h.events).toEqual([])
   })
 
-  it('a failing form check hides the dialog and stores nothing', async () => {
+  it('a failing form check closes its dialog and stores nothing', async () => {
     const h = harness(() => {})
-    await submitSignIn(h.deps, input({ validate: async () => false }))
-    expect(h.events).toEqual(['loading 登录中...', 'hide'])
+    expect(await submitSignIn(h.deps, input({ validate: async () => false }))).toBe('stopped')
+    expect(h.events).toEqual(['check 登录中...', 'check closed'])
     expect(h.log).toEqual([])
   })
 
   it('stores, sends, then on success keeps a fresh scramble and signs in', async () => {
-    const h = harness((ok) => ok({ isok: true, user: { loginname: 'admin', lastlogintime: '2026-01-02 03:04:05', password: 'server' } }), {
+    const h = harness((done) => done({ kind: 'ok', res: { isok: true, user: { loginname: 'admin', lastlogintime: '2026-01-02 03:04:05', password: 'server' } } }), {
       passWord: 'old',
     })
-    expect(await submitSignIn(h.deps, input())).toEqual({ sent: true, ok: true })
+    expect(await submitSignIn(h.deps, input())).toBe('signed-in')
     expect(h.log).toEqual([
       'set rememberLoginName=true',
       'set dataGroup="DG001"',
@@ -159,29 +170,73 @@ describe('submitSignIn', () => {
     ])
     expect(h.notices).toHaveLength(1)
     expect(h.notices[0]).toMatchObject({ type: 'success', message: '登录成功，上次登录时间：2026-01-02 03:04:05' })
-    expect(h.events).toEqual(['loading 登录中...', 'post', 'hide'])
+    // the call's own dialog is up while it is out, the check's is closed once it is
+    expect(h.events).toEqual(['check 登录中...', 'post (dialogs 1)', 'check closed'])
+    expect(openWaits()).toBe(0)
     h.notices[0].onEnd!()
     expect(h.events.at(-1)).toBe('switchTab /pages/tabBar/index/index')
   })
 
-  it.each([
-    [{ isok: false, errmsg: '密码错误' }, '密码错误'],
-    [{ isok: false, errmsg: '' }, '登录失败'],
-    ['not json', '登录失败'],
-  ])('a refusal %o shows %s and keeps what was stored before the request', async (env, message) => {
-    const h = harness((ok) => ok(env), { passWord: 'old' })
-    expect(await submitSignIn(h.deps, input())).toEqual({ sent: true, ok: false })
+  it.each<[string, Outcome, string]>([
+    ['errmsg', { kind: 'refused', res: { isok: false, errmsg: '密码错误', msg: 'x' } }, '密码错误'],
+    ['empty errmsg', { kind: 'refused', res: { isok: false, errmsg: '' } }, '登录失败'],
+    ['only msg', { kind: 'refused', res: { isok: false, msg: '账号已停用' } }, '登录失败'],
+    ['not JSON', { kind: 'refused', res: { isok: false, text: '<html>' } }, '登录失败'],
+  ])('a refusal (%s) warns and keeps what was stored before the request', async (_n, outcome, message) => {
+    const h = harness((done) => done(outcome), { passWord: 'old' })
+    expect(await submitSignIn(h.deps, input())).toBe('refused')
     expect(h.notices.map((x) => [x.type, x.message])).toEqual([['warning', message]])
     expect(h.data.get('rememberLoginName')).toBe(true)
     expect(h.data.get('loginName')).toBe('admin')
     expect(h.data.get('passWord')).toBe('old')
     expect(h.log.some((l) => l.startsWith('login'))).toBe(false)
+    expect(openWaits()).toBe(0)
   })
 
-  it('an unreachable service only hides the dialog', async () => {
-    const h = harness((_ok, fail) => fail(new Error('down')))
-    expect(await submitSignIn(h.deps, input())).toEqual({ sent: true, ok: false })
+  it('a failure ends the wait and is reported, with nothing signed in', async () => {
+    const reason = { status: 500, headers: {}, body: '' }
+    const h = harness((done) => done({ kind: 'failed', reason }))
+    expect(await submitSignIn(h.deps, input())).toBe('failed')
     expect(h.notices).toEqual([])
-    expect(h.events).toEqual(['loading 登录中...', 'post', 'hide'])
+    expect(h.failures).toEqual([reason])
+    expect(openWaits()).toBe(0)
+    expect(h.log.some((l) => l.startsWith('login'))).toBe(false)
+  })
+
+  it('while no answer has come, the dialog stays and the sign-in is not over', async () => {
+    let answer: ((o: Outcome) => void) | null = null
+    const h = harness((done) => (answer = done))
+    let over = false
+    const p = submitSignIn(h.deps, input()).then((r) => ((over = true), r))
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(openWaits()).toBe(1)
+    expect(over).toBe(false)
+    answer!({ kind: 'ok', res: { isok: true, user: {} } })
+    expect(await p).toBe('signed-in')
+    expect(openWaits()).toBe(0)
+  })
+})
+
+describe('the remembered password after a password change', () => {
+  const admin = { datagroup: 'DG001', loginname: 'admin' }
+  it.each<[string, Record<string, unknown>, string, string, unknown]>([
+    ['nothing remembered', { loginName: 'admin', dataGroup: 'DG001' }, 'account', 'none', undefined],
+    ['account session', { passWord: 'Old@123' }, 'account', 'replaced', 'New@4567'],
+    ['account session, another name remembered long ago', { passWord: 'Old@123', loginName: 'guest', dataGroup: 'DG002' }, 'account', 'replaced', 'New@4567'],
+    ['bound session, this account remembered', { passWord: 'Old@123', loginName: 'admin', dataGroup: 'DG001' }, 'weixin', 'replaced', 'New@4567'],
+    ['bound session, another account remembered', { passWord: 'Guest#1234', loginName: 'guest', dataGroup: 'DG001' }, 'weixin', 'kept', 'Guest#1234'],
+    ['bound session, same name in another group', { passWord: 'Other#1', loginName: 'admin', dataGroup: 'DG002' }, 'weixin', 'kept', 'Other#1'],
+    ['bound session, whose password cannot be told', { passWord: 'Old@123' }, 'weixin', 'removed', undefined],
+  ])('%s', (_n, init, type, result, after) => {
+    const { store, data } = fakeStore(init)
+    expect(rememberNewPassword(store, admin, type, 'New@4567')).toBe(result)
+    expect(data.get('passWord')).toBe(after)
+  })
+
+  it('the next opening fills in the new password', () => {
+    const { store } = fakeStore({ rememberLoginName: true, rememberPSW: true, dataGroup: 'DG001', loginName: 'admin', passWord: 'Old@123' })
+    rememberNewPassword(store, { datagroup: 'DG001', loginname: 'admin' }, 'account', 'New@4567')
+    expect(readRemembered(store)).toMatchObject({ form: { dataGroup: 'DG001', loginName: 'admin', passWord: 'New@4567' }, allFilled: true })
   })
 })

@@ -1,7 +1,8 @@
 // Account sign-in: what the login screen reads from and writes to the local store, and the sign-in
 // steps themselves. Kept apart from the screen so the order of the store writes can be tested.
 import type { FieldRule } from 'vant'
-import { passes, type ZmPost } from './dataGroups'
+import type { Post } from '@/platform/service'
+import { passes } from './dataGroups'
 
 export interface KeyValueStore {
   getLocalDataSync(key: string): any
@@ -30,6 +31,8 @@ export const loginRules: Record<keyof LoginForm, FieldRule[]> = {
 }
 
 export const HOME_TAB = '/pages/tabBar/index/index'
+/** Shown on the login screen when the service ended the session. */
+export const EXPIRED_NOTICE = '登录已失效，请重新登录'
 export const SIGN_IN_PATH = '/api/private/base'
 
 const flag = (v: unknown) => v === true
@@ -88,15 +91,23 @@ export function storeAfterSuccess(store: KeyValueStore, form: LoginForm, ticks: 
 
 export type NoticeKind = 'success' | 'warning' | 'primary'
 
+export interface Notice {
+  type: NoticeKind
+  message: string
+  onEnd?: () => void
+}
+
+/** A modal wait that is not one call (the form check before the request). */
+export type OpenLoading = (title: string) => { close(): void }
+
 export interface SignInDeps {
-  frame: KeyValueStore & {
-    zmPost: ZmPost
-    login(user: any, type?: string): void
-  }
+  store: KeyValueStore
+  post: Post
+  login(user: any, type?: string): void
   encrypt(text: string, prefix: string): string
-  notice(o: { type: NoticeKind; message: string; onEnd?: () => void }): void
-  showLoading(title: string): void
-  hideLoading(): void
+  notice(o: Notice): void
+  openLoading: OpenLoading
+  reportFailure(reason: unknown): void
   switchTab(url: string): void
 }
 
@@ -114,31 +125,40 @@ export function successText(user: unknown): string {
   return '登录成功，上次登录时间：' + (last === undefined || last === null ? '' : String(last))
 }
 
+/** The text of a refused sign-in (or binding): the service's errmsg, or the screen's fallback. */
+export function errmsgText(res: unknown, fallback: string): string {
+  const e = res && typeof res === 'object' ? (res as Record<string, unknown>).errmsg : ''
+  return typeof e === 'string' && e !== '' ? e : fallback
+}
+
 /**
- * The "登录" button. Resolves once the request has been answered (or at the step that stopped);
- * "sent" tells whether dologin went out.
+ * How a sign-in ended: stopped before the request (consent, gateway, form), signed in (the screen
+ * leaves once the notice has gone), refused by the service, or failed.
  */
-export async function submitSignIn(deps: SignInDeps, input: SignInInput): Promise<{ sent: boolean; ok: boolean }> {
+export type SignInOutcome = 'stopped' | 'signed-in' | 'refused' | 'failed'
+
+/** The "登录" button. Resolves once the request has ended (or at the step that stopped). */
+export async function submitSignIn(deps: SignInDeps, input: SignInInput): Promise<SignInOutcome> {
   if (!input.agreement) {
     deps.notice({ type: 'primary', message: '请先阅读并同意协议' })
-    return { sent: false, ok: false }
+    return 'stopped'
   }
   if (!input.isGateway) {
     deps.notice({ type: 'warning', message: '未设置网关' })
-    return { sent: false, ok: false }
+    return 'stopped'
   }
-  deps.showLoading('登录中...')
+  const checking = deps.openLoading('登录中...')
   if (!(await passes(input.validate))) {
-    deps.hideLoading()
-    return { sent: false, ok: false }
+    checking.close()
+    return 'stopped'
   }
   // Copies: the user may type on while the request is out.
   const form = { ...input.form }
   const ticks = { ...input.ticks }
-  const store = deps.frame
+  const store = deps.store
   storeBeforeRequest(store, form, ticks)
   return new Promise((resolve) => {
-    deps.frame.zmPost(
+    deps.post(
       SIGN_IN_PATH,
       {
         doAction: 'dologin',
@@ -146,26 +166,55 @@ export async function submitSignIn(deps: SignInDeps, input: SignInInput): Promis
         loginname: form.loginName,
         password: deps.encrypt(form.passWord, form.loginName),
       },
-      (env) => {
-        deps.hideLoading()
-        if (env && typeof env === 'object' && env.isok === true) {
+      (o) => {
+        if (o.kind === 'ok') {
           storeAfterSuccess(store, form, ticks)
-          const user = { ...(env.user && typeof env.user === 'object' ? env.user : {}) }
+          const user = { ...(o.res.user && typeof o.res.user === 'object' ? o.res.user : {}) }
           // The record keeps a scramble of its own, never the one that was sent.
           user.password = deps.encrypt(form.passWord, form.loginName)
-          deps.frame.login(user, 'account')
+          deps.login(user, 'account')
           deps.notice({ type: 'success', message: successText(user), onEnd: () => deps.switchTab(HOME_TAB) })
-          resolve({ sent: true, ok: true })
+          resolve('signed-in')
+        } else if (o.kind === 'refused') {
+          deps.notice({ type: 'warning', message: errmsgText(o.res, '登录失败') })
+          resolve('refused')
         } else {
-          const errmsg = env && typeof env === 'object' ? env.errmsg : ''
-          deps.notice({ type: 'warning', message: errmsg ? String(errmsg) : '登录失败' })
-          resolve({ sent: true, ok: false })
+          deps.reportFailure(o.reason)
+          resolve('failed')
         }
       },
-      () => {
-        deps.hideLoading()
-        resolve({ sent: true, ok: false })
-      },
+      { loading: '登录中...' },
     )
+    // the call's own dialog is open now; the form check's can go
+    checking.close()
   })
+}
+
+/**
+ * After a password change: a password remembered for this account (记住密码 or 自动登录) becomes
+ * the new one, in the same form a sign-in stores it, so the next opening neither fills in nor
+ * signs in with the old one. The remembered password belongs to this account when the session
+ * came from an account sign-in (that sign-in stored it or removed it), or when the remembered
+ * data group and login name are this user's. When no login name is remembered it cannot be told
+ * whose it is, and an old password filled in is worse than an empty field: it is removed.
+ */
+export function rememberNewPassword(
+  store: KeyValueStore,
+  user: { datagroup?: unknown; loginname?: unknown },
+  loginType: unknown,
+  newPassword: string,
+): 'replaced' | 'removed' | 'kept' | 'none' {
+  if (text(store.getLocalDataSync('passWord')) === '') return 'none'
+  const name = text(store.getLocalDataSync('loginName'))
+  const group = text(store.getLocalDataSync('dataGroup'))
+  const own = loginType === 'account' || (name !== '' && name === text(user.loginname) && group === text(user.datagroup))
+  if (own) {
+    store.setLocalDataSync('passWord', newPassword)
+    return 'replaced'
+  }
+  if (name === '') {
+    store.romveLocalDataSync('passWord')
+    return 'removed'
+  }
+  return 'kept'
 }

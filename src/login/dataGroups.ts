@@ -1,18 +1,11 @@
 // The data group (user unit) list of the sign-in screens, in both proxy modes.
+import type { Post } from '@/platform/service'
 
 export interface DataGroup {
   datagroup: string
   name: string
   appKey?: string
 }
-
-/** The part of frame's zmPost the sign-in logic uses. */
-export type ZmPost = (
-  path: string,
-  fields: Record<string, string | number>,
-  onSuccess?: (env: any) => void,
-  onFailure?: (reason: unknown) => void,
-) => void
 
 /** Runs a form's check; a check that throws counts as failed. */
 export async function passes(validate: () => Promise<boolean>): Promise<boolean> {
@@ -23,8 +16,8 @@ export async function passes(validate: () => Promise<boolean>): Promise<boolean>
   }
 }
 
-export interface DataGroupFrame {
-  zmPost: ZmPost
+export interface DataGroupDeps {
+  post: Post
   setAppKey(appKey: string): void
 }
 
@@ -45,6 +38,8 @@ export function groupsFromCloudList(list: unknown): DataGroup[] {
   return rows(list).map((u) => ({ datagroup: text(u.datagroup), name: text(u.appName), appKey: text(u.appKey) }))
 }
 
+export type DataGroupOutcome = 'listed' | 'refused' | 'failed'
+
 export interface DataGroupLoad {
   /** true: on-premises gateway ("getUnitlist"), false: cloud ("getList") */
   location: boolean
@@ -54,38 +49,38 @@ export interface DataGroupLoad {
   onList(list: DataGroup[]): void
   /** a one-entry list chose its entry because nothing was chosen yet */
   onChoose(datagroup: string): void
-  /** any answer (isok or not); not called on a failure */
-  onAnswered?(): void
-  /** no answer; the frame has shown its failure toast */
-  onFailed?(): void
+  /** the load has ended, whichever way */
+  onEnd?(outcome: DataGroupOutcome, reason?: unknown): void
+  /** the modal loading dialog while the list is asked for (a load the user asked for) */
+  loading?: string
 }
 
 /**
  * Loads the list. A refusal leaves the list as it was. When nothing is chosen yet and the list has
  * exactly one entry, that entry is chosen (in cloud mode with its app key stored).
  */
-export function loadDataGroups(frame: DataGroupFrame, o: DataGroupLoad): void {
+export function loadDataGroups(deps: DataGroupDeps, o: DataGroupLoad): void {
   const path = o.location ? UNIT_LIST_PATH : CLOUD_LIST_PATH
   const doAction = o.location ? 'getUnitlist' : 'getList'
-  frame.zmPost(
+  deps.post(
     path,
     { doAction },
-    (env) => {
-      if (env && typeof env === 'object' && env.isok === true) {
-        const list = o.location ? groupsFromUnits(env.units) : groupsFromCloudList(env.list)
-        if (!o.current() && list.length === 1) {
-          o.onChoose(list[0].datagroup)
-          if (!o.location) frame.setAppKey(list[0].appKey ?? '')
-        }
-        o.onList(list)
+    (r) => {
+      if (r.kind === 'failed') return o.onEnd?.('failed', r.reason)
+      if (r.kind === 'refused') return o.onEnd?.('refused', r.res)
+      const list = o.location ? groupsFromUnits(r.res.units) : groupsFromCloudList(r.res.list)
+      if (!o.current() && list.length === 1) {
+        o.onChoose(list[0].datagroup)
+        if (!o.location) deps.setAppKey(list[0].appKey ?? '')
       }
-      o.onAnswered?.()
+      o.onList(list)
+      o.onEnd?.('listed')
     },
-    () => o.onFailed?.(),
+    o.loading ? { loading: o.loading } : undefined,
   )
 }
 
 /** The picker's "change": the app key of the chosen group, or the empty text when it has none. */
-export function changeDataGroup(frame: Pick<DataGroupFrame, 'setAppKey'>, _value: unknown, appKey: unknown): void {
-  frame.setAppKey(typeof appKey === 'string' ? appKey : '')
+export function changeDataGroup(deps: Pick<DataGroupDeps, 'setAppKey'>, _value: unknown, appKey: unknown): void {
+  deps.setAppKey(typeof appKey === 'string' ? appKey : '')
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Outcome } from '@/frame'
 import {
   applyProxyMode,
   checkAndSaveGateway,
@@ -9,7 +10,7 @@ import {
   isGatewayPort,
   isIPv4,
   type GatewayFields,
-  type GatewayFrame,
+  type GatewayDeps,
 } from './gateway'
 
 // The first failing rule's message, in the order the form runs them (required first).
@@ -109,14 +110,14 @@ describe('gateway form values', () => {
   })
 })
 
-function fakeFrame(answer: (cb: { ok: (e: unknown) => void; fail: (e: unknown) => void }) => void) {
+function fakeDeps(answer: ((done: (o: Outcome) => void) => void) | null) {
   const log: string[] = []
   const store = new Map<string, unknown>([['APP_KEY', 'AK1']])
-  const frame: GatewayFrame = {
+  const deps: GatewayDeps = {
     initFrame: (o) => log.push(`initFrame ${JSON.stringify(o)}`),
-    zmPost: (path, fields, ok, fail, toast) => {
-      log.push(`post ${path} ${fields.doAction} toast=${toast}`)
-      answer({ ok: ok!, fail: fail! })
+    post: (path, fields, done, opts) => {
+      log.push(`post ${path} ${fields.doAction} toast=${opts?.showToast} loading=${opts?.loading}`)
+      answer?.(done)
     },
     setLocalDataSync: (k, v) => {
       log.push(`set ${k}`)
@@ -127,20 +128,20 @@ function fakeFrame(answer: (cb: { ok: (e: unknown) => void; fail: (e: unknown) =
       store.delete(k)
     },
   }
-  return { frame, log, store }
+  return { deps, log, store }
 }
 
 describe('checkAndSaveGateway', () => {
   const location: GatewayFields = { proxyMode: 'location', protocolVersion: 'http', host: '127.0.0.1', port: '8610' }
 
   it('applies the address before the check and saves only after an isok answer', () => {
-    const { frame, log, store } = fakeFrame(({ ok }) => ok({ isok: true }))
+    const { deps, log, store } = fakeDeps((done) => done({ kind: 'ok', res: { isok: true } }))
     let result: boolean | null = null
-    checkAndSaveGateway(frame, location, (r) => (result = r))
+    checkAndSaveGateway(deps, location, (r) => (result = r), '设置中...')
     expect(result).toBe(true)
     expect(log).toEqual([
       `initFrame ${JSON.stringify(location)}`,
-      'post /api/public/sys/ajax.data checkServer toast=false',
+      'post /api/public/sys/ajax.data checkServer toast=false loading=设置中...',
       'set gateway',
       'set isGateway',
       'remove APP_KEY',
@@ -150,20 +151,22 @@ describe('checkAndSaveGateway', () => {
   })
 
   it('keeps the app key for a cloud gateway', () => {
-    const { frame, store } = fakeFrame(({ ok }) => ok({ isok: true }))
-    checkAndSaveGateway(frame, { ...location, proxyMode: 'cloud' }, () => {})
+    const { deps, store } = fakeDeps((done) => done({ kind: 'ok', res: { isok: true } }))
+    checkAndSaveGateway(deps, { ...location, proxyMode: 'cloud' }, () => {})
     expect(store.get('APP_KEY')).toBe('AK1')
   })
 
-  it.each([
-    ['a refusal', (cb: { ok: (e: unknown) => void; fail: (e: unknown) => void }) => cb.ok({ isok: false })],
-    ['a text answer', (cb: { ok: (e: unknown) => void; fail: (e: unknown) => void }) => cb.ok('<html>')],
-    ['no answer', (cb: { ok: (e: unknown) => void; fail: (e: unknown) => void }) => cb.fail(new Error('x'))],
-  ])('saves nothing after %s', (_name, answer) => {
-    const { frame, log, store } = fakeFrame(answer)
+  it.each<[string, Outcome | null, boolean | null]>([
+    ['a refusal', { kind: 'refused', res: { isok: false } }, false],
+    ['a text answer', { kind: 'refused', res: { isok: false, text: '<html>' } }, false],
+    ['an HTTP error', { kind: 'failed', reason: { status: 502, headers: {}, body: '' } }, false],
+    ['no answer', { kind: 'failed', reason: new Error('x') }, false],
+    ['no answer yet', null, null],
+  ])('saves nothing after %s', (_name, outcome, expected) => {
+    const { deps, log, store } = fakeDeps(outcome ? (done) => done(outcome) : null)
     let result: boolean | null = null
-    checkAndSaveGateway(frame, location, (r) => (result = r))
-    expect(result).toBe(false)
+    checkAndSaveGateway(deps, location, (r) => (result = r))
+    expect(result).toBe(expected)
     expect(log.filter((l) => l.startsWith('set') || l.startsWith('remove'))).toEqual([])
     expect(store.has('gateway')).toBe(false)
     expect(log[0]).toMatch(/^initFrame/)

@@ -1,6 +1,7 @@
 // Gateway settings: the field rules, the initial values, and the check that applies a gateway and
 // saves it only when a service answers there.
 import type { FieldRule } from 'vant'
+import type { Post } from '@/platform/service'
 
 export interface GatewayFields {
   proxyMode: string
@@ -81,15 +82,9 @@ export function applyProxyMode(form: GatewayFields, mode: string, cloudHost: str
   return { ...form, proxyMode: mode }
 }
 
-export interface GatewayFrame {
+export interface GatewayDeps {
   initFrame(opts: Record<string, string>): void
-  zmPost(
-    path: string,
-    fields: Record<string, string | number>,
-    onSuccess?: (env: any) => void,
-    onFailure?: (reason: unknown) => void,
-    showToast?: boolean,
-  ): void
+  post: Post
   setLocalDataSync(key: string, value: unknown): void
   romveLocalDataSync(key: string): void
 }
@@ -99,12 +94,13 @@ export const GATEWAY_FAILED = '无法访问到该服务器，请重试！'
 
 /**
  * Points the frame at the gateway (it stays in force even when the check fails), asks the service to
- * answer, and saves the gateway only on an isok answer. Calls back once: saved or failed.
+ * answer, and saves the gateway only on an isok answer. Calls back once: saved or not.
  */
 export function checkAndSaveGateway(
-  frame: GatewayFrame,
+  deps: GatewayDeps,
   fields: GatewayFields,
   done: (ok: boolean) => void,
+  loading?: string,
 ): void {
   const values: GatewayFields = {
     proxyMode: fields.proxyMode,
@@ -112,21 +108,17 @@ export function checkAndSaveGateway(
     host: fields.host,
     port: fields.port,
   }
-  frame.initFrame({ ...values })
-  frame.zmPost(
+  deps.initFrame({ ...values })
+  deps.post(
     CHECK_SERVER_PATH,
     { doAction: 'checkServer' },
-    (env) => {
-      if (env && typeof env === 'object' && env.isok === true) {
-        frame.setLocalDataSync('gateway', values)
-        frame.setLocalDataSync('isGateway', true)
-        if (values.proxyMode === 'location') frame.romveLocalDataSync('APP_KEY')
-        done(true)
-      } else {
-        done(false)
-      }
+    (o) => {
+      if (o.kind !== 'ok') return done(false)
+      deps.setLocalDataSync('gateway', values)
+      deps.setLocalDataSync('isGateway', true)
+      if (values.proxyMode === 'location') deps.romveLocalDataSync('APP_KEY')
+      done(true)
     },
-    () => done(false),
-    false,
+    { showToast: false, ...(loading ? { loading } : {}) },
   )
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { SigninService } from '@/platform/signin'
+import type { Outcome } from '@/frame'
+import type { Post } from '@/platform/service'
 import { bindFields, bindUserUrl, submitBind, weixinSignIn, type BindDeps, type WeixinDeps } from './wechat'
 
 const settings = { checkWord: 'TARNVK', checkPrefix: 'tarnvikwx', wxAppCode: 'wxAPP', wxOfficialCode: 'ghOFF' }
@@ -19,12 +21,13 @@ function weixin(result: unknown, profile: unknown = { nickName: 'N' }): SigninSe
 function harness(o: {
   services?: SigninService[]
   mode?: string
-  answer?: (ok: (e: unknown) => void, fail: (e: unknown) => void) => void
+  answer?: (done: (r: Outcome) => void) => void
   store?: Record<string, unknown>
 }) {
   const data = new Map<string, unknown>(Object.entries(o.store ?? {}))
   const log: string[] = []
   const notices: { type: string; message: string; onEnd?: () => void }[] = []
+  const failures: unknown[] = []
   const frame = {
     getLocalDataSync: (k: string) => (data.has(k) ? data.get(k) : ''),
     setLocalDataSync: (k: string, v: unknown) => {
@@ -35,26 +38,33 @@ function harness(o: {
       log.push(`remove ${k}`)
       data.delete(k)
     },
-    zmPost: (path: string, fields: Record<string, string | number>, ok?: (e: unknown) => void, fail?: (e: unknown) => void) => {
-      log.push(`post ${path} ${JSON.stringify(fields)}`)
-      o.answer?.(ok!, fail!)
-    },
     login: (user: unknown, type?: string) => log.push(`login ${JSON.stringify(user)} ${type}`),
     getProxyMode: () => o.mode ?? 'location',
   }
+  const post: Post = (path, fields, done, opts) => {
+    log.push(`post ${path} ${JSON.stringify(fields)}${opts?.loading ? ' with ' + opts.loading : ''}`)
+    o.answer?.(done)
+  }
   const deps: WeixinDeps & BindDeps = {
     frame,
+    post,
     settings,
     encrypt: (t, p) => `enc(${t}|${p})`,
     services: async () => o.services ?? [],
     notice: (n) => notices.push(n),
-    showLoading: (t) => log.push(`loading ${t}`),
-    hideLoading: () => log.push('hide'),
+    openLoading: (t) => {
+      log.push(`check ${t}`)
+      return { close: () => log.push('check closed') }
+    },
+    reportFailure: (r) => failures.push(r),
     switchTab: (u) => log.push(`switchTab ${u}`),
     navigateTo: (u) => log.push(`navigateTo ${u}`),
   }
-  return { deps, log, notices, data }
+  return { deps, log, notices, data, failures }
 }
+
+const ok = (res: Record<string, unknown>): Outcome => ({ kind: 'ok', res: { isok: true, ...res } })
+const refused = (res: Record<string, unknown>): Outcome => ({ kind: 'refused', res: { isok: false, ...res } })
 
 const msgs = (n: { type: string; message: string }[]) => n.map((x) => [x.type, x.message])
 
@@ -79,13 +89,11 @@ describe('weixinSignIn', () => {
     const h = harness({
       mode,
       services: [weixin({ code: 'C1' })],
-      answer: (ok) => ok({ isok: true, openid: 'o1', user: { loginname: 'admin', lastlogintime: 'T' } }),
+      answer: (done) => done(ok({ openid: 'o1', user: { loginname: 'admin', lastlogintime: 'T' } })),
     })
     expect(await weixinSignIn(h.deps, true)).toBe('signed-in')
     expect(h.log).toEqual([
-      'loading 微信授权登录中...',
-      `post /api/private/weixin ${JSON.stringify(fields)}`,
-      'hide',
+      `post /api/private/weixin ${JSON.stringify(fields)} with 微信授权登录中...`,
       'set OPEN_ID="o1"',
       'login {"loginname":"admin","lastlogintime":"T"} weixin',
     ])
@@ -94,15 +102,21 @@ describe('weixinSignIn', () => {
     expect(h.log.at(-1)).toBe('switchTab /pages/tabBar/index/index')
   })
 
-  it('bind_user opens the bind screen only when the notice has ended', async () => {
+  it('bind_user opens the bind screen only when the notice has ended, and the flow ends there', async () => {
     const h = harness({
       services: [weixin({ code: 'C1' }, { nickName: '新用户一' })],
-      answer: (ok) => ok({ isok: false, opcode: 'bind_user', errmsg: '请绑定账号', openid: 'o&1', unionid: 'u 1' }),
+      answer: (done) => done(refused({ opcode: 'bind_user', errmsg: '请绑定账号', openid: 'o&1', unionid: 'u 1' })),
     })
-    expect(await weixinSignIn(h.deps, true)).toBe('refused')
+    let outcome: string | null = null
+    const flow = weixinSignIn(h.deps, true).then((r) => (outcome = r))
+    await new Promise((r) => setTimeout(r, 0))
     expect(msgs(h.notices)).toEqual([['warning', '请绑定账号']])
     expect(h.log.some((l) => l.startsWith('navigateTo') || l.startsWith('set'))).toBe(false)
+    // still under way while the notice shows: a second tap must start nothing
+    expect(outcome).toBeNull()
     h.notices[0].onEnd!()
+    await flow
+    expect(outcome).toBe('bind')
     expect(h.log.slice(-2)).toEqual([
       'set wx_userInfo={"nickName":"新用户一"}',
       'navigateTo /login/pages/bindUser?openid=o%261&unionid=u%201',
@@ -110,16 +124,27 @@ describe('weixinSignIn', () => {
   })
 
   it('a plain refusal says 登录失败 and opens nothing; no profile is stored as {}', async () => {
-    const h = harness({ services: [weixin({ code: 'C1' }, null)], answer: (ok) => ok({ isok: false }) })
-    await weixinSignIn(h.deps, true)
+    const h = harness({ services: [weixin({ code: 'C1' }, null)], answer: (done) => done(refused({})) })
+    expect(await weixinSignIn(h.deps, true)).toBe('refused')
     expect(msgs(h.notices)).toEqual([['warning', '登录失败']])
     h.notices[0].onEnd!()
-    expect(h.log.at(-1)).toBe('hide')
+    expect(h.log.at(-1)).toMatch(/^post /)
 
-    const b = harness({ services: [weixin({ code: 'C1' }, null)], answer: (ok) => ok({ isok: false, opcode: 'bind_user' }) })
-    await weixinSignIn(b.deps, true)
+    const b = harness({ services: [weixin({ code: 'C1' }, null)], answer: (done) => done(refused({ opcode: 'bind_user' })) })
+    const flow = weixinSignIn(b.deps, true)
+    await new Promise((r) => setTimeout(r, 0))
     b.notices[0].onEnd!()
+    expect(await flow).toBe('bind')
     expect(b.log.slice(-2)).toEqual(['set wx_userInfo={}', 'navigateTo /login/pages/bindUser?openid=&unionid='])
+  })
+
+  it('a failure is reported and signs nobody in', async () => {
+    const reason = { status: 500, headers: {}, body: '' }
+    const h = harness({ services: [weixin({ code: 'C1' })], answer: (done) => done({ kind: 'failed', reason }) })
+    expect(await weixinSignIn(h.deps, true)).toBe('failed')
+    expect(h.failures).toEqual([reason])
+    expect(h.notices).toEqual([])
+    expect(h.log.some((l) => l.startsWith('login') || l.startsWith('set'))).toBe(false)
   })
 })
 
@@ -148,16 +173,16 @@ describe('binding', () => {
     const h = harness({
       mode: 'cloud',
       store: { wx_userInfo: { nickName: 'N' } },
-      answer: (ok) => ok({ isok: true, user: { loginname: 'admin', password: 'server' } }),
+      answer: (done) => done(ok({ user: { loginname: 'admin', password: 'server' } })),
     })
     const r = await submitBind(h.deps, { form, openid: 'o', unionid: 'u', validate: async () => true })
     expect(r).toBe('bound')
     expect(h.log).toEqual([
-      'loading 用户绑定中...',
-      `post /api/private/weixin ${JSON.stringify(bindFields(false, form, { openid: 'o', unionid: 'u' }, { nickName: 'N' }, 'enc(Admin@123|admin)', settings))}`,
-      'hide',
+      'check 用户绑定中...',
+      `post /api/private/weixin ${JSON.stringify(bindFields(false, form, { openid: 'o', unionid: 'u' }, { nickName: 'N' }, 'enc(Admin@123|admin)', settings))} with 用户绑定中...`,
       'remove wx_userInfo',
       'login {"loginname":"admin","password":"enc(Admin@123|admin)"} weixin',
+      'check closed',
     ])
     expect(msgs(h.notices)).toEqual([['success', '用户绑定成功']])
     h.notices[0].onEnd!()
@@ -165,19 +190,24 @@ describe('binding', () => {
     expect(h.data.has('OPEN_ID')).toBe(false)
   })
 
-  it.each([
-    [{ isok: false, errmsg: '密码错误' }, '密码错误'],
-    [{ isok: false }, '程序异常，请稍后再试...'],
-  ])('a refusal %o keeps the profile and says %s', async (env, message) => {
-    const h = harness({ store: { wx_userInfo: { nickName: 'N' } }, answer: (ok) => ok(env) })
-    expect(await submitBind(h.deps, { form, openid: 'o', unionid: 'u', validate: async () => true })).toBe('refused')
-    expect(msgs(h.notices)).toEqual([['warning', message]])
+  it.each<[string, Outcome, string[], unknown[]]>([
+    ['errmsg', refused({ errmsg: '密码错误', msg: 'x' }), ['密码错误'], []],
+    ['no errmsg', refused({ msg: '账号已停用' }), ['程序异常，请稍后再试...'], []],
+    ['not JSON', refused({ text: '<html>' }), ['程序异常，请稍后再试...'], []],
+    ['an HTTP error', { kind: 'failed', reason: { status: 500, headers: {}, body: '' } }, [], [{ status: 500, headers: {}, body: '' }]],
+  ])('a refusal or failure (%s) keeps the profile and signs nobody in', async (_n, outcome, messages, failures) => {
+    const h = harness({ store: { wx_userInfo: { nickName: 'N' } }, answer: (done) => done(outcome) })
+    const r = await submitBind(h.deps, { form, openid: 'o', unionid: 'u', validate: async () => true })
+    expect(r).toBe(outcome.kind === 'failed' ? 'failed' : 'refused')
+    expect(h.notices.map((n) => n.message)).toEqual(messages)
+    expect(h.failures).toEqual(failures)
     expect(h.data.get('wx_userInfo')).toEqual({ nickName: 'N' })
+    expect(h.log.some((l) => l.startsWith('login'))).toBe(false)
   })
 
   it('a failing form check sends nothing', async () => {
-    const h = harness({ answer: (ok) => ok({ isok: true }) })
+    const h = harness({ answer: (done) => done(ok({})) })
     expect(await submitBind(h.deps, { form, openid: 'o', unionid: 'u', validate: async () => false })).toBe('invalid')
-    expect(h.log).toEqual(['loading 用户绑定中...', 'hide'])
+    expect(h.log).toEqual(['check 用户绑定中...', 'check closed'])
   })
 })

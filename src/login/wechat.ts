@@ -1,8 +1,9 @@
 // WeChat sign-in from the login screen and the account binding of the bind-user screen.
 import type { SigninService } from '@/platform/signin'
-import type { KeyValueStore, LoginForm, NoticeKind } from './account'
-import { HOME_TAB, successText } from './account'
-import { passes, type ZmPost } from './dataGroups'
+import type { Post } from '@/platform/service'
+import type { KeyValueStore, LoginForm, Notice, OpenLoading } from './account'
+import { HOME_TAB, errmsgText, successText } from './account'
+import { passes } from './dataGroups'
 
 export const WEIXIN_PATH = '/api/private/weixin'
 export const CLOUD_CNF = 'CNF0011'
@@ -16,19 +17,18 @@ export interface WeixinSettings {
 }
 
 export interface WeixinFrame extends KeyValueStore {
-  zmPost: ZmPost
   login(user: any, type?: string): void
   getProxyMode(): string
 }
 
 export interface WeixinDeps {
   frame: WeixinFrame
+  post: Post
   settings: WeixinSettings
   encrypt(text: string, prefix: string): string
   services(): Promise<SigninService[]>
-  notice(o: { type: NoticeKind; message: string; onEnd?: () => void }): void
-  showLoading(title: string): void
-  hideLoading(): void
+  notice(o: Notice): void
+  reportFailure(reason: unknown): void
   switchTab(url: string): void
   navigateTo(url: string): void
 }
@@ -76,10 +76,14 @@ export type WeixinOutcome =
   | 'refused-authorization'
   | 'no-code'
   | 'signed-in'
+  | 'bind'
   | 'refused'
   | 'failed'
 
-/** The round WeChat button. Resolves when the flow has stopped or the service has answered. */
+/**
+ * The round WeChat button. Resolves when the flow has stopped or the service's answer has been
+ * shown; for an identity still to be bound, once the bind-user screen has been opened.
+ */
 export async function weixinSignIn(deps: WeixinDeps, agreement: boolean): Promise<WeixinOutcome> {
   if (!agreement) {
     deps.notice({ type: 'primary', message: '请先阅读并同意协议' })
@@ -109,15 +113,14 @@ export async function weixinSignIn(deps: WeixinDeps, agreement: boolean): Promis
     deps.notice({ type: 'warning', message: '获取用户code失败' })
     return 'no-code'
   }
-  deps.showLoading('微信授权登录中...')
   const location = deps.frame.getProxyMode() === 'location'
   return new Promise((resolve) => {
-    deps.frame.zmPost(
+    deps.post(
       WEIXIN_PATH,
       appSignInFields(location, text(auth.code), text(auth.state), s),
-      (env) => {
-        deps.hideLoading()
-        if (isEnvelope(env) && env.isok === true) {
+      (o) => {
+        if (o.kind === 'ok') {
+          const env = o.res
           deps.frame.setLocalDataSync('OPEN_ID', text(env.openid))
           const user = isEnvelope(env.user) ? env.user : {}
           deps.frame.login(user, 'weixin')
@@ -125,33 +128,38 @@ export async function weixinSignIn(deps: WeixinDeps, agreement: boolean): Promis
           resolve('signed-in')
           return
         }
-        const e = isEnvelope(env) ? env : {}
+        if (o.kind === 'failed') {
+          deps.reportFailure(o.reason)
+          resolve('failed')
+          return
+        }
+        const e = o.res
+        const bind = e.opcode === 'bind_user'
         deps.notice({
           type: 'warning',
-          message: e.errmsg ? text(e.errmsg) : '登录失败',
+          message: errmsgText(e, '登录失败'),
           onEnd: () => {
-            if (e.opcode !== 'bind_user') return
+            if (!bind) return
             deps.frame.setLocalDataSync('wx_userInfo', weixin.profile() ?? {})
             deps.navigateTo(bindUserUrl(e.openid, e.unionid))
+            resolve('bind')
           },
         })
-        resolve('refused')
+        if (!bind) resolve('refused')
       },
-      () => {
-        deps.hideLoading()
-        resolve('failed')
-      },
+      { loading: '微信授权登录中...' },
     )
   })
 }
 
 export interface BindDeps {
   frame: WeixinFrame
+  post: Post
   settings: WeixinSettings
   encrypt(text: string, prefix: string): string
-  notice(o: { type: NoticeKind; message: string; onEnd?: () => void }): void
-  showLoading(title: string): void
-  hideLoading(): void
+  notice(o: Notice): void
+  openLoading: OpenLoading
+  reportFailure(reason: unknown): void
   switchTab(url: string): void
 }
 
@@ -160,9 +168,9 @@ export async function submitBind(
   deps: BindDeps,
   input: { form: LoginForm; openid: string; unionid: string; validate(): Promise<boolean> },
 ): Promise<'invalid' | 'bound' | 'refused' | 'failed'> {
-  deps.showLoading('用户绑定中...')
+  const checking = deps.openLoading('用户绑定中...')
   if (!(await passes(input.validate))) {
-    deps.hideLoading()
+    checking.close()
     return 'invalid'
   }
   const form = { ...input.form }
@@ -178,28 +186,27 @@ export async function submitBind(
     deps.settings,
   )
   return new Promise((resolve) => {
-    f.zmPost(
+    deps.post(
       WEIXIN_PATH,
       fields,
-      (env) => {
-        deps.hideLoading()
-        if (isEnvelope(env) && env.isok === true) {
+      (o) => {
+        if (o.kind === 'ok') {
           f.romveLocalDataSync('wx_userInfo')
-          const user = { ...(isEnvelope(env.user) ? env.user : {}) }
+          const user = { ...(isEnvelope(o.res.user) ? o.res.user : {}) }
           user.password = deps.encrypt(form.passWord, form.loginName)
           f.login(user, 'weixin')
           deps.notice({ type: 'success', message: '用户绑定成功', onEnd: () => deps.switchTab(HOME_TAB) })
           resolve('bound')
-        } else {
-          const errmsg = isEnvelope(env) ? env.errmsg : ''
-          deps.notice({ type: 'warning', message: errmsg ? text(errmsg) : '程序异常，请稍后再试...' })
+        } else if (o.kind === 'refused') {
+          deps.notice({ type: 'warning', message: errmsgText(o.res, '程序异常，请稍后再试...') })
           resolve('refused')
+        } else {
+          deps.reportFailure(o.reason)
+          resolve('failed')
         }
       },
-      () => {
-        deps.hideLoading()
-        resolve('failed')
-      },
+      { loading: '用户绑定中...' },
     )
+    checking.close()
   })
 }

@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import type { Envelope, Fields } from '@/frame'
+import type { Envelope, Fields, Outcome } from '@/frame'
+import { json, rig, settle, type Script } from '@/frame/testkit'
+import type { Post } from '@/platform/service'
+import { createServiceCalls } from '@/platform/service'
 import { createCipher } from '@/frame/cipher'
 import { routeEntry, type EntryFrame } from './entry'
 
 const cipher = createCipher('k3y-text')
 const cfg = { checkWord: 'TARNVK', checkPrefix: 'tarnvikwx', wxOfficialCode: 'gh_official', encryptBase64: cipher.EncryptBase64 }
 
-interface Call { path: string; fields: Fields; ok?: (r: Envelope) => void; fail?: (e: unknown) => void }
+interface Call { path: string; fields: Fields; done: (o: Outcome) => void }
 
 function setup(store: Record<string, any>, user: Record<string, any> | null = null, proxyMode = 'cloud') {
   const calls: Call[] = []
   const events: string[] = []
-  let top = 'pages/main'
   const frame: EntryFrame = {
     getLoginState: () => store.LOGIN_STATE ?? '',
     getLoginType: () => store.LOGIN_TYPE ?? '',
@@ -23,19 +25,17 @@ function setup(store: Record<string, any>, user: Record<string, any> | null = nu
       events.push('removeUser')
       for (const k of ['TOKEN_KEY', 'SESSION_KEY', 'USERS_KEY', 'LOGIN_STATE', 'LOGIN_TYPE', 'OPEN_ID']) delete store[k]
     },
-    zmPost: (path, fields, ok, fail) => void calls.push({ path, fields, ok, fail }),
   }
+  const post: Post = (path, fields, done) => void calls.push({ path, fields, done })
   const nav = {
     switchTab: (u: string) => void events.push('switchTab ' + u),
-    reLaunch: (u: string) => {
-      events.push('reLaunch ' + u)
-      top = u.slice(1)
-    },
-    topRoute: () => top,
+    reLaunch: (u: string) => void events.push('reLaunch ' + u),
   }
-  routeEntry(frame, nav, cfg)
-  return { calls, events, store, setTop: (t: string) => (top = t) }
+  routeEntry(frame, post, nav, cfg)
+  return { calls, events, store }
 }
+
+const ok = (res: Envelope = {}): Outcome => ({ kind: 'ok', res: { isok: true, ...res } })
 
 describe('entry routing', () => {
   it('first run: straight to the login screen without a request', () => {
@@ -49,14 +49,15 @@ describe('entry routing', () => {
     expect(r.calls).toHaveLength(1)
     expect(r.calls[0].path).toBe('/api/private/base')
     expect(r.calls[0].fields).toEqual({ doAction: 'getToken', datagroup: 'DG001', loginname: 'admin', password: 'ab12' })
-    r.calls[0].ok!({ isok: true, token: 'T-1' })
+    r.calls[0].done(ok({ token: 'T-1' }))
     expect(r.store.TOKEN_KEY).toBe('T-1')
     expect(r.events).toEqual(['switchTab /pages/tabBar/index/index'])
   })
 
   it.each([
-    ['refused', (c: Call) => c.ok!({ isok: false, msg: 'no' })],
-    ['failed', (c: Call) => c.fail!(new Error('offline'))],
+    ['refused', (c: Call) => c.done({ kind: 'refused', res: { isok: false, msg: 'no' } })],
+    ['not JSON', (c: Call) => c.done({ kind: 'refused', res: { isok: false, text: '<html>' } })],
+    ['failed', (c: Call) => c.done({ kind: 'failed', reason: new Error('offline') })],
   ])('%s renewal: session removed, login screen', (_n, answer) => {
     const r = setup({ LOGIN_STATE: true, TOKEN_KEY: 'old' })
     // no user record: three empty fields
@@ -64,20 +65,6 @@ describe('entry routing', () => {
     answer(r.calls[0])
     expect(r.events).toEqual(['removeUser', 'reLaunch /login/pages/login'])
     expect(r.store.TOKEN_KEY).toBeUndefined()
-  })
-
-  it('decides once: a repeated answer after a refusal moves nobody', () => {
-    const r = setup({ LOGIN_STATE: true }, { datagroup: 'DG001', loginname: 'admin', password: 'x' })
-    r.calls[0].ok!({ isok: false, opcode: 'getToken' })
-    r.calls[0].ok!({ isok: true })
-    expect(r.events).toEqual(['removeUser', 'reLaunch /login/pages/login'])
-  })
-
-  it('does not restart the login screen twice when the pipeline already did', () => {
-    const r = setup({ LOGIN_STATE: true })
-    r.setTop('login/pages/login')
-    r.calls[0].ok!({ isok: false, opcode: 'toLogin' })
-    expect(r.events).toEqual(['removeUser'])
   })
 
   it.each([
@@ -88,7 +75,7 @@ describe('entry routing', () => {
     expect(r.calls[0].path).toBe(path)
     expect(r.calls[0].fields).toMatchObject({ openId: 'oX1', ...extra })
     expect(cipher.DecryptBase64(r.calls[0].fields.checkCode, 'tarnvikwx')).toBe('TARNVK')
-    r.calls[0].ok!({ isok: true })
+    r.calls[0].done(ok())
     expect(r.events).toEqual(['switchTab /pages/tabBar/index/index'])
   })
 
@@ -96,5 +83,44 @@ describe('entry routing', () => {
     const r = setup({ LOGIN_STATE: true, LOGIN_TYPE: 'weixin' }, { datagroup: 'DG002', loginname: 'guest', password: 'p' })
     expect(r.calls[0].path).toBe('/api/private/base')
     expect(r.calls[0].fields.doAction).toBe('getToken')
+  })
+
+  // through the real pipeline: what reaches the routing is the call's one outcome
+  describe('with the service', () => {
+    const account = { datagroup: 'DG001', loginname: 'admin', password: 'ab12' }
+
+    function started(script: Script) {
+      const r = rig({ script, top: 'pages/main' })
+      r.frame.login(account, 'account')
+      const events: string[] = []
+      const calls = createServiceCalls((p, f, d, t) => r.frame.post(p, f, d, t))
+      routeEntry(r.frame, calls.post, { switchTab: (u) => events.push('switchTab ' + u), reLaunch: (u) => events.push('reLaunch ' + u) }, cfg)
+      return { r, events }
+    }
+
+    it('a renewal refused for an expired token waits for the repeat, then goes home once', async () => {
+      const { r, events } = started((_req, n) => (n === 1 ? json({ isok: false, opcode: 'getToken' }) : json({ isok: true, token: 'T' + n })))
+      await settle()
+      // the refused check, the pipeline's renewal, the repeat
+      expect(r.sent).toHaveLength(3)
+      expect(events).toEqual(['switchTab /pages/tabBar/index/index'])
+      expect(r.relaunches).toEqual([])
+    })
+
+    it('a "toLogin" leaves the restart to the pipeline, which says why on the login screen', async () => {
+      const { r, events } = started(() => json({ isok: false, opcode: 'toLogin' }))
+      await settle()
+      expect(events).toEqual([])
+      expect(r.relaunches).toEqual(['/login/pages/login'])
+      expect(r.frame.takeExpiredNotice()).toBe(true)
+    })
+
+    it('a plain refusal at start restarts at the login screen with no notice', async () => {
+      const { r, events } = started(() => json({ isok: false, errmsg: '用户名或密码错误' }))
+      await settle()
+      expect(events).toEqual(['reLaunch /login/pages/login'])
+      expect(r.frame.getLoginState()).toBeFalsy()
+      expect(r.frame.takeExpiredNotice()).toBe(false)
+    })
   })
 })
