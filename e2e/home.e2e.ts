@@ -1,8 +1,8 @@
 // The home tab against the demo service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { startEnv, type Env } from './harness'
-import { signIn } from './flows'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import { startEnv, type Env, type Fault } from './harness'
+import { loginScreen, signIn, waitForHome } from './flows'
 
 type Fields = Record<string, string>
 interface Answer { doAction: string; fields: Fields; body: any }
@@ -22,6 +22,7 @@ const layer = (route: string) => page.locator(`section.m-layer[data-route="${rou
 const home = () => layer(HOME).locator('.home')
 const homeActions = async () => (await env.control.requests()).filter((r) => r.path.startsWith(HOME_PATH) && ORDER.includes(r.doAction))
 const loadingDialog = () => page.locator('.van-toast').filter({ hasText: '加载中...' })
+const pageErrors: string[] = []
 
 async function waitFor<T>(what: string, probe: () => Promise<T | undefined | false>, timeout = 15000): Promise<T> {
   const until = Date.now() + timeout
@@ -68,9 +69,22 @@ async function back(from: string) {
   await home().waitFor({ state: 'visible' })
 }
 
+/** Pulls the home list down from its top with a touch drag. */
+async function pullDown() {
+  await home().locator('.m-paged__scroll').evaluate((e) => e.scrollTo(0, 0))
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: string, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] } as any)
+  await touch('touchStart', 150)
+  for (let y = 160; y <= 400; y += 20) await touch('touchMove', y)
+  await touch('touchEnd', 400)
+  await cdp.detach()
+}
+
 beforeAll(async () => {
   env = await startEnv()
   page = await env.newApp()
+  page.on('pageerror', (e) => pageErrors.push(e.message))
   page.on('request', (req) => {
     if (req.method() !== 'POST' || !req.url().includes(HOME_PATH)) return
     const fields = Object.fromEntries(new URLSearchParams(req.postData() ?? '')) as Fields
@@ -232,16 +246,9 @@ describe('home tab', () => {
   })
 
   it('a pull-down asks the four again under the loading dialog and ends', async () => {
-    const scroller = home().locator('.m-paged__scroll')
-    await scroller.evaluate((e) => e.scrollTo(0, 0))
     const since = answers.length
     await env.control.faults({ action: 'getSysInfos', latencyMs: 800, count: 1 })
-    const cdp = await page.context().newCDPSession(page)
-    const touch = (type: string, y: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] } as any)
-    await touch('touchStart', 150)
-    for (let y = 160; y <= 400; y += 20) await touch('touchMove', y)
-    await touch('touchEnd', 400)
+    await pullDown()
     await loadingDialog().waitFor({ state: 'visible', timeout: 5000 })
     await fourAnsweredAfter(since)
     await loadingDialog().waitFor({ state: 'hidden', timeout: 5000 })
@@ -266,5 +273,224 @@ describe('home tab', () => {
     const shown = await figures()
     expect(shown['正常']).toBe(String(n('1', '0')))
     expect(shown['停止']).toBe(String(n('0', '0')))
+  })
+})
+
+// ---- every fault of the service, at every moment the home tab asks ----
+
+const GENERIC = '网络异常或请求服务超时'
+const FALLBACK = '程序异常，请稍后再试...'
+const BLOCK_TEXT = { failed: GENERIC, refused: '程序异常,请稍后再试...' }
+const BLOCKS = ['devices', 'trend', 'ticker', 'host'] as const
+/** every faulted answer comes late enough for its wait to be seen */
+const DELAY = 400
+
+type Moment = 'first load' | 'pull-down' | 'range change'
+type End = 'data' | 'failed' | 'refused' | 'login'
+
+interface FaultCase {
+  fault: string
+  /** the service's fault, set on each action the moment asks */
+  set?: Fault
+  /** the browser gives up on the connection: the client's no-answer path */
+  timedOut?: true
+  /** only the first sending of each action is faulted (the renewal is slow, so the kept wait shows) */
+  once?: true
+  end: End
+  /** the notice a refused pull-down shows */
+  notice?: string
+}
+
+const FAULTS: FaultCase[] = [
+  { fault: 'HTTP 500', set: { status: 500 }, end: 'failed' },
+  { fault: 'a body that is not JSON', set: { body: 'nonjson' }, end: 'refused', notice: FALLBACK },
+  { fault: 'an empty 200 body', set: { body: 'empty' }, end: 'failed' },
+  { fault: 'no answer in time', timedOut: true, end: 'failed' },
+  { fault: 'isok false with a message', set: { refuse: true, msg: '服务维护中' }, end: 'refused', notice: '服务维护中' },
+  { fault: 'isok false without a message', set: { refuse: true, msg: '' }, end: 'refused', notice: FALLBACK },
+  { fault: '"getToken" once', set: { opcode: 'getToken' }, once: true, end: 'data' },
+  { fault: '"getToken" every time', set: { opcode: 'getToken' }, end: 'failed' },
+  { fault: 'a slow answer', set: { latencyMs: 1500 }, end: 'data' },
+  { fault: '"toLogin"', set: { opcode: 'toLogin' }, once: true, end: 'login' },
+]
+const MOMENTS: Moment[] = ['first load', 'pull-down', 'range change']
+const CELLS = MOMENTS.flatMap((m) => FAULTS.map((f) => [m, f.fault, f] as const))
+const SHOTS = new Set(['first load/HTTP 500', 'first load/isok false with a message', 'pull-down/isok false with a message', 'range change/a body that is not JSON'])
+const WAITING_SHOTS = new Set(['first load/a slow answer', 'range change/a slow answer', 'pull-down/a slow answer'])
+const shotName = (shot: string) => 'home-fault-' + shot.replace(/[^a-z0-9]+/gi, '-').replace(/-+$/, '')
+
+const block = (id: string) => home().locator(`[data-block="${id}"]`)
+/** No wait of the screen is left: no loading dialog, no cover, touches not held. */
+async function noWaitLeft() {
+  await waitFor('the waits to end', async () => {
+    const dialogs = await page.locator('.van-toast--loading:visible').count()
+    const covers = await layer(HOME).locator('.m-first-load').count()
+    const held = await page.evaluate(() => document.body.classList.contains('van-toast--unclickable'))
+    return dialogs === 0 && covers === 0 && !held
+  })
+}
+
+/** Every block shows its data: counts, run time, no error view. */
+async function allData() {
+  await waitFor('the four blocks with data', async () => (await home().locator('.block-status').count()) === 0 && (await figures())['监测中'] !== '--')
+  for (const v of Object.values(await figures())) expect(v).toMatch(/^\d+$/)
+  for (const v of await home().locator('.runtime__figure').allInnerTexts()) expect(v).toMatch(/^\d+$/)
+}
+
+async function tabBarTakesTouches() {
+  await page.locator('.m-tabbar').getByRole('tab', { name: '告警中心' }).tap({ timeout: 5000 })
+  await layer('pages/tabBar/alarmCenter/index').waitFor({ state: 'visible' })
+  await page.locator('.m-tabbar').getByRole('tab', { name: '首页' }).tap({ timeout: 5000 })
+  await home().waitFor({ state: 'visible' })
+}
+
+async function rangeButton(text: string) {
+  await home().locator('.range-buttons__btn').filter({ hasText: text }).click()
+}
+
+describe('home tab under faults', () => {
+  let unroute: (() => Promise<void>) | null = null
+
+  beforeEach(async () => {
+    await env.control.clearFaults()
+    if (await loginScreen(page).isVisible()) await signIn(page, env)
+    await home().waitFor({ state: 'visible' })
+    await noWaitLeft()
+    if (!(await home().locator('.range-buttons__btn--active').innerText()).includes('周')) await rangeButton('周')
+    await allData()
+  })
+
+  afterEach(async () => {
+    await env.control.clearFaults()
+    await unroute?.()
+    unroute = null
+  })
+
+  /** Sets the fault on each action the moment asks. */
+  async function applyFault(c: FaultCase, actions: string[]) {
+    if (c.timedOut) {
+      const left = new Map(actions.map((a) => [a, 1]))
+      const handler = async (route: Route) => {
+        const a = new URLSearchParams(route.request().postData() ?? '').get('doAction') ?? ''
+        if ((left.get(a) ?? 0) > 0) {
+          left.set(a, left.get(a)! - 1)
+          await new Promise((r) => setTimeout(r, DELAY))
+          return route.abort('timedout')
+        }
+        return route.continue()
+      }
+      await page.route(`**${HOME_PATH}*`, handler)
+      unroute = () => page.unroute(`**${HOME_PATH}*`, handler)
+      return
+    }
+    for (const action of actions) {
+      await env.control.faults({ latencyMs: DELAY, ...c.set, action, ...(c.once ? { count: 1 } : {}) })
+    }
+    // the renewal is slow: the screen must still be waiting when the refused answers are in
+    if (c.once && c.set?.opcode === 'getToken') await env.control.faults({ action: 'getToken', latencyMs: 1200 })
+  }
+
+  /** The refused "getToken" answers of these actions, counted from the page's responses. */
+  function countRenewals(actions: string[]) {
+    let n = 0
+    const onResponse = async (resp: import('playwright-core').Response) => {
+      const a = new URLSearchParams(resp.request().postData() ?? '').get('doAction') ?? ''
+      if (!actions.includes(a)) return
+      const body = await resp.json().catch(() => null)
+      if (body?.opcode === 'getToken') n++
+    }
+    page.on('response', onResponse)
+    return { seen: () => n, stop: () => page.off('response', onResponse) }
+  }
+
+  it.each(CELLS)('%s × %s ends in a defined state with no wait left', async (moment, _name, c) => {
+    const errorsBefore = pageErrors.length
+    const actions = moment === 'range change' ? ['getAlarmTrendChartData'] : ORDER
+    const renewals = countRenewals(actions)
+    await applyFault(c, actions)
+
+    // the moment starts and its wait must show
+    const wait =
+      moment === 'first load' ? layer(HOME).locator('.m-first-load').first()
+        : moment === 'pull-down' ? loadingDialog()
+          : block('trend').locator('.m-first-load')
+    if (moment === 'first load') {
+      await page.reload()
+      if (c.end !== 'login') await waitForHome(page)
+    } else if (moment === 'pull-down') {
+      await pullDown()
+    } else {
+      await rangeButton('年')
+    }
+    if (c.end !== 'login' || moment !== 'first load') await wait.waitFor({ state: 'visible', timeout: 5000 })
+    if (WAITING_SHOTS.has(`${moment}/${c.fault}`)) await env.screenshot(page, shotName(`${moment}/${c.fault}/waiting`))
+
+    if (c.once && c.set?.opcode === 'getToken') {
+      // every action has been refused for its token; the renewal is still out and the wait stays
+      await waitFor('the refused answers', async () => renewals.seen() >= actions.length)
+      expect(await wait.isVisible()).toBe(true)
+    }
+    renewals.stop()
+
+    if (c.end === 'login') {
+      await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
+      await waitFor('no wait over the login screen', async () => (await page.locator('.van-toast--loading:visible').count()) === 0)
+      expect(await page.evaluate(() => document.body.classList.contains('van-toast--unclickable'))).toBe(false)
+      expect(await page.locator('.m-first-load').count()).toBe(0)
+      expect(pageErrors.slice(errorsBefore)).toEqual([])
+      return
+    }
+
+    await noWaitLeft()
+    await expect(home().locator('.van-pull-refresh__head').innerText()).resolves.toBe('')
+    const shot = `${moment}/${c.fault}`
+    if (c.end === 'data') {
+      await allData()
+      if (moment === 'range change') await expect(home().locator('.range-buttons__btn--active').innerText()).resolves.toBe('年')
+    } else {
+      const kind = c.end
+      const failing = moment === 'first load' ? BLOCKS : moment === 'range change' ? (['trend'] as const) : []
+      for (const id of failing) {
+        const status = block(id).locator(`.block-status[data-error="${kind}"]`)
+        await status.waitFor({ state: 'visible' })
+        await expect(status.locator('.van-empty__description').innerText()).resolves.toBe(BLOCK_TEXT[kind])
+        await expect(status.locator('.m-empty').getAttribute('data-kind')).resolves.toBe(kind === 'failed' ? 'network' : 'error')
+      }
+      if (moment === 'pull-down') {
+        // what was shown stays, and the user learns the pull-down did not go through
+        await allData()
+        if (c.notice) await page.locator('.van-notify').filter({ hasText: c.notice }).waitFor({ state: 'visible' })
+        else await page.locator('.van-toast').filter({ hasText: GENERIC }).waitFor({ state: 'visible' })
+      }
+      if (c.timedOut || c.set?.opcode === 'getToken') {
+        await page.locator('.van-toast').filter({ hasText: GENERIC }).waitFor({ state: 'visible' })
+      }
+    }
+    if (SHOTS.has(shot)) {
+      await env.screenshot(page, shotName(shot))
+      const scroller = home().locator('.m-paged__scroll')
+      await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight))
+      await env.screenshot(page, shotName(shot + '/bottom'))
+      await scroller.evaluate((e) => e.scrollTo(0, 0))
+    }
+    expect(pageErrors.slice(errorsBefore)).toEqual([])
+
+    // a way on: the service is back, and a retry or a pull-down brings the data
+    await env.control.clearFaults()
+    await unroute?.()
+    unroute = null
+    if (c.end !== 'data') {
+      if (moment === 'range change') {
+        await block('trend').getByRole('button', { name: '点击重试' }).click()
+        await block('trend').locator('.block-status').waitFor({ state: 'detached' })
+      } else {
+        await pullDown()
+        if (moment === 'first load') await loadingDialog().waitFor({ state: 'visible' })
+      }
+      await noWaitLeft()
+      await allData()
+    }
+    await tabBarTakesTouches()
+    expect(pageErrors.slice(errorsBefore)).toEqual([])
   })
 })
