@@ -1,9 +1,9 @@
 // Account settings against the demo service: the profile save, its rules, the avatar cropper and
 // upload, and the password change that ends in a new sign-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator, Page, Route } from 'playwright-core'
 import { startEnv, type Env } from './harness'
-import { ADMIN, loginScreen, signIn } from './flows'
+import { ADMIN, fillAccount, loginScreen, noLoadingDialog, recordMessages, seenMessages, setTick, signIn, waitForHome, type Account } from './flows'
 
 const PERSONAL = 'pages/tabBar/sysSetting/index'
 const SETTING = 'sysSetting/pages/setting'
@@ -223,6 +223,270 @@ describe('account settings', () => {
 
     // the new password signs in
     await signIn(page, env, { ...ADMIN, password: 'Tarn#2027' })
+    await page.context().close()
+  })
+})
+
+const GENERIC = '网络异常或请求服务超时'
+const FALLBACK = '程序异常，请稍后再试...'
+const OPERATOR: Account = { datagroup: 'DG001', loginname: 'operator', password: 'Oper@2026' }
+const GUEST: Account = { datagroup: 'DG002', loginname: 'guest', password: 'Guest#1234' }
+
+/** Waits until no notice or toast is on screen. */
+async function quiet(page: Page): Promise<void> {
+  await page.waitForFunction(() => Array.from(document.querySelectorAll('.van-notify, .van-toast')).every((el) => el.getClientRects().length === 0), undefined, {
+    timeout: 10000,
+  })
+}
+
+/** The calls whose URL matches go unanswered until the client gives up on them. */
+async function unanswered(page: Page, match: (route: Route) => boolean): Promise<() => Promise<void>> {
+  const handler = (route: Route) => (match(route) ? route.abort('timedout') : route.fallback())
+  await page.route('**/api/**', handler)
+  return () => page.unroute('**/api/**', handler)
+}
+const actionIs = (action: string) => (route: Route) => new URLSearchParams(route.request().postData() ?? '').get('doAction') === action
+
+interface SaveFault {
+  name: string
+  apply(page: Page, action: string): Promise<() => Promise<void>>
+  /** what the profile save and the password change say */
+  says: { updateUserInfo: string; changePSW: string }
+  /** sendings of the action */
+  sendings?: number
+  waitSeen?: boolean
+}
+
+const onService = (f: Record<string, unknown>) => async (_page: Page, action: string) => {
+  await env.control.faults({ action, ...f })
+  return () => env.control.clearFaults()
+}
+const both = (text: string) => ({ updateUserInfo: text, changePSW: text })
+
+const SAVE_FAULTS: SaveFault[] = [
+  { name: 'HTTP 500', apply: onService({ status: 500, count: 1 }), says: both(GENERIC) },
+  { name: 'an empty 200 body', apply: onService({ body: 'empty', count: 1 }), says: both(GENERIC) },
+  { name: 'a body that is not JSON', apply: onService({ body: 'nonjson', count: 1 }), says: both(FALLBACK) },
+  { name: 'a refusal with no text', apply: onService({ refuse: true, msg: '', errmsg: '', count: 1 }), says: both(FALLBACK) },
+  // the profile reads msg, the password errmsg
+  { name: 'a refusal with its texts', apply: onService({ refuse: true, msg: '资料暂不可改', errmsg: '密码暂不可改', count: 1 }), says: { updateUserInfo: '资料暂不可改', changePSW: '密码暂不可改' } },
+  { name: 'a slow refusal', apply: onService({ refuse: true, latencyMs: 1500, msg: '服务繁忙', errmsg: '服务繁忙', count: 1 }), says: both('服务繁忙'), waitSeen: true },
+  { name: 'no answer (time-out)', apply: (page, action) => unanswered(page, actionIs(action)), says: both(GENERIC), sendings: 0 },
+  // renewed every time, refused every time: three sendings, then the client gives up
+  { name: '"getToken" on every answer', apply: onService({ opcode: 'getToken' }), says: both(GENERIC), sendings: 3 },
+]
+
+describe('account settings under faults', () => {
+  let page: Page
+  const errors: string[] = []
+
+  beforeAll(async () => {
+    page = await env.newApp()
+    page.on('pageerror', (e) => errors.push(e.message))
+    await signIn(page, env, OPERATOR)
+    await openSettings(page)
+    await recordMessages(page)
+    await fillAndLeave(input(page, '昵称'), '夜班值守')
+    await fillAndLeave(input(page, 'QQ'), '1234567')
+  })
+  afterAll(async () => {
+    await page?.context().close()
+  })
+
+  const ACTIONS = [
+    {
+      action: 'updateUserInfo',
+      tab: '个人信息',
+      typed: { 昵称: '夜班值守', QQ: '1234567' },
+    },
+    {
+      action: 'changePSW',
+      tab: '账号安全',
+      typed: { 原密码: OPERATOR.password, 新密码: 'Night#2468', 确认密码: 'Night#2468' },
+    },
+  ] as const
+
+  const cells = ACTIONS.flatMap((a) => SAVE_FAULTS.map((f) => [`${a.action} × ${f.name}`, a, f] as const))
+
+  it.each(cells)('%s: the wait ends, the form keeps what was typed, the button takes the next tap', async (_n, a, f) => {
+    const s = setting(page)
+    await quiet(page)
+    await s.locator('.van-tab').filter({ hasText: a.tab }).click()
+    for (const [label, value] of Object.entries(a.typed)) {
+      if ((await input(page, label).inputValue()) !== value) await fillAndLeave(input(page, label), value)
+    }
+    const before = (await seenMessages(page)).length
+    await env.control.clearRequests()
+    const off = await f.apply(page, a.action)
+    const button = s.locator('.account__submit').nth(a.tab === '个人信息' ? 0 : 1)
+    try {
+      await button.click()
+      if (f.waitSeen) await page.locator('.van-toast--loading').filter({ hasText: '提交中...' }).waitFor({ state: 'visible' })
+      await expect.poll(async () => (await seenMessages(page)).slice(before), { timeout: 15000 }).toContain(f.says[a.action])
+      await noLoadingDialog(page)
+    } finally {
+      await off()
+    }
+    for (const [label, value] of Object.entries(a.typed)) expect(await input(page, label).inputValue(), label).toBe(value)
+    expect(await button.isEnabled()).toBe(true)
+    expect(await button.innerText()).toBe('提交')
+    expect((await logged(a.action)).length).toBe(f.sendings ?? 1)
+    // still signed in, still here
+    expect(await s.isVisible()).toBe(true)
+    expect(errors).toEqual([])
+    if (a.action === 'changePSW' && f.name === 'a refusal with its texts') await env.screenshot(page, 'account-password-refused')
+    if (a.action === 'updateUserInfo' && f.name === '"getToken" on every answer') await env.screenshot(page, 'account-save-limit')
+  })
+
+  it('a double tap saves once; the form is open for the next save', async () => {
+    const s = setting(page)
+    await quiet(page)
+    await s.locator('.van-tab').filter({ hasText: '个人信息' }).click()
+    await env.control.clearRequests()
+    await env.control.faults({ action: 'updateUserInfo', latencyMs: 600, count: 1 })
+    await s.locator('.account__submit').first().evaluate((el) => {
+      ;(el as HTMLElement).click()
+      ;(el as HTMLElement).click()
+    })
+    await notice(page, '保存成功').waitFor({ state: 'visible', timeout: 10000 })
+    expect(await logged('updateUserInfo')).toHaveLength(1)
+    expect(await s.locator('.account__submit').first().isEnabled()).toBe(true)
+  })
+
+  /** Picks and confirms a picture in the cropper; the upload starts on confirmation. */
+  async function cropAndConfirm(): Promise<void> {
+    const s = setting(page)
+    await s.locator('.account__avatar-row').click()
+    const crop = screenOf(page, CROP)
+    await crop.locator('.crop').waitFor({ state: 'visible' })
+    await crop.locator('input[type="file"]').setInputFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: await makePng(page) })
+    await crop.locator('.cropper-container').waitFor({ state: 'visible' })
+    await page.waitForTimeout(200)
+    await crop.getByRole('button', { name: '确定' }).click()
+    await crop.waitFor({ state: 'detached' })
+  }
+
+  const isUpload = (route: Route) => route.request().url().includes('doAction=uploadFiles')
+  it.each([
+    ['HTTP 500', () => env.control.faults({ action: 'uploadFiles', status: 500, count: 1 }).then(() => () => env.control.clearFaults())],
+    ['a body that is not JSON', () => env.control.faults({ action: 'uploadFiles', body: 'nonjson', count: 1 }).then(() => () => env.control.clearFaults())],
+    ['an empty 200 body', () => env.control.faults({ action: 'uploadFiles', body: 'empty', count: 1 }).then(() => () => env.control.clearFaults())],
+    ['a refusal', () => env.control.faults({ action: 'uploadFiles', refuse: true, count: 1 }).then(() => () => env.control.clearFaults())],
+    ['no answer (time-out)', () => unanswered(page, isUpload)],
+    ['a slow refusal', () => env.control.faults({ action: 'uploadFiles', refuse: true, latencyMs: 1500, count: 1 }).then(() => () => env.control.clearFaults())],
+  ])('avatar upload × %s: the wait ends, the avatar stays, nothing is said', async (name, apply) => {
+    const s = setting(page)
+    await quiet(page)
+    await s.locator('.van-tab').filter({ hasText: '个人信息' }).click()
+    const before = await s.locator('.account__avatar-img').getAttribute('src')
+    const seen = (await seenMessages(page)).length
+    const off = await apply()
+    try {
+      await cropAndConfirm()
+      if (name === 'a slow refusal') {
+        await page.locator('.van-toast--loading').filter({ hasText: '上传中...' }).waitFor({ state: 'visible' })
+        await env.screenshot(page, 'account-avatar-uploading')
+      }
+      await noLoadingDialog(page, 15000)
+    } finally {
+      await off()
+    }
+    expect(await s.locator('.account__avatar-img').getAttribute('src')).toBe(before)
+    expect((await seenMessages(page)).slice(seen).filter((t) => t !== '上传中...')).toEqual([])
+    // the row takes the next tap
+    await s.locator('.account__avatar-row').click()
+    await screenOf(page, CROP).locator('.crop').waitFor({ state: 'visible' })
+    await back(page, CROP)
+    await screenOf(page, CROP).waitFor({ state: 'detached' })
+    expect(errors).toEqual([])
+  })
+})
+
+describe('the remembered password after a change', () => {
+  /** Signs in, turns 自动登录 on and restarts at the login screen with the account typed in. */
+  async function withAutoLoginTyped(account: Account): Promise<Page> {
+    const page = await env.newApp()
+    await signIn(page, env, account)
+    await page.locator('.m-tabbar').getByText('个人中心', { exact: true }).click()
+    const row = screenOf(page, PERSONAL).locator('.van-cell').filter({ hasText: '自动登录' }).first()
+    await row.locator('.van-switch').click()
+    await expect.poll(() => row.locator('.van-switch').getAttribute('aria-checked')).toBe('true')
+    await env.control.faults({ action: 'getToken', refuse: true, count: 1 })
+    await page.reload()
+    await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
+    await fillAccount(page, account)
+    return page
+  }
+
+  async function changePassword(page: Page, from: string, to: string): Promise<void> {
+    await openSettings(page)
+    const s = setting(page)
+    await s.locator('.van-tab').filter({ hasText: '账号安全' }).click()
+    await fillAndLeave(input(page, '原密码'), from)
+    await fillAndLeave(input(page, '新密码'), to)
+    await fillAndLeave(input(page, '确认密码'), to)
+    await env.control.clearRequests()
+    const submit = s.locator('.account__submit').nth(1)
+    await submit.click()
+    await notice(page, '密码修改成功，请重新登录！').waitFor({ state: 'visible', timeout: 10000 })
+    // the changed form takes no second change
+    expect(await submit.isDisabled()).toBe(true)
+    await submit.evaluate((el) => (el as HTMLElement).click())
+    await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
+    expect(await logged('changePSW')).toHaveLength(1)
+  }
+
+  const passwordField = (page: Page) => loginScreen(page).getByPlaceholder('请输入密码')
+
+  it('记住密码: the login screen after the change and after a restart fills in the new password, which signs in', async () => {
+    const page = await env.newApp()
+    // first run: gateway, then sign in with both ticks
+    await signIn(page, env, GUEST)
+    await env.control.faults({ action: 'getToken', refuse: true, count: 1 })
+    await page.reload()
+    await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
+    await fillAccount(page, GUEST)
+    await setTick(page, '记住账号', true)
+    await setTick(page, '记住密码', true)
+    await setTick(page, '我已阅读并同意', true)
+    await loginScreen(page).getByRole('button', { name: '登录', exact: true }).click()
+    await waitForHome(page)
+
+    await changePassword(page, GUEST.password, 'Guest#5678')
+    await expect.poll(() => passwordField(page).inputValue()).toBe('Guest#5678')
+    await page.reload()
+    await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
+    await expect.poll(() => passwordField(page).inputValue()).toBe('Guest#5678')
+    expect(await loginScreen(page).getByPlaceholder('请输入用户名').inputValue()).toBe('guest')
+    await env.screenshot(page, 'login-new-password-filled')
+    await setTick(page, '我已阅读并同意', true)
+    await loginScreen(page).getByRole('button', { name: '登录', exact: true }).click()
+    await waitForHome(page)
+    GUEST.password = 'Guest#5678'
+    await page.context().close()
+  })
+
+  it('自动登录: after the change the login screen waits; the next start signs in by itself with the new password', async () => {
+    const page = await withAutoLoginTyped(GUEST)
+    await setTick(page, '记住账号', true)
+    await setTick(page, '记住密码', true)
+    await setTick(page, '我已阅读并同意', true)
+    await loginScreen(page).getByRole('button', { name: '登录', exact: true }).click()
+    await waitForHome(page)
+
+    await changePassword(page, GUEST.password, 'Guest#9012')
+    // after the sign-out the screen does not sign in by itself
+    await page.waitForTimeout(1500)
+    expect((await env.control.requests()).map((r) => r.doAction)).not.toContain('dologin')
+    // a restart whose session check is refused lands on the login screen, which signs in with the new one
+    await recordMessages(page)
+    await env.control.clearRequests()
+    await page.reload()
+    await waitForHome(page)
+    const acts = (await env.control.requests()).map((r) => r.doAction)
+    expect(acts.filter((a) => a === 'dologin')).toHaveLength(1)
+    expect(await seenMessages(page)).not.toContain('用户名或密码错误')
+    GUEST.password = 'Guest#9012'
     await page.context().close()
   })
 })

@@ -109,3 +109,48 @@ export async function signIn(page: Page, env: FlowEnv, account: Account = ADMIN)
   await loginScreen(page).getByRole('button', { name: '登录', exact: true }).click()
   await waitForHome(page)
 }
+
+/**
+ * Starts keeping the text of every notice and toast the page shows, in order (also after reloads
+ * of the page); read them with `seenMessages`.
+ */
+export async function recordMessages(page: Page): Promise<void> {
+  const install = () => {
+    const w = window as unknown as { __seenMessages?: string[] }
+    if (w.__seenMessages) return
+    const seen: string[] = (w.__seenMessages = [])
+    // an element counts once each time it comes into view, and again when its text changes
+    const look = () => {
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('.van-toast, .van-notify'))) {
+        const text = el.innerText.trim()
+        const shown = text !== '' && el.getClientRects().length > 0
+        if (!shown) delete el.dataset.seen
+        else if (el.dataset.seen !== text) {
+          el.dataset.seen = text
+          seen.push(text)
+        }
+      }
+    }
+    const watch = () =>
+      new MutationObserver(look).observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
+    // an init script runs before the document has its root
+    if (document.documentElement) watch()
+    else document.addEventListener('DOMContentLoaded', watch, { once: true })
+  }
+  await page.addInitScript(install)
+  await page.evaluate(install)
+}
+
+/** The notice and toast texts shown since `recordMessages` (or since the last reload). */
+export async function seenMessages(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as { __seenMessages?: string[] }).__seenMessages ?? [])])
+}
+
+/** Waits until no modal loading dialog is up. */
+export async function noLoadingDialog(page: Page, timeout = 10000): Promise<void> {
+  await page.waitForFunction(
+    () => Array.from(document.querySelectorAll('.van-toast--loading')).every((el) => el.getClientRects().length === 0),
+    undefined,
+    { timeout },
+  )
+}

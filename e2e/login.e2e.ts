@@ -1,12 +1,15 @@
 // The login screen and the gateway pop-up against the demo service.
 import { createServer } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { startEnv, type Env } from './harness'
 import { loadSettings } from '../server/env.ts'
 import {
   ADMIN,
   GROUP_NAMES,
+  noLoadingDialog,
+  recordMessages,
+  seenMessages,
   fillAccount,
   fillGateway,
   gatewaySheet,
@@ -165,6 +168,88 @@ describe('gateway pop-up', () => {
     await sheet.getByRole('button', { name: '设定', exact: true }).click()
     await expectNotice(page, '无法访问到该服务器，请重试！')
     expect(await sheet.isVisible()).toBe(true)
+    await page.context().close()
+  })
+})
+
+describe('gateway check and data groups under faults', () => {
+  const check = (f: Record<string, unknown>) => () => env.control.faults({ action: 'checkServer', count: 1, ...f })
+  const checkUnanswered = async (page: Page) => {
+    const handler = (route: Route) =>
+      new URLSearchParams(route.request().postData() ?? '').get('doAction') === 'checkServer' ? route.abort('timedout') : route.fallback()
+    await page.route('**/api/**', handler)
+  }
+
+  it.each<[string, (page: Page) => Promise<void>, boolean?]>([
+    ['HTTP 500', check({ status: 500 })],
+    ['an empty 200 body', check({ body: 'empty' })],
+    ['a body that is not JSON', check({ body: 'nonjson' })],
+    ['a refusal without a message', check({ refuse: true, msg: '', errmsg: '' })],
+    ['no answer (time-out)', checkUnanswered],
+    ['a slow refusal', check({ refuse: true, latencyMs: 1500 }), true],
+  ])('the check × %s: the failure notice only, the sheet stays as entered and takes the next tap', async (_n, apply, slow) => {
+    const page = await env.newApp()
+    await recordMessages(page)
+    const sheet = await fillGateway(page, { host: '127.0.0.1', port: String(env.port) })
+    await apply(page)
+    await sheet.getByRole('button', { name: '设定', exact: true }).click()
+    if (slow) {
+      await sheet.getByRole('button', { name: '设定中...' }).waitFor()
+      await page.locator('.van-toast--loading').filter({ hasText: '设置中...' }).waitFor({ state: 'visible' })
+    }
+    await expectNotice(page, '无法访问到该服务器，请重试！')
+    await noLoadingDialog(page)
+    expect(await sheet.isVisible()).toBe(true)
+    expect(await sheet.getByPlaceholder('请输入地址').inputValue()).toBe('127.0.0.1')
+    expect(await sheet.getByPlaceholder('请输入端口号').inputValue()).toBe(String(env.port))
+    expect((await seenMessages(page)).filter((t) => t !== '设置中...')).toEqual(['无法访问到该服务器，请重试！'])
+    // the next tap checks again, and this time the gateway is saved
+    await page.unrouteAll()
+    await sheet.getByRole('button', { name: '设定', exact: true }).click()
+    await sheet.waitFor({ state: 'hidden', timeout: 15000 })
+    await page.context().close()
+  })
+
+  it.each<[string, Record<string, unknown>]>([
+    ['HTTP 500', { status: 500 }],
+    ['an empty 200 body', { body: 'empty' }],
+    ['a body that is not JSON', { body: 'nonjson' }],
+    ['a refusal', { refuse: true, msg: '' }],
+  ])('the data groups × %s: the list stays empty, and a tap on the field asks again', async (_n, fault) => {
+    const page = await env.newApp()
+    await setGateway(page, env)
+    await env.control.faults({ action: 'getUnitlist', count: 1, ...fault })
+    await env.control.clearRequests()
+    await page.reload()
+    await loginScreen(page).waitFor({ state: 'visible' })
+    await expect.poll(actions).toEqual(['getUnitlist'])
+    await noLoadingDialog(page)
+    const field = loginScreen(page).locator('.account-fields__select .m-select')
+    expect((await field.innerText()).trim()).toBe('请选择用户单位')
+    // the tap asks again instead of opening an empty sheet
+    await field.click()
+    await expect.poll(actions).toEqual(['getUnitlist', 'getUnitlist'])
+    await noLoadingDialog(page)
+    expect(await page.locator('.m-select-sheet:visible').count()).toBe(0)
+    // now the list is there: the tap opens it
+    await field.click()
+    const picker = page.locator('.van-picker').last()
+    for (const name of Object.values(GROUP_NAMES)) await picker.getByText(name, { exact: true }).waitFor()
+    expect(await actions()).toEqual(['getUnitlist', 'getUnitlist'])
+    await page.context().close()
+  })
+
+  it('a list asked for again that fails once more says so', async () => {
+    const page = await env.newApp()
+    await setGateway(page, env)
+    await env.control.faults({ action: 'getUnitlist', refuse: true, msg: '单位列表暂不可用', count: 2 })
+    await page.reload()
+    await loginScreen(page).waitFor({ state: 'visible' })
+    await page.waitForTimeout(500)
+    await loginScreen(page).locator('.account-fields__select .m-select').click()
+    await expectNotice(page, '单位列表暂不可用')
+    await noLoadingDialog(page)
+    await env.screenshot(page, 'login-groups-refused')
     await page.context().close()
   })
 })
@@ -366,6 +451,175 @@ describe('account sign-in', () => {
     await expect.poll(() => formValues(page)).toMatchObject({ name: 'admin', password: ADMIN.password })
     await page.waitForTimeout(1500)
     expect(await actions()).not.toContain('dologin')
+    await page.context().close()
+  })
+})
+
+const GENERIC = '网络异常或请求服务超时'
+const loading = (page: Page) => page.locator('.van-toast--loading').filter({ hasText: '登录中...' })
+const loginButton = (page: Page) => loginScreen(page).getByRole('button', { name: '登录', exact: true })
+
+/** Taps the element twice in one go, before anything it starts can cover it. */
+async function doubleTap(page: Page, selector: string) {
+  await page.locator(selector).evaluate((el) => {
+    ;(el as HTMLElement).click()
+    ;(el as HTMLElement).click()
+  })
+}
+
+/** The one sign-in request goes unanswered until the client gives up on it. */
+async function noAnswer(page: Page): Promise<() => Promise<void>> {
+  const handler = (route: Route) =>
+    new URLSearchParams(route.request().postData() ?? '').get('doAction') === 'dologin' ? route.abort('timedout') : route.fallback()
+  await page.route('**/api/**', handler)
+  return () => page.unroute('**/api/**', handler)
+}
+
+interface SignInFault {
+  name: string
+  /** switches the fault on; gives what switches it off */
+  apply(page: Page): Promise<() => Promise<void>>
+  /** the notice or toast that says how it ended */
+  says: string
+  /** slow enough that the dialog must be seen while the request is out */
+  waitSeen?: boolean
+}
+
+const service = (f: Record<string, unknown>) => async () => {
+  await env.control.faults({ action: 'dologin', count: 1, ...f })
+  return () => env.control.clearFaults()
+}
+
+const SIGN_IN_FAULTS: SignInFault[] = [
+  { name: 'HTTP 500', apply: service({ status: 500 }), says: GENERIC },
+  { name: 'an empty 200 body', apply: service({ body: 'empty' }), says: GENERIC },
+  { name: 'a body that is not JSON', apply: service({ body: 'nonjson' }), says: '登录失败' },
+  { name: 'a refusal with neither errmsg nor msg', apply: service({ refuse: true, msg: '', errmsg: '' }), says: '登录失败' },
+  { name: 'a refusal with its errmsg', apply: service({ refuse: true, errmsg: '账号已停用' }), says: '账号已停用' },
+  { name: '"toLogin", which on this screen is a refusal', apply: service({ opcode: 'toLogin', errmsg: '会话不存在' }), says: '会话不存在' },
+  { name: 'a slow refusal', apply: service({ latencyMs: 1500, refuse: true, errmsg: '服务繁忙，请稍后' }), says: '服务繁忙，请稍后', waitSeen: true },
+  { name: 'no answer (time-out)', apply: noAnswer, says: GENERIC },
+]
+
+describe('sign-in under faults', () => {
+  let page: Page
+  const errors: string[] = []
+  // what the page sent, answered or not
+  let sent: string[] = []
+  const typed = { group: GROUP_NAMES.DG002, name: 'guest', password: 'Guest#1234', rememberName: true, rememberPassword: true }
+
+  beforeAll(async () => {
+    page = await env.newApp()
+    page.on('pageerror', (e) => errors.push(e.message))
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) sent.push(new URLSearchParams(r.postData() ?? '').get('doAction') ?? '')
+    })
+    await setGateway(page, env)
+    await fillAccount(page, { datagroup: 'DG002', loginname: 'guest', password: 'Guest#1234' })
+    await setTick(page, '记住账号', true)
+    await setTick(page, '记住密码', true)
+    await setTick(page, '我已阅读并同意', true)
+    await recordMessages(page)
+  })
+  afterAll(async () => {
+    await page?.context().close()
+  })
+
+  it.each(SIGN_IN_FAULTS.map((f) => [f.name, f] as const))('%s: the wait ends, the form is as typed and the button takes the next tap', async (_n, f) => {
+    // the previous cell's message has gone
+    await page.locator('.van-notify, .van-toast').filter({ hasText: /\S/ }).first().waitFor({ state: 'hidden' }).catch(() => {})
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('.van-notify, .van-toast')).every((el) => el.getClientRects().length === 0))
+    const before = (await seenMessages(page)).length
+    sent = []
+    const off = await f.apply(page)
+    try {
+      await loginButton(page).click()
+      if (f.waitSeen) await loading(page).waitFor({ state: 'visible' })
+      await expect.poll(async () => (await seenMessages(page)).slice(before), { timeout: 15000 }).toContain(f.says)
+      await noLoadingDialog(page)
+    } finally {
+      await off()
+    }
+    if (f.waitSeen) expect((await seenMessages(page)).slice(before)).toContain('登录中...')
+    expect(await formValues(page)).toEqual(typed)
+    expect(await checkboxState(page, '我已阅读并同意')).toBe(true)
+    expect(await loginButton(page).isEnabled()).toBe(true)
+    expect(sent.filter((a) => a === 'dologin')).toHaveLength(1)
+    expect(await page.locator('.m-tabbar').count()).toBe(0)
+    expect(errors).toEqual([])
+    if (f.name === 'HTTP 500') await env.screenshot(page, 'login-fault-500')
+    if (f.name === 'a slow refusal') await env.screenshot(page, 'login-fault-refused')
+  })
+
+  it('after them all, the same form signs in with one request, and taps during the success notice do nothing', async () => {
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('.van-notify, .van-toast')).every((el) => el.getClientRects().length === 0))
+    sent = []
+    await env.control.faults({ action: 'dologin', latencyMs: 600, count: 1 })
+    // two taps before the dialog can cover the button
+    await doubleTap(page, '.signin-page .signin-card__submit')
+    await notice(page, '登录成功，上次登录时间：').waitFor({ state: 'visible', timeout: 10000 })
+    // while the notice shows the button is off, and a tap that reaches it starts nothing
+    expect(await loginButton(page).isDisabled()).toBe(true)
+    await doubleTap(page, '.signin-page .signin-card__submit')
+    await page.getByRole('button', { name: '微信登录' }).evaluate((el) => (el as HTMLElement).click())
+    await env.screenshot(page, 'login-success-notice')
+    await waitForHome(page)
+    expect(sent.filter((a) => a === 'dologin')).toHaveLength(1)
+    expect(await page.locator('.van-action-sheet').filter({ hasText: '微信授权登录' }).count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+})
+
+describe('a session the service ended', () => {
+  /** Signs in with both ticks and 自动登录 on, so that the login screen could sign in by itself. */
+  async function signedInWithAutoLogin(): Promise<Page> {
+    const page = await env.newApp()
+    await signIn(page, env)
+    await page.locator('.m-tabbar').getByText('个人中心', { exact: true }).click()
+    const row = page.locator('.van-cell').filter({ hasText: '自动登录' }).first()
+    await row.waitFor({ state: 'visible' })
+    await row.locator('.van-switch').click()
+    await expect.poll(() => row.locator('.van-switch').getAttribute('aria-checked')).toBe('true')
+    // sign in once more with the ticks, through a restart that signs in by itself
+    await reopenAfterSessionLoss(page)
+    await fillAccount(page, ADMIN)
+    await setTick(page, '记住账号', true)
+    await setTick(page, '记住密码', true)
+    await setTick(page, '我已阅读并同意', true)
+    await submitLogin(page)
+    await waitForHome(page)
+    return page
+  }
+
+  it.each([
+    ['answered "toLogin"', () => env.control.dropSessions()],
+    [
+      'whose renewal was refused',
+      async () => {
+        await env.control.expireTokens()
+        // every renewal: each call of the tab that is refused starts one
+        await env.control.faults({ action: 'getToken', refuse: true, errmsg: '用户名或密码错误' })
+      },
+    ],
+  ])('%s: the login screen says why, filled, and waits for the user even with 自动登录 on', async (name, end) => {
+    const page = await signedInWithAutoLogin()
+    await recordMessages(page)
+    await end()
+    await env.control.clearRequests()
+    await page.locator('.m-tabbar').getByText('告警中心', { exact: true }).click()
+    await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
+    await notice(page, '登录已失效，请重新登录').waitFor({ state: 'visible' })
+    if (name.includes('toLogin')) await env.screenshot(page, 'login-session-ended')
+    await env.control.clearFaults()
+    await noLoadingDialog(page)
+    await expect.poll(() => formValues(page)).toEqual({ group: GROUP_NAMES.DG001, name: 'admin', password: ADMIN.password, rememberName: true, rememberPassword: true })
+    await page.waitForTimeout(1500)
+    expect(await actions()).not.toContain('dologin')
+    expect(await seenMessages(page)).toEqual(['登录已失效，请重新登录'])
+    // one tap on
+    await setTick(page, '我已阅读并同意', true)
+    await submitLogin(page)
+    await waitForHome(page)
     await page.context().close()
   })
 })

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { startEnv, type Env } from './harness'
-import { loginScreen, signIn, waitForHome } from './flows'
+import { ADMIN, fillAccount, loginScreen, noLoadingDialog, recordMessages, seenMessages, setTick, signIn, waitForHome } from './flows'
 
 const ROUTE = 'pages/tabBar/sysSetting/index'
 const SWITCH_LABELS = ['告警推送', '短信告警', '微信告警', '自动登录']
@@ -202,6 +202,79 @@ describe('personal center', () => {
     const after = await env.control.requests()
     expect(after.map((r) => r.doAction)).not.toContain('getToken')
     for (const r of after) expect(r.path, r.doAction).toMatch(/^\/api\/public\//)
+    await page.context().close()
+  })
+
+  /** Signed in with both ticks and 自动登录 on: a login screen opened without the sign-out type would sign in by itself. */
+  async function signedInWithAutoLogin(): Promise<Page> {
+    const page = await env.newApp()
+    await signIn(page, env)
+    await openPersonal(page)
+    await row(page, '自动登录').locator('.van-switch').click()
+    await expect.poll(() => row(page, '自动登录').locator('.van-switch').getAttribute('aria-checked')).toBe('true')
+    await env.control.faults({ action: 'getToken', refuse: true, count: 1 })
+    await page.reload()
+    await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
+    await fillAccount(page, ADMIN)
+    await setTick(page, '记住账号', true)
+    await setTick(page, '记住密码', true)
+    await setTick(page, '我已阅读并同意', true)
+    await loginScreen(page).getByRole('button', { name: '登录', exact: true }).click()
+    await waitForHome(page)
+    await openPersonal(page)
+    await recordMessages(page)
+    return page
+  }
+
+  async function confirmSignOut(page: Page): Promise<void> {
+    await row(page, '退出登录').click()
+    const dialog = page.locator('.van-dialog')
+    await dialog.waitFor({ state: 'visible' })
+    await dialog.getByRole('button', { name: '退出登录', exact: true }).click()
+  }
+
+  it('a sign-out whose session had gone already succeeds, and the login screen does not sign in again with 自动登录 on', async () => {
+    const page = await signedInWithAutoLogin()
+    await env.control.dropSessions()
+    await env.control.clearRequests()
+    await confirmSignOut(page)
+    await page.locator('.van-toast').filter({ hasText: '退出成功' }).waitFor({ state: 'visible', timeout: 10000 })
+    await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
+    // nothing of the signed-in screens stays over the login screen
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+    await noLoadingDialog(page)
+    await env.screenshot(page, 'personal-signout-session-gone')
+    await expect.poll(async () => loginScreen(page).getByPlaceholder('请输入密码').inputValue()).toBe(ADMIN.password)
+    await page.waitForTimeout(1500)
+    expect((await env.control.requests()).map((r) => r.doAction)).not.toContain('dologin')
+    expect(await loginScreen(page).isVisible()).toBe(true)
+    // a sign-out the user asked for is not an ended session
+    expect(await seenMessages(page)).toEqual(['退出登录中...', '退出成功'])
+    // and the next start asks nothing of a session
+    await env.control.clearRequests()
+    await page.reload()
+    await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
+    await page.waitForTimeout(800)
+    expect((await env.control.requests()).map((r) => r.doAction)).not.toContain('getToken')
+    await page.context().close()
+  })
+
+  it('a sign-out refused for an expired token waits under its dialog for the repeat, and shows only its result', async () => {
+    const page = await signedInWithAutoLogin()
+    await env.control.expireTokens()
+    // the renewal is held back, so the wait can be seen
+    await env.control.faults({ action: 'getToken', latencyMs: 1500, count: 1 })
+    await env.control.clearRequests()
+    await confirmSignOut(page)
+    const waiting = page.locator('.van-toast--loading').filter({ hasText: '退出登录中...' })
+    await expect.poll(async () => (await env.control.requests()).map((r) => r.doAction)).toEqual(['loginOut', 'getToken'])
+    expect(await waiting.isVisible()).toBe(true)
+    await page.locator('.van-toast').filter({ hasText: '退出成功' }).waitFor({ state: 'visible', timeout: 10000 })
+    await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
+    expect((await env.control.requests()).map((r) => r.doAction)).toEqual(['loginOut', 'getToken', 'loginOut', 'getUnitlist'])
+    expect(await seenMessages(page)).toEqual(['退出登录中...', '退出成功'])
+    await page.waitForTimeout(1000)
+    expect((await env.control.requests()).map((r) => r.doAction)).not.toContain('dologin')
     await page.context().close()
   })
 })

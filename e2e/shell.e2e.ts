@@ -1,9 +1,9 @@
 // The app shell against the demo service: start and entry routing, the page stack, the tab bar
 // and the privacy policy.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { startEnv, type Env } from './harness'
-import { loginScreen, signIn, waitForHome } from './flows'
+import { loginScreen, noLoadingDialog, recordMessages, seenMessages, signIn, waitForHome } from './flows'
 
 let env: Env
 beforeAll(async () => {
@@ -102,6 +102,83 @@ describe('start and entry routing', () => {
     await loginScreen(page).waitFor({ state: 'visible' })
     await env.control.clearFaults()
     await page.context().close()
+  })
+})
+
+describe('the entry check under faults', () => {
+  let page: Page
+  const errors: string[] = []
+  beforeAll(async () => {
+    page = await env.newApp()
+    page.on('pageerror', (e) => errors.push(e.message))
+    await recordMessages(page)
+  })
+  afterAll(async () => {
+    await page?.context().close()
+  })
+
+  const onCheck = (f: Record<string, unknown>) => async () => {
+    await env.control.faults({ action: 'getToken', count: 1, ...f })
+    return () => env.control.clearFaults()
+  }
+  const unanswered = async () => {
+    const handler = (route: Route) =>
+      new URLSearchParams(route.request().postData() ?? '').get('doAction') === 'getToken' ? route.abort('timedout') : route.fallback()
+    await page.route('**/api/**', handler)
+    return () => page.unroute('**/api/**', handler)
+  }
+
+  it.each<[string, () => Promise<() => Promise<void>>, string[]]>([
+    ['HTTP 500', onCheck({ status: 500 }), []],
+    ['an empty 200 body', onCheck({ body: 'empty' }), []],
+    ['a body that is not JSON', onCheck({ body: 'nonjson' }), []],
+    ['a refusal without a message', onCheck({ refuse: true, msg: '', errmsg: '' }), []],
+    ['no answer (time-out)', unanswered, ['网络异常或请求服务超时']],
+    // the service ended the session: the login screen says so
+    ['"toLogin"', onCheck({ opcode: 'toLogin' }), ['登录已失效，请重新登录']],
+  ])('%s: the overlay goes, the login screen opens and the session is forgotten', async (_n, apply, says) => {
+    if (!(await page.locator('.m-tabbar').isVisible())) await signIn(page, env)
+    const off = await apply()
+    try {
+      await page.reload()
+      await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
+      await page.locator('.m-first-load').waitFor({ state: 'detached' })
+      await noLoadingDialog(page)
+      await page.waitForTimeout(300)
+      expect(await seenMessages(page)).toEqual(says)
+    } finally {
+      await off()
+    }
+    expect(errors).toEqual([])
+    // forgotten: the next start asks nothing
+    await env.control.clearRequests()
+    await page.reload()
+    await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
+    await page.waitForTimeout(300)
+    expect((await env.control.requests()).map((r) => r.doAction)).not.toContain('getToken')
+  })
+
+  it('a check refused for an expired token keeps the overlay through the renewal and goes home', async () => {
+    await signIn(page, env)
+    await env.control.faults({ action: 'getToken', opcode: 'getToken', count: 1 })
+    // the renewal that follows is held back a moment
+    let checks = 0
+    const hold = async (route: Route) => {
+      if (new URLSearchParams(route.request().postData() ?? '').get('doAction') !== 'getToken' || ++checks !== 2) return route.fallback()
+      await new Promise((r) => setTimeout(r, 1500))
+      return route.fallback()
+    }
+    await page.route('**/api/**', hold)
+    await env.control.clearRequests()
+    await page.reload()
+    await expect.poll(() => checks, { timeout: 10000 }).toBe(2)
+    expect(await layer(page, 'pages/main').locator('.m-first-load').isVisible()).toBe(true)
+    await waitForHome(page)
+    await page.unroute('**/api/**', hold)
+    // the refused check, the renewal, the repeat
+    expect((await env.control.requests()).map((r) => r.doAction).slice(0, 3)).toEqual(['getToken', 'getToken', 'getToken'])
+    expect(await seenMessages(page)).toEqual([])
+    expect(errors).toEqual([])
   })
 })
 

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import { startEnv, type Env } from './harness'
 import { startDemoService } from '../server/app.ts'
 import { projectRoot } from '../server/env.ts'
-import { loginScreen, setGateway, setTick, waitForHome, fillAccount } from './flows'
+import { loginScreen, noLoadingDialog, setGateway, setTick, waitForHome, fillAccount } from './flows'
 
 let env: Env
 beforeAll(async () => {
@@ -113,6 +113,72 @@ describe('WeChat sign-in (demo stand-in)', () => {
     await authSheet(again).getByText('新用户一', { exact: true }).click()
     await waitForHome(again)
     await again.context().close()
+  })
+})
+
+/** Taps the element twice in one go, before anything it starts can cover it. */
+async function doubleTap(page: Page, el: ReturnType<Page['locator']>) {
+  await el.evaluate((node) => {
+    ;(node as HTMLElement).click()
+    ;(node as HTMLElement).click()
+  })
+}
+
+describe('no second tap', () => {
+  it('a double tap on the WeChat button asks once, and it takes no tap while the success notice shows', async () => {
+    const page = await env.newApp()
+    await openLogin(page)
+    await setTick(page, '我已阅读并同意', true)
+    await env.control.clearRequests()
+    const wx = loginScreen(page).getByRole('button', { name: '微信登录' })
+    await doubleTap(page, wx)
+    await authSheet(page).waitFor({ state: 'visible' })
+    expect(await authSheet(page).count()).toBe(1)
+    await authSheet(page).getByText('塔恩维克管理员', { exact: true }).click()
+    await notice(page, '登录成功，上次登录时间：').waitFor()
+    expect(await wx.isDisabled()).toBe(true)
+    await doubleTap(page, wx)
+    await doubleTap(page, loginScreen(page).locator('.signin-card__submit'))
+    await waitForHome(page)
+    expect(await authSheet(page).isVisible()).toBe(false)
+    expect((await requests()).filter((r) => r.doAction === 'appCodeToUserLocal' || r.doAction === 'dologin')).toHaveLength(1)
+    await page.context().close()
+  })
+
+  it('binding: a double tap sends one binding, a failed one leaves the form for the next tap, the bound one takes no more', async () => {
+    const page = await env.newApp()
+    await openLogin(page)
+    await setTick(page, '我已阅读并同意', true)
+    await loginScreen(page).getByRole('button', { name: '微信登录' }).click()
+    await authSheet(page).getByText('新用户二', { exact: true }).click()
+    const bind = page.locator('.signin-page').filter({ hasText: '用户绑定' })
+    await bind.waitFor({ state: 'visible', timeout: 6000 })
+    await fillAccount(page, { datagroup: 'DG002', loginname: 'guest', password: 'Guest#1234' })
+    // the group's sheet has gone down
+    await expect.poll(() => page.locator('.m-select-sheet:visible').count()).toBe(0)
+    const submit = bind.locator('.signin-card__submit')
+
+    // a failure: the dialog goes, the toast says so, the form stays as typed
+    await env.control.clearRequests()
+    await env.control.faults({ action: 'bindWxUserLocal', status: 500, count: 1 })
+    await doubleTap(page, submit)
+    await page.locator('.van-toast').filter({ hasText: '网络异常或请求服务超时' }).waitFor({ state: 'visible' })
+    await noLoadingDialog(page)
+    expect((await requests()).filter((r) => r.doAction === 'bindWxUserLocal')).toHaveLength(1)
+    expect(await bind.getByPlaceholder('请输入用户名').inputValue()).toBe('guest')
+    expect(await bind.getByPlaceholder('请输入密码').inputValue()).toBe('Guest#1234')
+    await env.screenshot(page, 'bind-user-failed')
+
+    // a slow success: one binding for two taps, and none for taps during its notice
+    await env.control.clearRequests()
+    await env.control.faults({ action: 'bindWxUserLocal', latencyMs: 600, count: 1 })
+    await doubleTap(page, submit)
+    await notice(page, '用户绑定成功').waitFor()
+    expect(await submit.isDisabled()).toBe(true)
+    await doubleTap(page, submit)
+    await waitForHome(page)
+    expect((await requests()).filter((r) => r.doAction === 'bindWxUserLocal')).toHaveLength(1)
+    await page.context().close()
   })
 })
 
