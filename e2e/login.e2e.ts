@@ -609,7 +609,11 @@ describe('a session the service ended', () => {
     await page.locator('.m-tabbar').getByText('告警中心', { exact: true }).click()
     await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
     await notice(page, '登录已失效，请重新登录').waitFor({ state: 'visible' })
-    if (name.includes('toLogin')) await env.screenshot(page, 'login-session-ended')
+    if (name.includes('toLogin')) {
+      // let the notice finish sliding in
+      await page.waitForTimeout(400)
+      await env.screenshot(page, 'login-session-ended')
+    }
     await env.control.clearFaults()
     await noLoadingDialog(page)
     await expect.poll(() => formValues(page)).toEqual({ group: GROUP_NAMES.DG001, name: 'admin', password: ADMIN.password, rememberName: true, rememberPassword: true })
