@@ -77,6 +77,7 @@ export function createFrame(opts: FrameOptions): Frame {
     toast: opts.toast,
     loading: opts.loading,
     zmPost: pipeline.zmPost,
+    renewing: pipeline.renewing,
   })
   return {
     initFrame: server.initFrame,

@@ -18,7 +18,7 @@ export type { Transport, TransportRequest, TransportResponse, UploadSource } fro
 export { createMemoryStorage, createEncryptedStorage, openIndexedDbPersistence } from './store'
 export { createNodeTransport, createBrowserTransport, TimeoutError } from './transport'
 export { USER_FIELDS } from './session'
-export { GENERIC_FAILURE, EmptyAnswerError, SendingLimitError, awaitsRepeat } from './request'
+export { GENERIC_FAILURE, EmptyAnswerError, SendingLimitError } from './request'
 
 const browserStorage = createEncryptedStorage(() => openIndexedDbPersistence())
 

@@ -455,6 +455,42 @@ describe('post: one outcome per call', () => {
     expect(refused.mock.calls).toEqual([[{ kind: 'refused', res: envelope }]])
   })
 
+  it.each(['login/pages/login', 'login/pages/bindUser'])('on %s a "getToken" answer is a refusal: nothing to renew, no restart', async (top) => {
+    const envelope = { isok: false, opcode: 'getToken', errmsg: '令牌已过期' }
+    const r = rig({ top, script: () => json(envelope) })
+    r.frame.initFrame()
+    const done = vi.fn()
+    r.frame.post('/api/private/base', { doAction: 'dologin' }, done)
+    await settle()
+    expect(r.sent).toHaveLength(1)
+    expect(done.mock.calls).toEqual([[{ kind: 'refused', res: envelope }]])
+    expect(r.relaunches).toEqual([])
+  })
+
+  it('a renewal that succeeds after a forced sign-out sends no repeat', async () => {
+    let releaseRenewal: (() => void) | undefined
+    const r = rig({
+      script: (req) => {
+        const a = formOf(req.body).doAction
+        if (a === 'getToken') return new Promise((res) => (releaseRenewal = () => res(json({ isok: true }, { token: 'T2' }))))
+        if (a === 'gone') return json({ isok: false, opcode: 'toLogin' })
+        return json({ isok: false, opcode: 'getToken' })
+      },
+    })
+    r.frame.initFrame()
+    r.frame.login(record, 'account')
+    const done = vi.fn()
+    r.frame.post('/a', { doAction: 'x' }, done)
+    await settle()
+    r.frame.post('/a', { doAction: 'gone' }, done)
+    await settle()
+    releaseRenewal!()
+    await settle()
+    expect(r.sent.map((s) => formOf(s.body).doAction)).toEqual(['x', 'getToken', 'gone'])
+    expect(r.relaunches).toEqual(['/login/pages/login'])
+    expect(done).not.toHaveBeenCalled()
+  })
+
   it('a failed renewal signs out with the notice and reports nothing', async () => {
     const r = rig({ script: (req) => json(renewal(formOf(req.body)) ? { isok: false } : { isok: false, opcode: 'getToken' }) })
     r.frame.initFrame()

@@ -65,14 +65,8 @@ export class SendingLimitError extends Error {
   }
 }
 
-/**
- * A refusal for an expired token: the pipeline renews the token and sends the call again, so this
- * answer is not the call's result; the repeat's answer (or its failure) is.
- */
-export function awaitsRepeat(res: unknown): boolean {
-  const r = res as { isok?: unknown; opcode?: unknown } | null | undefined
-  return typeof r === 'object' && r !== null && r.isok !== true && r.opcode === 'getToken'
-}
+
+
 const MAX_SENDINGS = 3
 const FORM_TYPE = 'application/x-www-form-urlencoded'
 
@@ -139,8 +133,16 @@ function parseBody(text: string): any {
 const LOGIN_ROUTES = new Set(['login/pages/login', 'login/pages/bindUser'])
 
 export function createPipeline(d: PipelineDeps) {
-  // answers on which the pipeline signed the user out
+  // answers on which the pipeline signed the user out, and those it renews the token for
   const signedOutOn = new WeakSet<object>()
+  const renewingOn = new WeakSet<object>()
+  // raised by every forced sign-out: a renewal that succeeds after one must not send its repeat
+  // into the next session
+  let sessionEpoch = 0
+  const signOut = () => {
+    sessionEpoch++
+    d.signOut()
+  }
 
   function storedText(key: string): string {
     const v = d.store.get(key)
@@ -224,16 +226,24 @@ export function createPipeline(d: PipelineDeps) {
       }
       const envelope = parseBody(body)
       if (envelope && typeof envelope === 'object' && envelope.isok !== true && envelope.opcode) {
+        const top = String(d.topRoute() ?? '').replace(/^\//, '')
         if (envelope.opcode === 'toLogin') {
-          const top = String(d.topRoute() ?? '').replace(/^\//, '')
           if (!LOGIN_ROUTES.has(top)) {
             signedOutOn.add(envelope)
-            d.signOut()
+            signOut()
           }
-        } else if (envelope.opcode === 'getToken') {
+        } else if (envelope.opcode === 'getToken' && !LOGIN_ROUTES.has(top)) {
+          // On the sign-in screens nobody is signed in: there is nothing to renew, and signing out
+          // would restart the very screen that asked, again and again. The refusal is the answer.
+          renewingOn.add(envelope)
+          const epoch = sessionEpoch
           refreshToken(
-            () => request(method, path, fields, onSuccess, onFailure, showToast, headers, attempt + 1),
-            () => d.signOut(),
+            () => {
+              if (epoch === sessionEpoch) request(method, path, fields, onSuccess, onFailure, showToast, headers, attempt + 1)
+            },
+            () => {
+              if (epoch === sessionEpoch) signOut()
+            },
           )
         }
       }
@@ -273,8 +283,7 @@ export function createPipeline(d: PipelineDeps) {
       path,
       fields,
       (res) => {
-        if (awaitsRepeat(res)) return
-        if (typeof res === 'object' && res !== null && signedOutOn.has(res)) return
+        if (typeof res === 'object' && res !== null && (renewingOn.has(res) || signedOutOn.has(res))) return
         if (typeof res !== 'object' || res === null) end({ kind: 'refused', res: { isok: false, text: String(res) } })
         else end(res.isok === true ? { kind: 'ok', res } : { kind: 'refused', res })
       },
@@ -340,5 +349,8 @@ export function createPipeline(d: PipelineDeps) {
     )
   }
 
-  return { zmPost, zmGet, post, uploadFile, request, rawRequest, buildHeaders, refreshToken, completeUrl }
+  /** True for an answer the pipeline renews the token for and repeats: not the call's result. */
+  const renewing = (res: unknown): boolean => typeof res === 'object' && res !== null && renewingOn.has(res)
+
+  return { zmPost, zmGet, post, renewing, uploadFile, request, rawRequest, buildHeaders, refreshToken, completeUrl }
 }

@@ -140,6 +140,7 @@ describe('loginOut', () => {
     // the session was gone already: signing out has succeeded
     gone: () => json({ isok: false, opcode: 'toLogin' }),
     empty: () => json(''),
+    http: () => json('busy', {}, 503),
   }
 
   it.each<[boolean, string, string[], { text: string; icon?: string }[], boolean]>([
@@ -147,11 +148,13 @@ describe('loginOut', () => {
     [false, 'refused', ['show:退出登录中...', 'hide'], [{ text: '退出失败', icon: 'none' }], false],
     [false, 'unreachable', ['show:退出登录中...', 'hide'], [{ text: '网络异常或请求服务超时', icon: 'none' }], false],
     [true, 'ok', [], [], true],
-    [true, 'refused', [], [], false],
-    [true, 'unreachable', [], [{ text: '网络异常或请求服务超时', icon: 'none' }], false],
+    // after a password change the session ends here even when the service did not confirm it
+    [true, 'refused', [], [], true],
+    [true, 'unreachable', [], [{ text: '网络异常或请求服务超时', icon: 'none' }], true],
     [false, 'gone', ['show:退出登录中...', 'hide'], [{ text: '退出成功', icon: 'success' }], true],
     [true, 'gone', [], [], true],
-    [false, 'empty', ['show:退出登录中...', 'hide'], [], false],
+    [false, 'empty', ['show:退出登录中...', 'hide'], [{ text: '退出失败', icon: 'none' }], false],
+    [false, 'http', ['show:退出登录中...', 'hide'], [{ text: '退出失败', icon: 'none' }], false],
   ])('quiet %s, answer %s', async (quiet, answer, loading, toasts, signedOut) => {
     const r = rig({ script: answers[answer] })
     r.frame.initFrame()

@@ -2,7 +2,7 @@
 // through which screens see the user.
 
 import type { LocalStore } from './store'
-import { awaitsRepeat, type Envelope, type Fields, type OnFailure, type OnSuccess } from './request'
+import { EmptyAnswerError, type Envelope, type Failure, type Fields, type OnFailure, type OnSuccess } from './request'
 
 export const USER_FIELDS = [
   'datagroup',
@@ -54,6 +54,8 @@ export interface SessionDeps {
   toast: (text: string, o?: { icon?: 'success' | 'none'; onShown?: () => void }) => void
   loading?: Loading
   zmPost: (path: string, fields?: Fields, onSuccess?: OnSuccess, onFailure?: OnFailure) => void
+  /** the answer is refused for an expired token and the pipeline repeats the call */
+  renewing: (res: unknown) => boolean
 }
 
 export function createSession(d: SessionDeps) {
@@ -125,7 +127,7 @@ export function createSession(d: SessionDeps) {
       { doAction: 'loginOut' },
       (res: Envelope) => {
         // refused for an expired token: the repeat's answer decides
-        if (awaitsRepeat(res)) return
+        if (d.renewing(res)) return
         if (!q) d.loading?.hide()
         const r = !!res && typeof res === 'object' ? res : null
         if (r && r.isok !== true && r.opcode === 'toLogin') {
@@ -137,7 +139,9 @@ export function createSession(d: SessionDeps) {
           return
         }
         const ok = r?.isok === true
-        if (ok && q) {
+        if (q) {
+          // After a password change the user was told to sign in again, and the stored credentials
+          // no longer renew: end the session here even when the service did not confirm it.
           removeUser()
           goLoginPage('loginOut')
         } else if (ok) {
@@ -148,12 +152,19 @@ export function createSession(d: SessionDeps) {
               goLoginPage('loginOut')
             },
           })
-        } else if (!q) {
+        } else {
           d.toast('退出失败', { icon: 'none' })
         }
       },
-      () => {
-        if (!q) d.loading?.hide()
+      (reason: Failure) => {
+        if (q) {
+          removeUser()
+          goLoginPage('loginOut')
+          return
+        }
+        d.loading?.hide()
+        // no answer had the generic toast already; an HTTP error or an empty answer had nothing
+        if (reason instanceof EmptyAnswerError || !(reason instanceof Error)) d.toast('退出失败', { icon: 'none' })
       },
     )
   }

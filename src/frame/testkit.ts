@@ -1,5 +1,5 @@
 // Test fixture: a frame over a scripted transport that records every exchange, toast, restart and
-// loading dialog. Used by the frame's unit tests only.
+// loading dialog. Used by unit tests that need the real pipeline.
 
 import { createFrame, type Frame } from './frame'
 import { createMemoryStorage, type StorageBackend } from './store'
