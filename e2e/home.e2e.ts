@@ -23,6 +23,8 @@ const home = () => layer(HOME).locator('.home')
 const homeActions = async () => (await env.control.requests()).filter((r) => r.path.startsWith(HOME_PATH) && ORDER.includes(r.doAction))
 const loadingDialog = () => page.locator('.van-toast').filter({ hasText: '加载中...' })
 const pageErrors: string[] = []
+/** home calls the page has sent and not yet seen end */
+let homeCallsOut = 0
 
 async function waitFor<T>(what: string, probe: () => Promise<T | undefined | false>, timeout = 15000): Promise<T> {
   const until = Date.now() + timeout
@@ -85,6 +87,10 @@ beforeAll(async () => {
   env = await startEnv()
   page = await env.newApp()
   page.on('pageerror', (e) => pageErrors.push(e.message))
+  const isHome = (req: import('playwright-core').Request) => req.url().includes(HOME_PATH)
+  page.on('request', (req) => void (isHome(req) && homeCallsOut++))
+  page.on('requestfinished', (req) => void (isHome(req) && homeCallsOut--))
+  page.on('requestfailed', (req) => void (isHome(req) && homeCallsOut--))
   page.on('request', (req) => {
     if (req.method() !== 'POST' || !req.url().includes(HOME_PATH)) return
     const fields = Object.fromEntries(new URLSearchParams(req.postData() ?? '')) as Fields
@@ -349,9 +355,11 @@ async function rangeButton(text: string) {
 }
 
 describe('home tab under faults', () => {
-  let unroute: (() => Promise<void>) | null = null
+  /** No home call is out: nothing of one cell reaches the service under the next cell's faults. */
+  const callsEnded = () => waitFor('the home calls to end', async () => homeCallsOut <= 0)
 
   beforeEach(async () => {
+    await callsEnded()
     await env.control.clearFaults()
     if (await loginScreen(page).isVisible()) await signIn(page, env)
     await home().waitFor({ state: 'visible' })
@@ -362,25 +370,21 @@ describe('home tab under faults', () => {
 
   afterEach(async () => {
     await env.control.clearFaults()
-    await unroute?.()
-    unroute = null
+    await page.unrouteAll({ behavior: 'wait' })
   })
 
   /** Sets the fault on each action the moment asks. */
   async function applyFault(c: FaultCase, actions: string[]) {
     if (c.timedOut) {
-      const left = new Map(actions.map((a) => [a, 1]))
       const handler = async (route: Route) => {
         const a = new URLSearchParams(route.request().postData() ?? '').get('doAction') ?? ''
-        if ((left.get(a) ?? 0) > 0) {
-          left.set(a, left.get(a)! - 1)
+        if (actions.includes(a)) {
           await new Promise((r) => setTimeout(r, DELAY))
           return route.abort('timedout')
         }
         return route.continue()
       }
       await page.route(`**${HOME_PATH}*`, handler)
-      unroute = () => page.unroute(`**${HOME_PATH}*`, handler)
       return
     }
     for (const action of actions) {
@@ -475,10 +479,14 @@ describe('home tab under faults', () => {
     }
     expect(pageErrors.slice(errorsBefore)).toEqual([])
 
+    // the tab bar takes touches while the fault lasts; back on the tab, the four are asked again
+    await tabBarTakesTouches()
+    await noWaitLeft()
+
     // a way on: the service is back, and a retry or a pull-down brings the data
+    await callsEnded()
     await env.control.clearFaults()
-    await unroute?.()
-    unroute = null
+    await page.unrouteAll({ behavior: 'wait' })
     if (c.end !== 'data') {
       if (moment === 'range change') {
         await block('trend').getByRole('button', { name: '点击重试' }).click()
@@ -490,7 +498,6 @@ describe('home tab under faults', () => {
       await noWaitLeft()
       await allData()
     }
-    await tabBarTakesTouches()
     expect(pageErrors.slice(errorsBefore)).toEqual([])
   })
 })
