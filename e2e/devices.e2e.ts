@@ -2,7 +2,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { startEnv, type Env } from './harness'
-import { signIn } from './flows'
+import { loginScreen, signIn, waitForHome } from './flows'
+import {
+  ERROR_TEXT, FAULTS, firstOf, genericToast, loadingDialog as waitDialog, noWaitLeft, pullDown as pullOn, takesTouches,
+  watchPageErrors, type End,
+} from './screenFaults'
 
 type Fields = Record<string, string>
 type Logged = { method: string; path: string; doAction: string; fields: Fields }
@@ -18,6 +22,9 @@ const LIST_ROUTE = 'monitoringCenter/pages/index'
 let env: Env
 let page: Page
 const answers: Answer[] = []
+let pageErrors: string[] = []
+// doActions the client sent, in order (also those that never reached the service)
+const sentActions: string[] = []
 
 const requests = async () => (await env.control.requests()) as Logged[]
 const listRequests = async () => (await requests()).filter((r) => r.doAction === 'listpage')
@@ -28,7 +35,7 @@ const screen = () => page.locator(`section[data-route="${LIST_ROUTE}"] .dev-list
 const cards = () => screen().locator('.dev-card')
 const tab = (i: number) => screen().locator(`.dev-filter__tab[data-tab="${i}"]`)
 const menu = () => screen().locator('.dev-menu')
-const loadingDialog = () => page.locator('.van-toast').filter({ hasText: '加载中...' })
+const loadingDialog = () => waitDialog(page)
 
 async function waitFor<T>(what: string, probe: () => Promise<T | undefined | false>, timeout = 15000): Promise<T> {
   const until = Date.now() + timeout
@@ -69,20 +76,8 @@ async function expectNoListRequest(ms = 700) {
   expect(await listRequests()).toEqual([])
 }
 
-/** A finger pulls the list down from its top (the list answers touches, as on a phone). */
-async function pullDown(target: Locator) {
-  const box = (await target.boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + 40
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty }] })
-  await touch('touchStart', y)
-  for (let i = 1; i <= 12; i++) await touch('touchMove', y + i * 20)
-  await page.waitForTimeout(100)
-  await touch('touchEnd', y + 240)
-  await cdp.detach()
-}
+/** A finger pulls the list down from its top. */
+const pullDown = (target: Locator) => pullOn(page, target)
 
 async function shownSummaries() {
   return center().locator('.cate-card').evaluateAll((els) =>
@@ -122,6 +117,12 @@ async function scrollToEnd(): Promise<void> {
 beforeAll(async () => {
   env = await startEnv()
   page = await env.newApp()
+  pageErrors = watchPageErrors(page)
+  page.on('request', (req) => {
+    if (req.method() !== 'POST') return
+    const a = new URLSearchParams(req.postData() ?? '').get('doAction')
+    if (a) sentActions.push(a)
+  })
   page.on('response', async (resp) => {
     const req = resp.request()
     if (req.method() !== 'POST') return
@@ -190,24 +191,6 @@ describe('monitoring center', () => {
     await page.locator('.van-notify').waitFor({ state: 'hidden' })
     await page.waitForTimeout(400)
     await env.screenshot(page, 'monitoring-center')
-  })
-
-  it('shows the error views when refused or unanswered, and the list again after a good pull', async () => {
-    await env.control.faults({ action: 'getDevCateMessageList', refuse: true, count: 1 })
-    await pullDown(center().locator('.cate-card').first())
-    await center().getByText('程序异常,请稍后再试...', { exact: true }).waitFor()
-    await settled()
-    await page.waitForTimeout(300)
-    await env.screenshot(page, 'monitoring-center-error')
-    expect(await center().locator('.cate-card').count()).toBe(0)
-    await env.control.faults({ action: 'getDevCateMessageList', status: 502, count: 1 })
-    await pullDown(center().locator('.mon-center__error'))
-    await center().getByText('网络异常或请求服务超时', { exact: true }).waitFor()
-    await settled()
-    await pullDown(center().locator('.mon-center__error'))
-    await center().locator('.cate-card').first().waitFor()
-    await settled()
-    expect(await center().locator('.cate-card').count()).toBe(7)
   })
 })
 
@@ -421,4 +404,330 @@ describe('device list', () => {
     }
     await back()
   })
+})
+
+// ---- under every fault of the service -------------------------------------------------------
+
+const upperBack = () => page.locator('.m-layer:not(.m-layer--hidden) .m-titlebar__back')
+const homeTab = () => page.locator('.m-tabbar').getByRole('tab', { name: '首页' })
+const retryText = () => screen().getByText('加载失败，点击重新加载')
+const visibleCount = (l: Locator) => l.evaluateAll((els) => els.filter((e) => (e as HTMLElement).offsetParent !== null).length)
+
+/** Back to the monitoring center tab from wherever the app is (signed in again after a sign-out). */
+async function toCenter(): Promise<void> {
+  if (await loginScreen(page).isVisible()) {
+    await page.locator('.van-notify').waitFor({ state: 'hidden' }).catch(() => {})
+    await signIn(page, env)
+  }
+  for (let i = 0; i < 5 && (await upperBack().count()) > 0; i++) await back()
+  await page.locator('.m-tabbar').getByText('监控中心', { exact: true }).click()
+  await center().waitFor({ state: 'visible' })
+  await noWaitLeft(page)
+}
+
+async function centerWithData(): Promise<void> {
+  await toCenter()
+  if (await center().locator('.mon-center__error').isVisible()) {
+    await pullDown(center().locator('.mon-center__error'))
+    await noWaitLeft(page)
+  }
+  await center().locator('.cate-card').first().waitFor({ state: 'visible' })
+}
+
+/** The device list for all devices, showing page 1 only. */
+async function listWithData(): Promise<void> {
+  if (!(await screen().isVisible())) {
+    await centerWithData()
+    await center().getByRole('button', { name: '所有设备' }).click()
+    await screen().waitFor({ state: 'visible' })
+    await noWaitLeft(page)
+  }
+  if ((await tab(1).innerText()) !== '所有状态') {
+    await tab(1).click()
+    await menu().getByText('所有状态', { exact: true }).click()
+    await noWaitLeft(page)
+  }
+  // a pull starts at the top of the list
+  await screen().locator('.m-paged__scroll').evaluate((el) => el.scrollTo(0, 0))
+  await pullDown(screen().locator('.m-paged__scroll'))
+  await noWaitLeft(page)
+  await waitFor('page 1', async () => (await cards().count()) === 20 && !(await screen().locator('.dev-list__error').count()))
+}
+
+type Probe = () => Promise<boolean>
+
+interface ScreenAction {
+  name: string
+  /** the service actions the fault hits */
+  actions: string[]
+  prepare(): Promise<void>
+  run(): Promise<void>
+  /** the wait shown while the call is out */
+  wait(): Locator
+  /** what each end looks like on this screen, by the key `shows` gives */
+  ends: Record<string, Probe>
+  /** the key of `ends` for a fault's end (the end itself unless given) */
+  shows?(end: Exclude<End, 'login'>): string
+  /** the control that must take touches afterwards: the way on */
+  way(): Locator
+}
+
+const centerEnds = {
+  data: async () => (await visibleCount(center().locator('.cate-card:not([data-placeholder])'))) > 0,
+  page: () => center().locator('.mon-center__error[data-error="page"]').getByText(ERROR_TEXT.page, { exact: true }).isVisible(),
+  wifi: () => center().locator('.mon-center__error[data-error="wifi"]').getByText(ERROR_TEXT.wifi, { exact: true }).isVisible(),
+}
+const listEnds = {
+  data: async () => (await cards().count()) > 0 && !(await screen().locator('.dev-list__error').count()),
+  page: () => screen().locator('.dev-list__error[data-error="page"]').getByText(ERROR_TEXT.page, { exact: true }).isVisible(),
+  wifi: () => screen().locator('.dev-list__error[data-error="wifi"]').getByText(ERROR_TEXT.wifi, { exact: true }).isVisible(),
+}
+const listPage = ['listpage']
+
+const SCREEN_ACTIONS: ScreenAction[] = [
+  {
+    name: 'the monitoring center\'s first load',
+    actions: ['getDevCateMessageList'],
+    prepare: async () => {
+      await toCenter()
+      // a new start builds the tab anew
+      await page.reload()
+      await waitForHome(page)
+      await noWaitLeft(page)
+    },
+    run: () => page.locator('.m-tabbar').getByText('监控中心', { exact: true }).click(),
+    wait: () => center().locator('.m-first-load'),
+    ends: centerEnds,
+    way: homeTab,
+  },
+  {
+    name: 'a pull-down of the monitoring center',
+    actions: ['getDevCateMessageList'],
+    prepare: toCenter,
+    run: () => pullDown(center().locator('.mon-center__list')),
+    wait: loadingDialog,
+    ends: centerEnds,
+    way: homeTab,
+  },
+  {
+    name: 'the device list\'s first load',
+    actions: listPage,
+    prepare: centerWithData,
+    run: () => center().getByRole('button', { name: '所有设备' }).click(),
+    wait: () => screen().locator('.m-first-load'),
+    ends: listEnds,
+    way: upperBack,
+  },
+  {
+    name: 'a pull-down of the device list',
+    actions: listPage,
+    prepare: listWithData,
+    run: () => pullDown(screen().locator('.m-paged__scroll')),
+    wait: loadingDialog,
+    ends: listEnds,
+    way: upperBack,
+  },
+  {
+    name: 'a state filter change',
+    actions: listPage,
+    prepare: listWithData,
+    run: async () => {
+      const next = (await tab(1).innerText()) === '正常' ? '所有状态' : '正常'
+      await tab(1).click()
+      await menu().getByText(next, { exact: true }).click()
+    },
+    wait: loadingDialog,
+    ends: listEnds,
+    way: upperBack,
+  },
+  {
+    name: 'a search',
+    actions: listPage,
+    prepare: listWithData,
+    run: () => screen().getByRole('button', { name: '搜索', exact: true }).click(),
+    wait: loadingDialog,
+    ends: listEnds,
+    way: upperBack,
+  },
+  {
+    name: 'a load-more',
+    actions: listPage,
+    prepare: listWithData,
+    run: () => screen().locator('.m-paged__scroll').evaluate((el) => el.scrollBy(0, el.scrollHeight)),
+    wait: loadingDialog,
+    // a later page that fails keeps what is listed and offers the retry text
+    ends: {
+      data: async () => (await cards().count()) > 20,
+      retry: async () => (await retryText().isVisible()) && (await cards().count()) === 20,
+    },
+    shows: () => 'retry',
+    way: upperBack,
+  },
+]
+
+const CELLS = SCREEN_ACTIONS.flatMap((a) => FAULTS.map((f) => [a.name, f.name, a, f] as const))
+
+/** Waits until one of `actions` has been sent since `since`. */
+async function sentSince(since: number, actions: string[]): Promise<void> {
+  await waitFor('the call to go out', async () => sentActions.slice(since).some((a) => actions.includes(a)))
+}
+
+describe('under every fault of the service', () => {
+  it.each(CELLS)('%s under %s ends in a defined state with every wait closed', async (_a, _f, action, fault) => {
+    await action.prepare()
+    const errors = pageErrors.length
+    const off = await fault.apply(env, page, action.actions)
+    let end: string
+    const want = fault.end === 'login' || fault.end === 'data' ? fault.end : (action.shows?.(fault.end) ?? fault.end)
+    try {
+      await env.control.clearRequests()
+      const since = sentActions.length
+      await action.run()
+      await sentSince(since, action.actions)
+      if (fault.waitSeen) {
+        await action.wait().waitFor({ state: 'visible', timeout: 5000 })
+        if (fault.name.includes('getToken')) {
+          // the renewal is out: the refused answer has come, and the screen still waits
+          await waitFor('the renewal', async () => (await env.control.requests()).some((r) => r.doAction === 'getToken'))
+          expect(await action.wait().isVisible()).toBe(true)
+        }
+      }
+      if (fault.toast) await genericToast(page).waitFor({ state: 'visible', timeout: 15000 })
+      await noWaitLeft(page)
+      end = fault.end === 'login'
+        ? await firstOf({ login: () => loginScreen(page).isVisible() })
+        : await firstOf(action.ends)
+    } finally {
+      await off()
+    }
+    expect(end).toBe(want)
+    if (end === 'login') {
+      await loginScreen(page).waitFor({ state: 'visible' })
+      expect(await page.locator('.m-first-load:visible').count()).toBe(0)
+    } else {
+      await noWaitLeft(page)
+      // the placeholders are never shown as data
+      expect(await visibleCount(center().locator('.cate-card[data-placeholder]'))).toBe(0)
+      expect(await takesTouches(action.way())).toBe(true)
+    }
+    expect(pageErrors.slice(errors)).toEqual([])
+  })
+
+  it('under faults of the category and type tables the list loads, the menu offers "所有类别" and asks again', async () => {
+    const tables = ['getUsableCateList', 'cateHT', 'typeHT']
+    for (const fault of FAULTS.filter((f) => f.end !== 'login')) {
+      await centerWithData()
+      // opening the menu asks for the options again: a lasting fault fails that too
+      const off = await fault.apply(env, page, tables, fault.end === 'data' ? 1 : 2)
+      try {
+        const since = sentActions.length
+        await center().getByRole('button', { name: '所有设备' }).click()
+        await screen().waitFor({ state: 'visible' })
+        await sentSince(since, tables)
+        await noWaitLeft(page)
+        await cards().first().waitFor({ state: 'visible' })
+        await tab(0).click()
+        await menu().waitFor({ state: 'visible' })
+        const entries = menu().locator('.dev-menu__item')
+        if (fault.end === 'data') {
+          await waitFor('the options', async () => (await entries.count()) > 1)
+        } else {
+          const retry = menu().getByRole('button', { name: '类别加载失败，点击重新加载' })
+          await waitFor(fault.name + ': the retry line', () => retry.isVisible())
+          await expect(entries.allInnerTexts()).resolves.toEqual(['所有类别'])
+          await off()
+          await retry.click()
+          await waitFor(fault.name + ': the options asked again', async () => (await entries.count()) > 1)
+        }
+        await expect(entries.first().innerText()).resolves.toBe('所有类别')
+        await tab(0).click()
+        await menu().waitFor({ state: 'detached' })
+        expect(await takesTouches(upperBack())).toBe(true)
+      } finally {
+        await off()
+      }
+      await back()
+    }
+    expect(pageErrors).toEqual([])
+  }, 180_000)
+
+  it('a list opened for one category names it while its table is refused', async () => {
+    await centerWithData()
+    const card = center().locator('.cate-card').nth(2)
+    const name = await card.locator('.cate-card__name').innerText()
+    await env.control.faults({ action: 'cateHT', refuse: true, count: 1 })
+    try {
+      await card.click()
+      await screen().waitFor({ state: 'visible' })
+      await noWaitLeft(page)
+      await waitFor('the category name', async () => (await tab(0).innerText()) === name)
+    } finally {
+      await env.control.clearFaults()
+    }
+    await page.waitForTimeout(300)
+    await back()
+  })
+
+  it('screens under faults, as the user sees them', async () => {
+    await centerWithData()
+    await env.control.faults({ action: 'getDevCateMessageList', body: 'empty', count: 1 })
+    await pullDown(center().locator('.mon-center__list'))
+    await center().locator('.mon-center__error[data-error="wifi"]').waitFor()
+    await noWaitLeft(page)
+    await page.waitForTimeout(400)
+    await env.screenshot(page, 'monitoring-center-fault-empty')
+    await env.control.faults({ action: 'getDevCateMessageList', refuse: true, count: 1 })
+    await pullDown(center().locator('.mon-center__error'))
+    await center().locator('.mon-center__error[data-error="page"]').waitFor()
+    await noWaitLeft(page)
+    await page.waitForTimeout(400)
+    await env.screenshot(page, 'monitoring-center-fault-refused')
+    // a tap on the error view asks again too
+    await center().getByRole('button', { name: '重新加载', exact: true }).click()
+    await center().locator('.cate-card').first().waitFor()
+    await noWaitLeft(page)
+
+    await centerWithData()
+    await env.control.faults({ action: 'listpage', latencyMs: 3000, count: 1 })
+    await center().getByRole('button', { name: '所有设备' }).click()
+    await screen().locator('.m-first-load').waitFor({ state: 'visible' })
+    await page.waitForTimeout(300)
+    await env.screenshot(page, 'device-list-first-load')
+    await noWaitLeft(page)
+    await env.control.faults({ action: 'listpage', opcode: 'getToken', count: 3 })
+    await pullDown(screen().locator('.m-paged__scroll'))
+    await screen().locator('.dev-list__error[data-error="wifi"]').waitFor()
+    await noWaitLeft(page)
+    await page.waitForTimeout(2200)
+    await env.screenshot(page, 'device-list-fault-limit')
+    await env.control.faults({ action: 'listpage', body: 'nonjson', count: 1 })
+    await pullDown(screen().locator('.m-paged__scroll'))
+    await screen().locator('.dev-list__error[data-error="page"]').waitFor()
+    await noWaitLeft(page)
+    await page.waitForTimeout(400)
+    await env.screenshot(page, 'device-list-fault-refused')
+    // the error view stands alone (no second retry line under it), and its button asks again
+    expect(await retryText().count()).toBe(0)
+    await screen().getByRole('button', { name: '重新加载', exact: true }).click()
+    await cards().first().waitFor()
+    await noWaitLeft(page)
+    await listWithData()
+    await env.control.faults({ action: 'listpage', body: 'empty', count: 1 })
+    await screen().locator('.m-paged__scroll').evaluate((el) => el.scrollBy(0, el.scrollHeight))
+    await retryText().waitFor({ state: 'visible' })
+    await noWaitLeft(page)
+    await page.waitForTimeout(400)
+    await env.screenshot(page, 'device-list-fault-load-more')
+    await env.control.faults({ action: 'getUsableCateList', status: 500, count: 2 })
+    await env.control.faults({ action: 'cateHT', status: 500, count: 1 })
+    await back()
+    await center().getByRole('button', { name: '所有设备' }).click()
+    await noWaitLeft(page)
+    await tab(0).click()
+    await menu().getByRole('button', { name: '类别加载失败，点击重新加载' }).waitFor()
+    await page.waitForTimeout(400)
+    await env.screenshot(page, 'device-list-fault-category-menu')
+    await tab(0).click()
+    expect(pageErrors).toEqual([])
+  }, 120_000)
 })

@@ -1,8 +1,9 @@
 // A camera's live video, opened from its RTSP metric on the device detail screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { startEnv, type Env } from './harness'
-import { signIn } from './flows'
+import { loginScreen, signIn } from './flows'
+import { FAULTS, doActionOf, firstOf, genericToast, noWaitLeft, takesTouches, watchPageErrors } from './screenFaults'
 
 const SECURITY_CATE = 'CATE202003040007'
 const CENTER = 'section[data-route="pages/tabBar/monitoringCenter/index"]'
@@ -71,4 +72,245 @@ describe('video playback', () => {
     await expect.poll(() => page.locator(DETAIL).isVisible()).toBe(true)
     expect(await page.locator('section[data-route="monitoringCenter/pages/blank"]').count()).toBe(0)
   }, 90_000)
+})
+
+// ---- under every fault of the service -------------------------------------------------------
+
+const START = 'getMonitorVideoUrlByIndexNo'
+const KEEP = 'delayMonitorVideoByIndexNo'
+const VIDEO_TEXT: Record<'page' | 'wifi', string> = { page: '视频暂且无法播放，请稍后再试...', wifi: '网络异常或请求服务超时' }
+
+let pageErrors: string[] = []
+const sentActions: string[] = []
+let camera = ''
+
+const videoScreen = () => page.locator(VIDEO)
+const videoBack = () => page.locator(`${VIDEO} .video-play__back`)
+const errorView = (kind: 'page' | 'wifi') => page.locator(`${VIDEO} .video-play__error`).getByText(VIDEO_TEXT[kind], { exact: true })
+const hint = () => page.locator(`${VIDEO} .video-play__hint`)
+const sentCount = (action: string) => sentActions.filter((a) => a === action).length
+
+async function waitUntil(what: string, probe: () => Promise<boolean>, timeout = 20000): Promise<void> {
+  const until = Date.now() + timeout
+  while (!(await probe().catch(() => false))) {
+    if (Date.now() > until) throw new Error('timed out waiting for ' + what)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+/** The video element has a stream and its clock moves on. */
+async function playing(): Promise<boolean> {
+  const video = page.locator(`${VIDEO} video#myVideo`)
+  if (!(await video.count())) return false
+  const t0 = await video.evaluate((v) => (v as HTMLVideoElement).currentTime)
+  await page.waitForTimeout(300)
+  const v = await video.evaluate((el) => ({ src: (el as HTMLVideoElement).currentSrc, t: (el as HTMLVideoElement).currentTime }))
+  return /\/video\/[\w-]+\.webm$/.test(v.src) && v.t > t0
+}
+
+/** The device detail of a camera with a playable stream, from wherever the app is. */
+async function toCamera(): Promise<void> {
+  if (await loginScreen(page).isVisible()) {
+    await page.locator('.van-notify').waitFor({ state: 'hidden' }).catch(() => {})
+    await signIn(page, env)
+  }
+  if (await videoScreen().isVisible()) {
+    await videoBack().click()
+    await videoScreen().waitFor({ state: 'detached' })
+  }
+  const detail = page.locator(`${DETAIL}:not(.m-layer--hidden)`)
+  if (camera && (await detail.isVisible())) return
+  for (let i = 0; i < 5 && (await page.locator('.m-layer:not(.m-layer--hidden) .m-titlebar__back').count()); i++) {
+    await page.locator('.m-layer:not(.m-layer--hidden) .m-titlebar__back').click()
+    await page.waitForTimeout(400)
+  }
+  const metrics = (await env.control.state('metrics')) as { rows: MetricRow[] }
+  const playable = new Set(
+    metrics.rows.filter((m) => m.protocol_indexno === 'RTSP' && m.on_off_state === '1' && m.is_alarm === '0').map((m) => m.dev_indexno),
+  )
+  await page.locator('.m-tabbar').getByText('监控中心', { exact: true }).click()
+  await noWaitLeft(page)
+  await page.locator(`${CENTER} .cate-card[data-cate="${SECURITY_CATE}"]`).click()
+  const cards = page.locator(`${LIST} .dev-card`)
+  await cards.first().waitFor({ state: 'visible', timeout: 15000 })
+  const ids = await cards.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.indexno ?? ''))
+  camera = ids.find((x) => playable.has(x)) ?? ''
+  expect(camera, 'a camera with a playable stream on the first page').toBeTruthy()
+  await page.locator(`${LIST} .dev-card[data-indexno="${camera}"] .dev-card__more`).click()
+  await page.locator(`${DETAIL} .metric-card__play`).first().waitFor({ state: 'visible', timeout: 15000 })
+  await noWaitLeft(page)
+}
+
+async function tapPlay(): Promise<void> {
+  await page.locator(`${DETAIL} .metric-card__play`).first().click()
+  await videoScreen().waitFor({ state: 'visible' })
+}
+
+/** Leaves the video screen by its back control: the way on is there in every state. */
+async function leaveVideo(): Promise<void> {
+  expect(await takesTouches(videoBack())).toBe(true)
+  await videoBack().click()
+  await videoScreen().waitFor({ state: 'detached' })
+  await page.locator(DETAIL).waitFor({ state: 'visible' })
+}
+
+describe('video under every fault of the service', () => {
+  beforeAll(async () => {
+    pageErrors = watchPageErrors(page)
+    page.on('request', (req) => {
+      if (req.method() !== 'POST') return
+      const a = new URLSearchParams(req.postData() ?? '').get('doAction')
+      if (a) sentActions.push(a)
+    })
+  })
+
+  it.each(FAULTS)('the start under $name ends in the video, its error view or the login screen, with a way back', async (fault) => {
+    await toCamera()
+    const errors = pageErrors.length
+    const off = await fault.apply(env, page, [START])
+    let end: string
+    try {
+      await env.control.clearRequests()
+      const since = sentActions.length
+      await tapPlay()
+      await waitUntil('the start', async () => sentActions.slice(since).includes(START))
+      const overlay = page.locator(`${VIDEO} .m-first-load`)
+      if (fault.waitSeen) {
+        await overlay.waitFor({ state: 'visible', timeout: 5000 })
+        // the back control stays above the overlay
+        expect(await takesTouches(videoBack())).toBe(true)
+        if (fault.name.includes('getToken')) {
+          await waitUntil('the renewal', async () => (await env.control.requests()).some((r) => r.doAction === 'getToken'))
+          expect(await overlay.isVisible()).toBe(true)
+          expect(await page.locator(`${VIDEO} .video-play__error`).count()).toBe(0)
+        }
+      }
+      if (fault.toast) await genericToast(page).waitFor({ state: 'visible', timeout: 15000 })
+      await noWaitLeft(page)
+      end = await firstOf({
+        login: () => loginScreen(page).isVisible(),
+        data: playing,
+        page: () => errorView('page').isVisible(),
+        wifi: () => errorView('wifi').isVisible(),
+      })
+    } finally {
+      await off()
+    }
+    expect(end).toBe(fault.end)
+    if (end !== 'login') await leaveVideo()
+    else expect(await page.locator('.m-first-load:visible').count()).toBe(0)
+    expect(pageErrors.slice(errors)).toEqual([])
+  })
+
+  describe('keep-alive calls', () => {
+    // every stream is one that needs keep-alive calls, once a second
+    const keptOpen = async (route: Route) => {
+      const a = doActionOf(route)
+      if (a !== START && a !== KEEP) return route.fallback()
+      let resp
+      try {
+        resp = await route.fetch()
+      } catch {
+        return route.abort().catch(() => {})
+      }
+      let body: any = null
+      try {
+        body = JSON.parse(await resp.text())
+      } catch {
+        body = null
+      }
+      if (resp.status() !== 200 || !body || body.isok !== true) return route.fulfill({ response: resp })
+      return route.fulfill({ response: resp, json: { ...body, keepAlive: false, aliveLoop: 1 } })
+    }
+
+    beforeAll(async () => {
+      await page.route('**/api/**', keptOpen)
+    })
+    afterAll(async () => {
+      await page.unroute('**/api/**', keptOpen)
+    })
+
+    async function openPlaying(): Promise<void> {
+      await toCamera()
+      const before = sentCount(KEEP)
+      await tapPlay()
+      await noWaitLeft(page)
+      await waitUntil('the video', playing)
+      // the timer runs: a keep-alive call after the opening one
+      await waitUntil('a keep-alive call', async () => sentCount(KEEP) >= before + 2)
+      await waitUntil('the keep-alive answered', async () => !(await hint().isVisible()))
+    }
+
+    it.each(FAULTS)('a keep-alive call under $name leaves the video playing', async (fault) => {
+      await openPlaying()
+      const errors = pageErrors.length
+      await env.control.clearRequests()
+      const since = sentCount(KEEP)
+      const off = await fault.apply(env, page, [KEEP])
+      try {
+        if (fault.end === 'login') {
+          await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
+          await noWaitLeft(page)
+        } else if (fault.end === 'data') {
+          // the faulted call has ended once a later one went out: no call is stacked on another
+          await waitUntil('two more keep-alive calls', async () => sentCount(KEEP) >= since + 2)
+          expect(await hint().isVisible()).toBe(false)
+        } else {
+          await hint().getByText(VIDEO_TEXT[fault.end], { exact: true }).waitFor({ state: 'visible', timeout: 15000 })
+          if (fault.name === 'HTTP 500') await env.screenshot(page, 'video-keep-alive-hint')
+          if (fault.toast) await genericToast(page).waitFor({ state: 'visible', timeout: 15000 })
+          expect(await page.locator(`${VIDEO} .video-play__error`).count()).toBe(0)
+          expect(await playing()).toBe(true)
+          await off()
+          // a later call that succeeds takes the hint away
+          await hint().waitFor({ state: 'hidden', timeout: 15000 })
+        }
+      } finally {
+        await off()
+      }
+      if (fault.end !== 'login') {
+        await noWaitLeft(page)
+        expect(await playing()).toBe(true)
+        await leaveVideo()
+      }
+      expect(pageErrors.slice(errors)).toEqual([])
+    })
+
+    it('a keep-alive call still out is not stacked: no other goes out until it ends', async () => {
+      await openPlaying()
+      await env.control.faults({ action: KEEP, hang: true, count: 1 })
+      try {
+        const since = sentCount(KEEP)
+        await waitUntil('the hanging call', async () => sentCount(KEEP) === since + 1)
+        await page.waitForTimeout(3500)
+        expect(sentCount(KEEP)).toBe(since + 1)
+        expect(await playing()).toBe(true)
+        await env.screenshot(page, 'video-keep-alive-out')
+      } finally {
+        await env.control.clearFaults()
+      }
+      await leaveVideo()
+    })
+  })
+
+  it('as the user sees it: the wait, the error views and the hint, each with the way back', async () => {
+    await toCamera()
+    await env.control.faults({ action: START, latencyMs: 3000, count: 1 })
+    await tapPlay()
+    await page.locator(`${VIDEO} .m-first-load`).waitFor({ state: 'visible' })
+    await page.waitForTimeout(300)
+    await env.screenshot(page, 'video-first-load')
+    await noWaitLeft(page)
+    await leaveVideo()
+    for (const [name, fault] of [['refused', { refuse: true }], ['no-answer', { status: 502 }]] as const) {
+      await env.control.faults({ action: START, ...fault, count: 1 })
+      await tapPlay()
+      await page.locator(`${VIDEO} .video-play__error`).waitFor({ state: 'visible' })
+      await noWaitLeft(page)
+      await page.waitForTimeout(300)
+      await env.screenshot(page, `video-fault-${name}`)
+      await leaveVideo()
+    }
+    expect(pageErrors).toEqual([])
+  })
 })

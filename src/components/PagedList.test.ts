@@ -63,4 +63,19 @@ describe('PagedList', () => {
     expect((w.vm as any).isCurrent(first)).toBe(false)
     expect((w.vm as any).isCurrent((w.emitted('up') as any[])[1][0])).toBe(true)
   })
+
+  it('a failed page offers the retry line, unless the screen shows its own error view', async () => {
+    const w = mount(PagedList, { props: { auto: 'up' } })
+    ;(w.vm as any).endErr()
+    await flushPromises()
+    expect(w.find('.van-list__error-text').text()).toBe('加载失败，点击重新加载')
+    await w.setProps({ errorText: '' })
+    expect(w.find('.van-list__error-text').exists()).toBe(false)
+    await w.setProps({ errorText: undefined })
+    expect(w.find('.van-list__error-text').text()).toBe('加载失败，点击重新加载')
+    // the line asks for the page again
+    await w.setProps({ errorText: '重试' })
+    await w.find('.van-list__error-text').trigger('click')
+    expect((w.emitted('up') as any[]).map((e) => e[0].num)).toEqual([1, 1])
+  })
 })
