@@ -3,6 +3,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startEnv, type Env } from './harness'
 import { signIn } from './flows'
+import {
+  SAVE_FAULTS,
+  back,
+  detail as detailOf,
+  deviceRow,
+  list as listOf,
+  openDeviceSettings,
+  pickOption,
+  sentOf as sentOfLog,
+  settled as settledOf,
+  storedParameters,
+  toDeviceList,
+  toast as toastOf,
+  toldOf,
+  type DeviceRow,
+} from './saveBack'
 
 type Logged = { doAction: string; fields: Record<string, string> }
 
@@ -183,5 +199,198 @@ describe('device cards in the settings tab', () => {
     await expect.poll(fieldsShown).toEqual(before)
     await sheet().locator('.van-popup__close-icon').click()
     await sheet().waitFor({ state: 'hidden' })
+  })
+})
+
+// ---- every save read back from the service
+
+describe('the device cards save what the user sees', () => {
+  let p: Page
+  const pane2 = () => detailOf(p).locator('.detail__pane[data-tab="3"]')
+  const sheet2 = () => p.locator('.param-sheet')
+  const editor2 = () => p.locator('[data-testid="field-editor"]')
+  const row = (field: string) => sheet2().locator(`.param-row[data-field="${field}"]`)
+  const shownFields = () => sheet2().locator('.param-row').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.field))
+
+  async function devices(): Promise<DeviceRow[]> {
+    return ((await env.control.state('devices')) as { rows: DeviceRow[] }).rows
+  }
+
+  /** A device whose stored parameters pass the test. */
+  async function deviceWith(pred: (values: Record<string, any>, d: DeviceRow) => boolean): Promise<DeviceRow> {
+    const d = (await devices()).find((x) => x.indexno !== devId && pred(JSON.parse(x.parameters ?? '{}'), x))
+    expect(d).toBeTruthy()
+    return d!
+  }
+
+  async function openSheet() {
+    await pane2().getByRole('button', { name: '编辑监测参数' }).click()
+    await sheet2().waitFor({ state: 'visible' })
+    await p.waitForTimeout(350)
+  }
+
+  async function submitSheet() {
+    await env.control.clearRequests()
+    await sheet2().getByRole('button', { name: '提交' }).click()
+    await sheet2().waitFor({ state: 'hidden' })
+    await settledOf(p)
+    expect(await sentOfLog(env, 'updateDevParams')).toHaveLength(1)
+  }
+
+  async function leave() {
+    await back(p)
+    await listOf(p).waitFor({ state: 'visible' })
+  }
+
+  beforeAll(async () => {
+    p = await env.newApp()
+    await signIn(p, env)
+    await toDeviceList(p)
+  })
+
+  it('unticking one sensor keeps the child values of the options that stay ticked', async () => {
+    const d = await deviceWith((v) => Array.isArray(v.sensors) && v.sensors.includes('temp') && v.leak_zone === 'ac' && v.ac_no)
+    const saved = await storedParameters(env, d.indexno)
+    await openDeviceSettings(p, d)
+    await openSheet()
+    expect(await row('leak_zone').locator('.m-select__label').innerText()).toBe('空调底部')
+    await row('sensors').getByText('温度', { exact: true }).click()
+    await expect.poll(shownFields).toContain('ac_no')
+    expect(await row('leak_zone').locator('.m-select__label').innerText()).toBe('空调底部')
+    expect(await row('ac_no').locator('input').inputValue()).toBe(saved.ac_no)
+    await submitSheet()
+    expect(await storedParameters(env, d.indexno)).toEqual({ ...saved, sensors: (saved.sensors as string[]).filter((s) => s !== 'temp') })
+    await leave()
+  })
+
+  it('unticking CPU keeps the port range that the user set', async () => {
+    const d = await deviceWith((v) => Array.isArray(v.poll_items) && v.poll_items.includes('cpu') && v.poll_items.includes('port') && v.port_list !== '1-24')
+    const saved = await storedParameters(env, d.indexno)
+    await openDeviceSettings(p, d)
+    await openSheet()
+    await row('poll_items').getByText('CPU', { exact: true }).click()
+    await p.waitForTimeout(200)
+    expect(await row('port_list').locator('input').inputValue()).toBe(saved.port_list)
+    await submitSheet()
+    // (a label-only row of this device's form is stored with an empty value, as any shown row is)
+    expect(await storedParameters(env, d.indexno)).toEqual(expect.objectContaining({ ...saved, poll_items: (saved.poll_items as string[]).filter((s) => s !== 'cpu') }))
+    await leave()
+  })
+
+  it('a nested picker placed anew shows the value that is saved, and a new choice in it counts', async () => {
+    const d = await deviceWith((v) => Array.isArray(v.sensors) && v.sensors.includes('leak') && v.leak_zone === 'ac')
+    const saved = await storedParameters(env, d.indexno)
+    await openDeviceSettings(p, d)
+    await openSheet()
+    const leak = row('sensors').getByText('漏水', { exact: true })
+    await leak.click()
+    await expect.poll(shownFields).not.toContain('leak_zone')
+    await leak.click()
+    await expect.poll(shownFields).toContain('leak_zone')
+    // placed anew from its default: the label says so, and no child of the old choice is left
+    expect(await row('leak_zone').locator('.m-select__label').innerText()).toBe('机房地板下')
+    expect(await shownFields()).not.toContain('ac_no')
+    await env.screenshot(p, 'params-nested-picker')
+    await submitSheet()
+    const { ac_no: _gone, ...rest } = saved
+    expect(await storedParameters(env, d.indexno)).toEqual({ ...rest, leak_zone: 'room' })
+
+    // choosing the option the old picker showed is a change again
+    await openSheet()
+    await row('leak_zone').locator('.m-select').click()
+    const picker = p.locator('.m-select-sheet:visible')
+    await picker.waitFor({ state: 'visible' })
+    await p.waitForTimeout(350)
+    expect(await picker.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(44, 50, 98)')
+    await env.screenshot(p, 'params-option-picker')
+    await pickOption(p, '空调底部')
+    await expect.poll(shownFields).toContain('ac_no')
+    expect(await row('leak_zone').locator('.m-select__label').innerText()).toBe('空调底部')
+    await submitSheet()
+    expect(await storedParameters(env, d.indexno)).toMatchObject({ leak_zone: 'ac', ac_no: 'AC-01' })
+    await leave()
+  })
+
+  describe('faults of the two saves', () => {
+    let d: DeviceRow
+    let typed = 0
+
+    beforeAll(async () => {
+      d = await deviceWith((v) => typeof v.addr === 'string')
+      await openDeviceSettings(p, d)
+    })
+    afterAll(async () => {
+      await env.control.clearFaults()
+    })
+
+    it.each(SAVE_FAULTS)('the editor $name: the user is told, the editor stays with the typed text, nothing is stored', async (fault) => {
+      const before = await deviceRow(env, d.indexno)
+      const text = `B栋${++typed}层机房`
+      await pane2().locator('.basic-card__row[data-field="location"]').click()
+      await editor2().waitFor({ state: 'visible' })
+      await editor2().locator('input').fill(text)
+      if (fault === SAVE_FAULTS[0]) await env.screenshot(p, 'params-editor')
+      await env.control.faults({ action: 'updateDevParams', ...fault.fault })
+      await editor2().getByRole('button', { name: '确定' }).click()
+      await toldOf(p, fault)
+      if (fault === SAVE_FAULTS[0]) await env.screenshot(p, 'params-editor-refused')
+      if (fault.name.includes('HTTP 500')) await env.screenshot(p, 'params-editor-failed')
+      expect(await editor2().isVisible()).toBe(true)
+      expect(await editor2().locator('input').inputValue()).toBe(text)
+      await expect.poll(() => editor2().locator('input').evaluate((el) => el === document.activeElement)).toBe(true)
+      expect(await deviceRow(env, d.indexno)).toEqual(before)
+      // live again: the next confirm saves
+      await editor2().getByRole('button', { name: '确定' }).click()
+      await editor2().waitFor({ state: 'hidden' })
+      await settledOf(p)
+      expect((await deviceRow(env, d.indexno)).location).toBe(text)
+      expect(await pane2().locator('.basic-card__row[data-field="location"] .basic-card__value').innerText()).toBe(text)
+    })
+
+    it.each(SAVE_FAULTS)('the parameter sheet $name: the user is told, the sheet stays with what was typed, nothing is stored', async (fault) => {
+      const before = await storedParameters(env, d.indexno)
+      const addr = String(100 + ++typed)
+      await openSheet()
+      await row('addr').locator('input').fill(addr)
+      if (fault === SAVE_FAULTS[0]) await env.screenshot(p, 'params-sheet')
+      await env.control.faults({ action: 'updateDevParams', ...fault.fault })
+      await sheet2().getByRole('button', { name: '提交' }).click()
+      await toldOf(p, fault)
+      if (fault === SAVE_FAULTS[0]) await env.screenshot(p, 'params-sheet-refused')
+      if (fault.name.includes('HTTP 500')) await env.screenshot(p, 'params-sheet-failed')
+      expect(await sheet2().isVisible()).toBe(true)
+      expect(await row('addr').locator('input').inputValue()).toBe(addr)
+      expect(await storedParameters(env, d.indexno)).toEqual(before)
+      await submitSheet()
+      expect(await storedParameters(env, d.indexno)).toEqual({ ...before, addr })
+    })
+
+    it('each save takes one tap while it is out, and waits through a renewal of the token', async () => {
+      const text = 'C栋机房'
+      await pane2().locator('.basic-card__row[data-field="location"]').click()
+      await editor2().locator('input').fill(text)
+      await env.control.clearRequests()
+      await env.control.faults({ action: 'updateDevParams', opcode: 'getToken', count: 1 })
+      await env.control.faults({ action: 'getToken', latencyMs: 1200, count: 1 })
+      await editor2().getByRole('button', { name: '确定' }).dblclick()
+      await p.keyboard.press('Enter')
+      await toastOf(p, '提交中...').waitFor({ state: 'visible' })
+      expect(await editor2().isVisible()).toBe(true)
+      await editor2().waitFor({ state: 'hidden', timeout: 15000 })
+      await settledOf(p)
+      expect(await sentOfLog(env, 'updateDevParams')).toHaveLength(2)
+      expect((await deviceRow(env, d.indexno)).location).toBe(text)
+
+      await openSheet()
+      await row('addr').locator('input').fill('77')
+      await env.control.clearRequests()
+      await env.control.faults({ action: 'updateDevParams', latencyMs: 1200, count: 1 })
+      await sheet2().getByRole('button', { name: '提交' }).dblclick()
+      await toastOf(p, '修改中...').waitFor({ state: 'visible' })
+      await sheet2().waitFor({ state: 'hidden', timeout: 15000 })
+      await settledOf(p)
+      expect(await sentOfLog(env, 'updateDevParams')).toHaveLength(1)
+      expect((await storedParameters(env, d.indexno)).addr).toBe('77')
+    })
   })
 })

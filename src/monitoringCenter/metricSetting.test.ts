@@ -50,6 +50,8 @@ describe('polling', () => {
 describe('threshold tests', () => {
   it.each([
     ['FLOAT', '5', '请输入小数'], ['FLOAT', '5.0', ''], ['NUM', '1.5', '请输入整数'], ['NUM', '', '请输入默认阈值'], ['STR', 'abc', ''],
+    // a range's text left behind by a switch to a single operator is refused, never rewritten
+    ['NUM', '[3,8]', '请输入整数'], ['FLOAT', '[18.0,27.0]', '请输入小数'], ['STATENUM', '[1,2]', ''],
   ])('%s %j -> %j', (val_type, threshold, msg) => expect(thresholdTest(form({ val_type, alarm_express: '大于', threshold }))).toBe(msg))
 
   it('NUM 5/5 marks both bounds, each asking for the other', () => {

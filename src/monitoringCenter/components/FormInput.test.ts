@@ -9,7 +9,7 @@ afterEach(() => {
   w = null
 })
 
-function field(props: Record<string, unknown>) {
+function field(props: { modelValue: string } & Record<string, unknown>) {
   w = mount(FormInput, { props: { 'onUpdate:modelValue': (v: string) => w!.setProps({ modelValue: v }), ...props } })
   return w.find<HTMLInputElement | HTMLTextAreaElement>(props.multiline ? 'textarea' : 'input')
 }
