@@ -1,7 +1,7 @@
 // Browser test environment: the demo service (test mode, in-memory database) serving the built
 // client on a free loopback port, and Chromium at phone size with a fresh context per app.
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, utimesSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -88,6 +88,59 @@ function ensureBuilt(dir: string): void {
   }
 }
 
+const SOURCES = ['src', 'public', 'index.html', '.env', '.env.local', '.env.production', 'vite.config.ts']
+
+/** Newest modification time under a file or directory (0 when it does not exist). */
+function newest(path: string): number {
+  if (!existsSync(path)) return 0
+  const st = statSync(path)
+  if (!st.isDirectory()) return st.mtimeMs
+  let t = st.mtimeMs
+  for (const name of readdirSync(path)) t = Math.max(t, newest(join(path, name)))
+  return t
+}
+
+/**
+ * A build with other build settings, in a folder of its own named after them. Unlike the base
+ * build it is rebuilt whenever the sources are newer, since nothing else refreshes it; test files
+ * running side by side wait for the one build.
+ */
+function ensureVariant(dir: string, settings: Record<string, string>): void {
+  const lock = `${dir}.building`
+  const started = Date.now()
+  for (;;) {
+    try {
+      mkdirSync(lock)
+      break
+    } catch {
+      try {
+        if (Date.now() - statSync(lock).mtimeMs > 300_000) rmSync(lock, { recursive: true, force: true })
+      } catch {
+        // gone meanwhile
+      }
+      if (Date.now() - started > 300_000) throw new Error(`gave up waiting for the build into ${dir}`)
+      execFileSync('sleep', ['1'])
+    }
+  }
+  try {
+    const index = join(dir, 'index.html')
+    const builtAt = existsSync(index) ? statSync(index).mtimeMs : 0
+    const changedAt = Math.max(...SOURCES.map((p) => newest(join(projectRoot, p))))
+    if (!builtAt || changedAt > builtAt) {
+      const at = new Date()
+      execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir'], {
+        cwd: projectRoot,
+        stdio: 'inherit',
+        env: { ...process.env, ...settings },
+      })
+      // a source saved while the build ran makes the next run build again
+      utimesSync(index, at, at)
+    }
+  } finally {
+    rmSync(lock, { recursive: true, force: true })
+  }
+}
+
 async function json(url: string, init?: RequestInit): Promise<any> {
   const res = await fetch(url, init)
   if (!res.ok) throw new Error(`${init?.method ?? 'GET'} ${url}: HTTP ${res.status}`)
@@ -95,9 +148,25 @@ async function json(url: string, init?: RequestInit): Promise<any> {
   return text ? JSON.parse(text) : null
 }
 
-export async function startEnv(o: { devices?: number; tokenTtlMs?: number } = {}): Promise<Env> {
-  const dist = resolve(projectRoot, process.env.E2E_DIST || 'dist')
-  ensureBuilt(dist)
+export interface EnvOptions {
+  devices?: number
+  tokenTtlMs?: number
+  /**
+   * Request and upload time-out of the client in ms: serves a build made with that setting, beside
+   * the usual one (its folder name ends in "-timeout-<ms>"), so a time-out takes moments, not 40 s.
+   */
+  requestTimeoutMs?: number
+}
+
+export async function startEnv(o: EnvOptions = {}): Promise<Env> {
+  let dist = resolve(projectRoot, process.env.E2E_DIST || 'dist')
+  if (o.requestTimeoutMs !== undefined) {
+    const ms = String(Math.round(o.requestTimeoutMs))
+    dist = `${dist}-timeout-${ms}`
+    ensureVariant(dist, { VITE_REQUEST_TIMEOUT: ms, VITE_UPLOAD_TIMEOUT: ms })
+  } else {
+    ensureBuilt(dist)
+  }
 
   const service = await startDemoService({
     host: '127.0.0.1',

@@ -223,8 +223,12 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
       }
       if (f.body === 'empty') return reply.code(200).type('application/json; charset=utf-8').send('')
       if (f.refuse || f.opcode !== undefined) {
-        const msg = f.msg ?? '服务拒绝了该操作'
-        const body: Envelope = { isok: false, msg, errmsg: f.errmsg ?? msg }
+        let body: Envelope
+        if (f.bare) body = { isok: false }
+        else {
+          const msg = f.msg ?? '服务拒绝了该操作'
+          body = { isok: false, msg, errmsg: f.errmsg ?? msg }
+        }
         if (f.opcode !== undefined) body.opcode = f.opcode
         return sendEnvelope(reply, body)
       }

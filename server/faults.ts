@@ -13,6 +13,8 @@ export interface Fault {
   opcode?: string
   latencyMs?: number
   hang?: boolean
+  /** a refusal that carries neither msg nor errmsg (with `refuse` or an `opcode`) */
+  bare?: boolean
   count?: number
 }
 
@@ -34,7 +36,7 @@ export function parseFault(v: unknown): Fault | string {
     f[k] = n
     return true
   }
-  const flag = (k: 'refuse' | 'hang') => {
+  const flag = (k: 'refuse' | 'hang' | 'bare') => {
     if (o[k] === undefined) return true
     if (typeof o[k] !== 'boolean') return false
     f[k] = o[k]
@@ -44,7 +46,7 @@ export function parseFault(v: unknown): Fault | string {
   if (!whole('status', 100, 599)) return 'status must be an HTTP status'
   if (!whole('latencyMs', 0, 600000)) return 'latencyMs must be 0 to 600000'
   if (!whole('count', 1, 1e9)) return 'count must be a positive whole number'
-  if (!flag('refuse') || !flag('hang')) return 'refuse and hang must be booleans'
+  if (!flag('refuse') || !flag('hang') || !flag('bare')) return 'refuse, hang and bare must be booleans'
   if (o.body !== undefined) {
     if (o.body !== 'nonjson' && o.body !== 'empty') return 'body must be "nonjson" or "empty"'
     f.body = o.body
