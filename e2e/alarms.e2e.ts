@@ -1,8 +1,8 @@
 // The alarm center and the alarm detail screen against the demo service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { startEnv, type Env } from './harness'
-import { signIn } from './flows'
+import type { Locator, Page, Route } from 'playwright-core'
+import { startEnv, type Env, type Fault } from './harness'
+import { loginScreen, signIn, waitForHome } from './flows'
 
 type Fields = Record<string, string>
 type Logged = { method: string; path: string; doAction: string; fields: Fields }
@@ -36,6 +36,7 @@ const EMPTY_TEXT = '~ 暂未查询到告警信息 ~'
 let env: Env
 let page: Page
 const answers: Answer[] = []
+const pageErrors: string[] = []
 
 const alarmState = async () => (await env.control.state('alarms')) as AlarmState
 const requests = async () => (await env.control.requests()) as Logged[]
@@ -72,10 +73,213 @@ async function expectNoAlarmRequest(ms = 800) {
   expect(await alarmRequests()).toEqual([])
 }
 
-async function settled() {
-  await page.locator('.m-first-load').waitFor({ state: 'hidden', timeout: 15000 })
-  await loadingDialog().waitFor({ state: 'hidden', timeout: 15000 })
+// What showed on screen, in order: each wait, dialog, notice and toast as it appeared, so that a
+// test can tell that a wait showed even when it was over before the test looked.
+type Seen = `overlay:${'center' | 'detail'}` | `toast:${string}` | `notice:${string}` | `dialog:${string}`
+
+function recordShown() {
+  const w = window as unknown as { __shown?: string[] }
+  if (w.__shown) return
+  const shown: string[] = []
+  w.__shown = shown
+  let now = new Set<string>()
+  const visible = (e: Element) => (e as HTMLElement).style.display !== 'none'
+  const text = (e: Element | null | undefined) => (e?.textContent ?? '').trim()
+  const look = () => {
+    const parts = new Set<string>()
+    if (document.querySelector('.alarm-center .m-first-load')) parts.add('overlay:center')
+    if (document.querySelector('.alarm-detail .m-first-load')) parts.add('overlay:detail')
+    document.querySelectorAll('.van-toast').forEach((e) => visible(e) && parts.add('toast:' + text(e.querySelector('.van-toast__text'))))
+    document.querySelectorAll('.van-notify').forEach((e) => visible(e) && parts.add('notice:' + text(e)))
+    document.querySelectorAll('.van-dialog').forEach((e) => visible(e) && parts.add('dialog:' + text(e.querySelector('.van-dialog__message'))))
+    for (const p of parts) if (!now.has(p)) shown.push(p)
+    now = parts
+  }
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
 }
+
+/** A mark in the record of what showed. */
+async function mark(): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __shown: string[] }).__shown.length)
+}
+
+async function shownSince(m: number): Promise<string[]> {
+  return page.evaluate((i) => (window as unknown as { __shown: string[] }).__shown.slice(i), m)
+}
+
+/** No loading dialog and no first-load overlay is open: touches reach the screen again. */
+async function waitsClosed() {
+  await page.waitForFunction(
+    () => !document.body.classList.contains('van-toast--unclickable')
+      && !Array.from(document.querySelectorAll('.van-toast--loading')).some((e) => (e as HTMLElement).style.display !== 'none')
+      && !document.querySelector('.alarm-center .m-first-load, .alarm-detail .m-first-load'),
+    undefined,
+    { timeout: 15000 },
+  )
+}
+
+/** The wait `expected` showed after `m`, and all waits have closed since. */
+async function settledAfter(m: number, expected: Seen) {
+  await waitsClosed()
+  expect(await shownSince(m)).toContain(expected)
+}
+
+/** A tap at the middle of `target` reaches it (no cover, no modal dialog over it). */
+async function expectTappable(target: Locator) {
+  await target.waitFor({ state: 'visible' })
+  const box = (await target.boundingBox())!
+  const hit = await target.evaluate((el, [x, y]) => {
+    const at = document.elementFromPoint(x, y)
+    return el.contains(at) ? 'the target' : (at?.outerHTML ?? 'nothing').slice(0, 200)
+  }, [box.x + box.width / 2, box.y + box.height / 2])
+  expect(hit).toBe('the target')
+}
+
+async function noticesGone(also = '') {
+  await page.waitForFunction(
+    (sel) => !Array.from(document.querySelectorAll(sel)).some((e) => (e as HTMLElement).style.display !== 'none'),
+    '.van-notify' + also,
+    { timeout: 15000 },
+  )
+}
+
+/**
+ * Notices and toasts of an earlier step have gone: one showing the same text again would not
+ * show anew, so a step that expects one starts with none.
+ */
+async function feedbackGone() {
+  await noticesGone(', .van-toast')
+}
+
+const tabBarItem = () => page.locator('.m-tabbar').getByText('告警中心', { exact: true })
+const backButton = () => page.locator('.m-titlebar__back:visible')
+
+const API_ROUTE = '**/api/**'
+const doActionOf = (route: Route) => new URLSearchParams(route.request().postData() ?? '').get('doAction')
+
+/** Holds the `nth` request of an action in the browser until released (a request that is out). */
+async function holdRequest(action: string, nth = 1) {
+  let seen = 0
+  let release!: () => void
+  const released = new Promise<void>((r) => (release = r))
+  let arrive!: () => void
+  const arrived = new Promise<void>((r) => (arrive = r))
+  const handler = async (route: Route) => {
+    if (doActionOf(route) === action && ++seen === nth) {
+      arrive()
+      await released
+    }
+    await route.fallback()
+  }
+  await page.route(API_ROUTE, handler)
+  return {
+    arrived,
+    async release() {
+      release()
+      await page.unroute(API_ROUTE, handler)
+    },
+  }
+}
+
+/** One fault of the service's test mode, or no answer at all (the browser gives up on the request). */
+interface FaultCase {
+  name: string
+  fault?: Fault
+  noAnswer?: boolean
+  /** the refused first answer is followed by a repeat, held until the test has looked */
+  heldRepeat?: boolean
+  ends: 'ok' | 'refused' | 'failed' | 'signedOut'
+  msg?: string
+}
+
+const FAULTS: FaultCase[] = [
+  { name: 'HTTP 500', fault: { status: 500 }, ends: 'failed' },
+  { name: 'a body that is not JSON', fault: { body: 'nonjson' }, ends: 'refused' },
+  { name: 'an empty 200 body', fault: { body: 'empty' }, ends: 'failed' },
+  { name: 'no answer', noAnswer: true, ends: 'failed' },
+  { name: 'isok false without msg', fault: { refuse: true, msg: '' }, ends: 'refused' },
+  { name: 'isok false with msg', fault: { refuse: true, msg: '该告警已由他人处理' }, ends: 'refused', msg: '该告警已由他人处理' },
+  { name: '"getToken" once', fault: { opcode: 'getToken', count: 1 }, heldRepeat: true, ends: 'ok' },
+  { name: '"getToken" every time', fault: { opcode: 'getToken' }, ends: 'failed' },
+  { name: '"toLogin"', fault: { opcode: 'toLogin' }, ends: 'signedOut' },
+  { name: 'a slow answer', fault: { latencyMs: 1500, count: 1 }, ends: 'ok' },
+]
+
+/** Switches the fault on for one action; the returned function switches it off. */
+async function applyFault(action: string, c: FaultCase) {
+  if (c.fault) await env.control.faults({ action, ...c.fault })
+  const abort = async (route: Route) => (doActionOf(route) === action ? route.abort('timedout') : route.fallback())
+  if (c.noAnswer) await page.route(API_ROUTE, abort)
+  const held = c.heldRepeat ? await holdRequest(action, 2) : null
+  return {
+    held,
+    async off() {
+      await env.control.clearFaults()
+      if (c.noAnswer) await page.unroute(API_ROUTE, abort)
+      await held?.release()
+    },
+  }
+}
+
+/** While the repeat after a renewal is out, the wait named is still on screen. */
+async function expectWaitThroughRenewal(held: Awaited<ReturnType<typeof holdRequest>> | null, wait: Locator) {
+  if (!held) return
+  await held.arrived
+  await expect(wait.isVisible()).resolves.toBe(true)
+  await held.release()
+}
+
+/** After a forced sign-out: the login screen with nothing left open; signs in again. */
+async function expectSignedOutAndSignIn() {
+  await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
+  await waitsClosed()
+  expect(pageErrors).toEqual([])
+  await signIn(page, env)
+}
+
+/** Restarts the app (a page reload) and waits for the home tab, signing in again if it asks. */
+async function restart() {
+  await page.reload()
+  await Promise.race([waitForHome(page).catch(() => {}), loginScreen(page).waitFor({ state: 'visible', timeout: 15000 }).catch(() => {})])
+  if (await loginScreen(page).isVisible()) await signIn(page, env)
+  await waitForHome(page)
+}
+
+/** The alarm center tab, built and loaded. */
+async function showCenter() {
+  if (await loginScreen(page).isVisible()) await signIn(page, env)
+  await tabBarItem().click()
+  await center().waitFor({ state: 'visible' })
+  await waitsClosed()
+}
+
+/** The current list, all levels, no search text. */
+async function toCurrentAll() {
+  await showCenter()
+  await feedbackGone()
+  if (await searchBox().inputValue()) await reloadBy(() => clearSearch())
+  await maybeReload(() => tapTotal('current'))
+  expect(await cards().count()).toBeGreaterThan(0)
+}
+
+/** A finger pulls the list down from its top (the list answers touches, as on a phone). */
+async function pullDown(target: Locator) {
+  await center().locator('.m-paged__scroll').evaluate((el) => el.scrollTo(0, 0))
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + 40
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty }] })
+  await touch('touchStart', y)
+  for (let i = 1; i <= 12; i++) await touch('touchMove', y + i * 20)
+  await page.waitForTimeout(100)
+  await touch('touchEnd', y + 240)
+  await cdp.detach()
+}
+
+const RETRY_TEXT = '加载失败，点击重新加载'
+const errorView = () => center().locator('.alarm-center__failure')
 
 async function shownIds(): Promise<string[]> {
   return cards().evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.indexno ?? ''))
@@ -110,21 +314,23 @@ const clearSearch = () => center().locator('.van-field__clear').tap()
 /** Runs a reload and waits until its page 1 is shown. */
 async function reloadBy(action: () => Promise<void>): Promise<Answer> {
   const since = answers.length
+  const m = await mark()
   await action()
   const a = await answerAfter(since, (x) => PAGE_ACTIONS.includes(x.doAction) && x.fields.curPage === '1')
-  await settled()
+  await settledAfter(m, 'toast:加载中...')
   return a
 }
 
 /** Runs a selection that may be a no-op; waits for its page 1 when it reloaded. */
 async function maybeReload(action: () => Promise<void>): Promise<Answer | undefined> {
   const since = answers.length
+  const m = await mark()
   await env.control.clearRequests()
   await action()
   await page.waitForTimeout(600)
   if (!(await requests()).some((r) => PAGE_ACTIONS.includes(r.doAction))) return undefined
   const a = await answerAfter(since, (x) => PAGE_ACTIONS.includes(x.doAction) && x.fields.curPage === '1')
-  await settled()
+  await settledAfter(m, 'toast:加载中...')
   return a
 }
 
@@ -140,19 +346,22 @@ async function scrollToEnd(): Promise<void> {
   const end = center().getByText(END_TEXT, { exact: true })
   for (let i = 0; i < 60 && !(await end.isVisible()); i++) {
     const before = await cards().count()
+    const m = await mark()
     await cards().last().scrollIntoViewIfNeeded()
     await center().locator('.m-paged__scroll').evaluate((el) => el.scrollBy(0, el.scrollHeight))
     await waitFor('more cards or the end', async () => (await cards().count()) > before || (await end.isVisible()), 10000)
-    await settled()
+    // each further page loads under the loading dialog
+    if ((await cards().count()) > before) await settledAfter(m, 'toast:加载中...')
   }
   await end.waitFor({ state: 'visible' })
 }
 
 async function openDetail(indexno: string): Promise<Locator> {
+  const m = await mark()
   await card(indexno).getByRole('button', { name: '查看', exact: true }).click()
   const screen = page.locator('.alarm-detail')
   await screen.waitFor({ state: 'visible' })
-  await page.locator('.m-first-load').waitFor({ state: 'hidden', timeout: 15000 })
+  await settledAfter(m, 'overlay:detail')
   return screen
 }
 
@@ -173,6 +382,10 @@ async function detailRows(screen: Locator): Promise<[string, string][]> {
 beforeAll(async () => {
   env = await startEnv()
   page = await env.newApp()
+  page.on('pageerror', (e) => pageErrors.push(e.message))
+  // kept for the restarts below (a page reload is an app restart)
+  await page.addInitScript(recordShown)
+  await page.evaluate(recordShown)
   page.on('response', async (resp) => {
     const req = resp.request()
     if (req.method() !== 'POST') return
@@ -188,9 +401,10 @@ beforeAll(async () => {
   })
   await signIn(page, env)
   await env.control.clearRequests()
-  await page.locator('.m-tabbar').getByText('告警中心', { exact: true }).click()
+  const m = await mark()
+  await tabBarItem().click()
   await center().waitFor({ state: 'visible' })
-  await settled()
+  await settledAfter(m, 'overlay:center')
 })
 
 afterAll(async () => {
@@ -245,7 +459,11 @@ describe('alarm center', () => {
     let a = await reloadBy(() => tapFilter('次要'))
     expect(a).toMatchObject({ doAction: 'getAlarmAffair', fields: { curPage: '1', pageSize: '20', alarm_level: '1', alarm_desc: '' } })
     expect(await shownIds()).toEqual(a.body.list.map((r: AlarmRow) => r.indexno))
-    for (const t of await cards().locator('.alarm-card__level').allInnerTexts()) expect(t).toBe('次要')
+    // the site always has current alarms of every level; a loop over no card would prove nothing
+    expect(a.body.list.length).toBeGreaterThan(0)
+    const levels = await cards().locator('.alarm-card__level').allInnerTexts()
+    expect(levels).toHaveLength(a.body.list.length)
+    expect(new Set(levels)).toEqual(new Set(['次要']))
     await expect(center().locator('.filter-btn--active').innerText()).resolves.toBe('次要')
 
     await env.control.clearRequests()
@@ -275,13 +493,18 @@ describe('alarm center', () => {
     await tapTotal('current')
     await expectNoAlarmRequest()
 
-    // typing alone does not reload; confirming does, and so does the clear icon
-    const word = (await alarmState()).rows.find((r) => r.alarmtype === 'monitor')!.alarm_desc.slice(0, 2)
+    // typing alone does not reload; confirming does, and so does the clear icon; the word is one a
+    // listed card holds, so the search finds something
+    expect(await cards().count()).toBeGreaterThan(0)
+    const word = (await cards().first().locator('.alarm-card__desc').innerText()).slice(0, 2)
     await searchBox().fill(word)
     await expectNoAlarmRequest()
     a = await reloadBy(() => searchBox().press('Enter'))
     expect(a).toMatchObject({ doAction: 'getAlarmAffair', fields: { curPage: '1', alarm_level: '-99', alarm_desc: word } })
-    for (const t of await cards().locator('.alarm-card__desc').allInnerTexts()) expect(t).toContain(word)
+    const found = await cards().locator('.alarm-card__desc').allInnerTexts()
+    expect(found.length).toBe(a.body.list.length)
+    expect(found.length).toBeGreaterThan(0)
+    expect(found.filter((t) => !t.includes(word))).toEqual([])
     a = await reloadBy(() => clearSearch())
     expect(a.fields.alarm_desc).toBe('')
     await expect(searchBox().inputValue()).resolves.toBe('')
@@ -310,27 +533,40 @@ describe('alarm center', () => {
     await expect(center().getByText(EMPTY_TEXT).count()).resolves.toBe(0)
   })
 
-  it('a failed page keeps the records and is asked again', async () => {
+  it.each<[string, Fault]>([
+    ['isok false', { refuse: true, count: 1 }],
+    ['an empty body', { body: 'empty', count: 1 }],
+    ['"getToken" every time', { opcode: 'getToken' }],
+  ])('a load-more answered with %s keeps the records and is asked again', async (_name, fault) => {
     await maybeReload(() => tapTotal('history'))
     await maybeReload(() => tapTotal('current'))
     const first = await reloadBy(() => tapTotal('history'))
     expect(first.body.total).toBeGreaterThan(40)
     const before = await shownIds()
     expect(before).toHaveLength(20)
-    await env.control.faults({ action: 'getPageDateList', refuse: true, count: 1 })
+    await env.control.faults({ action: 'getPageDateList', ...fault })
     const since = answers.length
-    await center().locator('.m-paged__scroll').evaluate((el) => el.scrollBy(0, el.scrollHeight))
-    await answerAfter(since, (x) => x.doAction === 'getPageDateList' && x.body?.isok === false)
-    await settled()
-    const retry = center().getByText('加载失败，点击重新加载')
-    await retry.waitFor({ state: 'visible' })
+    const m = await mark()
+    try {
+      await center().locator('.m-paged__scroll').evaluate((el) => el.scrollBy(0, el.scrollHeight))
+      await answerAfter(since, (x) => x.doAction === 'getPageDateList')
+      const retry = center().getByText('加载失败，点击重新加载')
+      await retry.waitFor({ state: 'visible' })
+      await settledAfter(m, 'toast:加载中...')
+    } finally {
+      await env.control.clearFaults()
+    }
     expect(await shownIds()).toEqual(before)
+    expect(pageErrors).toEqual([])
+    await expectTappable(tabBarItem())
+    const retry = center().getByText('加载失败，点击重新加载')
     // a tap where the text is; scrolling it into view first would itself ask the page again
+    const again = answers.length
     await retry.evaluate((el) => (el as HTMLElement).click())
-    const again = await answerAfter(since, (x) => x.doAction === 'getPageDateList' && x.body?.isok === true)
-    expect(again.fields.curPage).toBe('2')
+    const ok = await answerAfter(again, (x) => x.doAction === 'getPageDateList' && x.body?.isok === true)
+    expect(ok.fields.curPage).toBe('2')
     await waitFor('page 2', async () => (await cards().count()) >= 40)
-    await settled()
+    await waitsClosed()
     const ids = await shownIds()
     expect(ids.slice(0, 20)).toEqual(before)
     expect(new Set(ids).size).toBe(ids.length)
@@ -340,9 +576,13 @@ describe('alarm center', () => {
     await env.control.expireTokens()
     await env.control.clearRequests()
     const since = answers.length
+    const m = await mark()
+    const held = await holdRequest('getPageDateList', 2)
     await tapFilter('紧急')
+    // the refusal is a wait: the loading dialog stays while the repeat is out
+    await expectWaitThroughRenewal(held, loadingDialog())
     const a = await answerAfter(since, (x) => x.doAction === 'getPageDateList' && x.body?.isok === true)
-    await settled()
+    await settledAfter(m, 'toast:加载中...')
     const sent = (await requests()).map((r) => r.doAction)
     expect(sent.filter((d) => d === 'getPageDateList')).toHaveLength(2)
     expect(sent).toContain('getToken')
@@ -353,10 +593,11 @@ describe('alarm center', () => {
     // page 1 counted once: the next load asks page 2
     expect(a.body.total).toBeGreaterThan(20)
     const next = answers.length
+    const m2 = await mark()
     await center().locator('.m-paged__scroll').evaluate((el) => el.scrollBy(0, el.scrollHeight))
     const p2 = await answerAfter(next, (x) => x.doAction === 'getPageDateList')
     expect(p2.fields.curPage).toBe('2')
-    await settled()
+    await settledAfter(m2, 'toast:加载中...')
     await maybeReload(() => tapFilter('全部'))
   })
 
@@ -524,3 +765,256 @@ describe('alarm detail', () => {
     }
   })
 })
+
+describe('the alarm screens under faults', () => {
+  const confirmDialog = () => page.locator('.van-dialog').filter({ hasText: '是否确认该项告警？' })
+  const GENERIC = '网络异常或请求服务超时'
+
+  it.each(FAULTS)('the first load of the alarm list under $name ends in its list or its error view with a way on', async (c) => {
+    // a page reload is an app restart: the alarm center is built anew on its first showing
+    await restart()
+    const since = answers.length
+    const f = await applyFault('getAlarmAffair', c)
+    const m = await mark()
+    try {
+      await tabBarItem().click()
+      if (c.ends === 'signedOut') {
+        await expectSignedOutAndSignIn()
+        return
+      }
+      await center().waitFor({ state: 'visible' })
+      await expectWaitThroughRenewal(f.held, center().locator('.m-first-load'))
+      await settledAfter(m, 'overlay:center')
+    } finally {
+      await f.off()
+    }
+    expect(pageErrors).toEqual([])
+    await expectTappable(tabBarItem())
+    if (c.ends === 'ok') {
+      const a = await answerAfter(since, (x) => x.doAction === 'getAlarmAffair' && x.body?.isok === true)
+      expect(a.body.list.length).toBeGreaterThan(0)
+      expect(await shownIds()).toEqual(a.body.list.map((r: AlarmRow) => r.indexno))
+      expect(await errorView().count()).toBe(0)
+      return
+    }
+    const look = c.ends === 'failed' ? { kind: 'network', text: GENERIC } : { kind: 'error', text: '程序异常,请稍后再试...' }
+    await errorView().and(center().locator(`.m-empty[data-kind="${look.kind}"]`)).getByText(look.text, { exact: true }).waitFor()
+    expect(await cards().count()).toBe(0)
+    if (c.name === 'HTTP 500' || c.name === 'isok false without msg') {
+      await env.screenshot(page, `alarm-center-first-load-${c.ends}`)
+    }
+    // the way on: the retry text asks page 1 again
+    const again = answers.length
+    await center().getByText(RETRY_TEXT, { exact: true }).evaluate((el) => (el as HTMLElement).click())
+    const a = await answerAfter(again, (x) => x.doAction === 'getAlarmAffair' && x.body?.isok === true)
+    expect(a.fields.curPage).toBe('1')
+    await waitFor('the list', async () => (await cards().count()) > 0)
+    await waitsClosed()
+    expect(await shownIds()).toEqual(a.body.list.map((r: AlarmRow) => r.indexno))
+    expect(await errorView().count()).toBe(0)
+  })
+
+  it.each(FAULTS.filter((c) => ['HTTP 500', '"getToken" every time', 'no answer'].includes(c.name)))(
+    'the counts stay empty when the statistics end with $name, and the list still shows', async (c) => {
+      await restart()
+      const f = await applyFault('statistics', c)
+      const m = await mark()
+      try {
+        await tabBarItem().click()
+        await center().waitFor({ state: 'visible' })
+        await settledAfter(m, 'overlay:center')
+        await waitFor('the statistics outcome', async () => (await requests()).some((r) => r.doAction === 'statistics'))
+        await page.waitForTimeout(300)
+      } finally {
+        await f.off()
+      }
+      const shown = await shownCounts()
+      expect(shown).toEqual({ current: ['--', '--', '--', '--', '--'], history: ['', '--', '--', '--', '--'] })
+      expect(await cards().count()).toBeGreaterThan(0)
+      expect(pageErrors).toEqual([])
+    },
+  )
+
+  it.each(FAULTS.filter((c) => ['HTTP 500', 'a body that is not JSON', '"getToken" every time', 'no answer'].includes(c.name)))(
+    'a filter change answered with $name drops the other filter\'s cards and shows the error view', async (c) => {
+      await toCurrentAll()
+      const f = await applyFault('getAlarmAffair', c)
+      const m = await mark()
+      try {
+        await tapFilter('紧急')
+        await errorView().waitFor({ state: 'visible', timeout: 15000 })
+        await settledAfter(m, 'toast:加载中...')
+      } finally {
+        await f.off()
+      }
+      const look = c.ends === 'failed' ? 'network' : 'error'
+      await expect(errorView().getAttribute('data-kind')).resolves.toBe(look)
+      // the marked filter and the cards agree: none of the old list's cards stay under "紧急"
+      await expect(center().locator('.filter-btn--active').innerText()).resolves.toBe('紧急')
+      expect(await cards().count()).toBe(0)
+      await center().getByText(RETRY_TEXT, { exact: true }).waitFor()
+      await expectTappable(tabBarItem())
+      expect(pageErrors).toEqual([])
+      if (c.name === 'HTTP 500') await env.screenshot(page, 'alarm-center-filter-failed')
+      const again = answers.length
+      await center().getByText(RETRY_TEXT, { exact: true }).evaluate((el) => (el as HTMLElement).click())
+      const a = await answerAfter(again, (x) => x.doAction === 'getAlarmAffair' && x.body?.isok === true)
+      expect(a.fields).toMatchObject({ curPage: '1', alarm_level: '3' })
+      await waitsClosed()
+      await waitFor('the urgent list', async () => JSON.stringify(await shownIds()) === JSON.stringify(a.body.list.map((r: AlarmRow) => r.indexno)))
+      expect(await errorView().count()).toBe(0)
+      await maybeReload(() => tapFilter('全部'))
+    },
+  )
+
+  it('a pull-down refused keeps the list it had, says so, and its retry line reloads', async () => {
+    await toCurrentAll()
+    const before = await shownIds()
+    await env.control.faults({ action: 'getAlarmAffair', refuse: true, msg: '' })
+    const m = await mark()
+    const retryLine = center().locator('.alarm-center__retry')
+    try {
+      await pullDown(center().locator('.count-card').first())
+      await retryLine.waitFor({ state: 'visible', timeout: 15000 })
+      await settledAfter(m, 'toast:加载中...')
+    } finally {
+      await env.control.clearFaults()
+    }
+    await expect(retryLine.innerText()).resolves.toBe(RETRY_TEXT)
+    expect(await shownIds()).toEqual(before)
+    expect(await errorView().count()).toBe(0)
+    await expect(center().locator('.van-pull-refresh__head').innerText()).resolves.toBe('')
+    await env.screenshot(page, 'alarm-center-refresh-failed')
+    const a = await reloadBy(() => retryLine.click())
+    expect(a.fields).toMatchObject({ curPage: '1', alarm_level: '-99' })
+    expect(await retryLine.count()).toBe(0)
+    expect(await shownIds()).toEqual(a.body.list.map((r: AlarmRow) => r.indexno))
+  })
+
+  it.each(FAULTS)('a confirmation answered with $name closes its dialogs and marks the card only when confirmed', async (c) => {
+    await toCurrentAll()
+    const target = cards().filter({ has: page.getByRole('button', { name: '确认', exact: true }) }).first()
+    const indexno = (await target.getAttribute('data-indexno'))!
+    const f = await applyFault('alarmConfirm', c)
+    const m = await mark()
+    try {
+      await card(indexno).getByRole('button', { name: '确认', exact: true }).click()
+      await confirmDialog().waitFor({ state: 'visible' })
+      await confirmDialog().locator('.van-dialog__confirm').click()
+      if (c.ends === 'signedOut') {
+        await expectSignedOutAndSignIn()
+        expect((await alarmState()).rows.find((r) => r.indexno === indexno)!.state).toBe('0')
+        return
+      }
+      await expectWaitThroughRenewal(f.held, page.locator('.van-toast').filter({ hasText: '确认中...' }))
+      await settledAfter(m, 'toast:确认中...')
+    } finally {
+      await f.off()
+    }
+    await confirmDialog().waitFor({ state: 'hidden' })
+    const said = c.ends === 'ok' ? 'notice:确认成功'
+      : c.ends === 'refused' ? `notice:${c.msg ?? '程序异常，请稍后再试...'}`
+        : `toast:${GENERIC}`
+    await waitFor(said, async () => (await shownSince(m)).includes(said))
+    expect(await shownSince(m)).toContain('dialog:是否确认该项告警？')
+    const confirmed = c.ends === 'ok'
+    await expect(card(indexno).innerText()).resolves.toContain('告警状况：' + (confirmed ? '未恢复' : '未确认'))
+    await expect(card(indexno).getByRole('button', { name: '确认', exact: true }).count()).resolves.toBe(confirmed ? 0 : 1)
+    expect((await alarmState()).rows.find((r) => r.indexno === indexno)!.state).toBe(confirmed ? '1' : '0')
+    await expectTappable(tabBarItem())
+    expect(pageErrors).toEqual([])
+    if (c.name === 'isok false with msg') await env.screenshot(page, 'alarm-center-confirm-refused')
+  })
+
+  it('a confirmation whose request is out takes no second tap', async () => {
+    await toCurrentAll()
+    const target = cards().filter({ has: page.getByRole('button', { name: '确认', exact: true }) }).first()
+    const indexno = (await target.getAttribute('data-indexno'))!
+    const button = card(indexno).getByRole('button', { name: '确认', exact: true })
+    await env.control.clearRequests()
+    const held = await holdRequest('alarmConfirm')
+    const m = await mark()
+    try {
+      await button.click()
+      await confirmDialog().waitFor({ state: 'visible' })
+      await confirmDialog().locator('.van-dialog__confirm').click()
+      await held.arrived
+      await page.locator('.van-toast').filter({ hasText: '确认中...' }).waitFor({ state: 'visible' })
+      // taps that reach the button all the same (the loading dialog is modal) do nothing
+      await button.evaluate((b) => {
+        ;(b as HTMLButtonElement).click()
+        ;(b as HTMLButtonElement).click()
+      })
+      await expect(button.isDisabled()).resolves.toBe(true)
+      await page.waitForTimeout(300)
+      expect((await shownSince(m)).filter((x) => x === 'dialog:是否确认该项告警？')).toHaveLength(1)
+    } finally {
+      await held.release()
+    }
+    await waitsClosed()
+    await waitFor('the success notice', async () => (await shownSince(m)).includes('notice:确认成功'))
+    expect((await requests()).filter((r) => r.doAction === 'alarmConfirm')).toHaveLength(1)
+    await expect(card(indexno).getByRole('button', { name: '确认', exact: true }).count()).resolves.toBe(0)
+  })
+
+  it.each(FAULTS)('the alarm detail answered with $name shows its record or its error view, with the back button free', async (c) => {
+    await toCurrentAll()
+    const indexno = (await shownIds())[0]
+    const f = await applyFault('details', c)
+    const m = await mark()
+    const screen = page.locator('.alarm-detail')
+    try {
+      await card(indexno).getByRole('button', { name: '查看', exact: true }).click()
+      if (c.ends === 'signedOut') {
+        await expectSignedOutAndSignIn()
+        return
+      }
+      await screen.waitFor({ state: 'visible' })
+      await expectWaitThroughRenewal(f.held, screen.locator('.m-first-load'))
+      await settledAfter(m, 'overlay:detail')
+    } finally {
+      await f.off()
+    }
+    if (c.ends === 'ok') {
+      expect(await screen.locator('.alarm-detail__row').count()).toBeGreaterThan(0)
+      await expect(screen.locator('.alarm-detail__row[data-label="监测对象"] .alarm-detail__value').innerText()).resolves.not.toBe('')
+      expect(await screen.locator('.m-empty').count()).toBe(0)
+    } else {
+      const view = c.ends === 'failed'
+        ? screen.locator('.m-empty[data-kind="network"]').getByText(GENERIC, { exact: true })
+        : screen.locator('.m-empty[data-kind="nodata"]').getByText(c.msg ?? '程序异常,请稍后再试...', { exact: true })
+      await view.waitFor()
+      expect(await screen.locator('.alarm-detail__row').count()).toBe(0)
+      if (c.name === '"getToken" every time') await env.screenshot(page, 'alarm-detail-limit')
+    }
+    expect(pageErrors).toEqual([])
+    // a notice left from an earlier step lies over the title bar for its two seconds
+    await noticesGone()
+    await expectTappable(backButton())
+    await back()
+  })
+
+  it('the back button stays free while the alarm detail loads, and leaving drops its answer', async () => {
+    await toCurrentAll()
+    const indexno = (await shownIds())[0]
+    const held = await holdRequest('details')
+    const screen = page.locator('.alarm-detail')
+    try {
+      await card(indexno).getByRole('button', { name: '查看', exact: true }).click()
+      await held.arrived
+      await screen.locator('.m-first-load').waitFor({ state: 'visible' })
+      await noticesGone()
+      // the screen has slid in
+      await page.waitForTimeout(500)
+      await env.screenshot(page, 'alarm-detail-loading')
+      await expectTappable(backButton())
+      await back()
+    } finally {
+      await held.release()
+    }
+    await waitsClosed()
+    await expectTappable(tabBarItem())
+    expect(pageErrors).toEqual([])
+  })
+})
+
