@@ -30,6 +30,9 @@ export function showNotice(o: NoticeOptions): void {
     message: o.message,
     duration: o.duration ?? 2000,
     className: 'm-notice',
+    // above every sheet and cover, also one opened while an earlier notice was still up (the kit
+    // reuses that notice and would keep it under the newer sheet's backdrop)
+    zIndex: 20000,
     onClose: end,
   })
   previous?.()
