@@ -47,7 +47,7 @@ export interface FaultCase {
   title: string
   fault: Omit<Fault, 'action'>
   expect: Expect
-  /** a text of the fault's answer that belongs to no outcome and must never be shown */
+  /** a text of the fault's answer that is no outcome, never to be shown (unless it is the refusal's msg) */
   foreign?: string
 }
 
@@ -68,7 +68,7 @@ export const FAULTS: FaultCase[] = [
     foreign: TOKEN_MSG,
   },
   { id: 'slow', title: 'a slow answer', fault: { latencyMs: SLOW_MS }, expect: { kind: 'ok' } },
-  { id: 'toLogin', title: '"toLogin"', fault: { opcode: 'toLogin', msg: SESSION_MSG }, expect: { kind: 'signedOut' } },
+  { id: 'toLogin', title: '"toLogin"', fault: { opcode: 'toLogin', msg: SESSION_MSG }, expect: { kind: 'signedOut' }, foreign: SESSION_MSG },
 ]
 
 // ---------------------------------------------------------------------------------------------
@@ -335,6 +335,15 @@ async function pullDown(p: Page, target: Locator): Promise<void> {
   } finally {
     await cdp.detach().catch(() => {})
   }
+}
+
+/** A tap (no fault set) and every answer it asked for. */
+async function tapAndWait(c: Ctx, target: Locator): Promise<void> {
+  const since = c.net.length
+  await target.click()
+  await sleep(200)
+  await until('the answers to the tap', async () => (c.net.slice(since).every((s) => s.done) ? null : 'an answer is out'))
+  await quiet(c.page)
 }
 
 /** Pulls a list down (no fault set) and waits for every answer it asked for. */
@@ -749,11 +758,7 @@ async function toAlarms(c: Ctx): Promise<Locator> {
 
 /** Level filter and list kind back to the current list with all levels. */
 async function alarmsAllCurrent(c: Ctx): Promise<void> {
-  const since = c.net.length
-  await alarmLayer(c).locator('.count-card[data-kind="current"] .count-card__total').click()
-  await sleep(200)
-  await until('the current alarms', async () => (c.net.slice(since).every((s) => s.done) ? null : 'loading'))
-  await quiet(c.page)
+  await tapAndWait(c, alarmLayer(c).locator('.count-card[data-kind="current"] .count-card__total'))
 }
 
 async function alarmListSettle(c: Ctx, e: Expect, scope: Locator, o: { before?: number } = {}): Promise<void> {
@@ -1182,6 +1187,33 @@ const detailAlarms: Action = {
   },
 }
 
+const detailStats: Action = {
+  ...detailOpen,
+  id: 'dev-stats',
+  title: 'device detail: alarms tab statistics',
+  doAction: 'statistics',
+  async settle(c, e) {
+    if (e.kind === 'signedOut') return signedOutState(c)
+    const d = detailLayer(c)
+    await d.waitFor({ state: 'visible' })
+    await until('the device', async () => ((await d.locator('.detail__name').innerText()) ? null : await screenSummary(c.page)))
+    await quiet(c.page, STATE_WAIT).catch(() => {})
+    await showTab(d, '告警信息')
+    if (e.kind === 'ok') {
+      await until('the counts', async () => {
+        const t = await countTexts(pane(c, 1))
+        return t.every((x) => /^-?\d+$/.test(x)) ? null : t.join(' ')
+      })
+      return
+    }
+    const counts = await countTexts(pane(c, 1))
+    if (counts.some((x) => x !== '--')) {
+      // a new screen: nothing came, so every count still reads "--"
+      throw new Error(`counts without an answer: ${counts.join(' ')}`)
+    }
+  },
+}
+
 const detailHistory: Action = {
   id: 'dev-history',
   title: 'device detail: alarms tab history',
@@ -1189,15 +1221,10 @@ const detailHistory: Action = {
   doAction: 'getPageDateList',
   busy: '加载中...',
   async reach(c) {
-    const d = await toDetail(c, (await picks(c)).main, '告警信息')
+    await toDetail(c, (await picks(c)).main, '告警信息')
     const on = await pane(c, 1).locator('.kind-btn--on').getAttribute('data-kind')
-    if (on === 'history' || (await visible(pane(c, 1).locator('.van-list__error-text')))) {
-      await pane(c, 1).locator('.kind-btn[data-kind="current"]').click()
-      await sleep(200)
-      await quiet(c.page)
-      if (await visible(pane(c, 1).locator('.van-list__error-text'))) await pullAndWait(c, pane(c, 1).locator('.count-card').first(), 'getAlarmAffair')
-    }
-    void d
+    if (on === 'history') await tapAndWait(c, pane(c, 1).locator('.kind-btn[data-kind="current"]'))
+    if (await visible(pane(c, 1).locator('.van-list__error-text'))) await pullAndWait(c, pane(c, 1).locator('.count-card').first(), 'getAlarmAffair')
   },
   async trigger(c) {
     await pane(c, 1).locator('.kind-btn[data-kind="history"]').click()
@@ -1692,6 +1719,7 @@ export const ACTIONS: Action[] = [
   detailOpen,
   detailTicker,
   detailAlarms,
+  detailStats,
   detailHistory,
   chartData,
   videoAction('video-start', 'video: start', 'getMonitorVideoUrlByIndexNo', true),
@@ -1869,7 +1897,8 @@ export function runMatrix(group: Group): void {
     if (f.id === 'slow' && a.busy && !seen.some(waited)) {
       problems.push(`no wait was shown for the slow answer: expected "${a.busy}", saw ${shownText(seen)}`)
     }
-    if (e.kind === 'failed' && f.foreign && seen.some((m) => m.text.includes(f.foreign!))) {
+    const ownMsg = e.kind === 'refused' && e.msg === f.foreign
+    if (f.foreign && !ownMsg && seen.some((m) => m.text.includes(f.foreign!))) {
       problems.push(`the text of a refusal that is no outcome was shown: "${f.foreign}"`)
     }
 
