@@ -7,6 +7,9 @@
 // its error view; the login screen with its notice when the session is gone), no loading dialog
 // or cover is left open and a touch reaches the way on again, no uncaught page error, nothing the
 // user typed is lost, and the call is not sent again and again.
+//
+// FAULT_SHOTS=1 saves a screenshot of every cell (e2e/out/fault-<action>-<fault>.png);
+// FAULT_TIMING=1 prints how long each step of each cell took.
 import { afterAll, beforeAll, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
 import { startEnv, type Env, type Fault } from './harness'
