@@ -1,9 +1,11 @@
 // The device detail screen against the demo service: information, metrics, metric management,
-// the device's alarms and the refused detail.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { startEnv, type Env } from './harness'
-import { signIn } from './flows'
+// the device's alarms and the refused detail; then every call of the screen and its tabs under each
+// fault the service can give, closing the screen while a chart loads, a late page dropped as stale
+// and the alarms tab's time picker.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page, Route } from 'playwright-core'
+import { startEnv, type Env, type Fault } from './harness'
+import { loginScreen, signIn } from './flows'
 
 type Fields = Record<string, string>
 type Logged = { method: string; path: string; doAction: string; fields: Fields }
@@ -12,12 +14,20 @@ interface Answer { doAction: string; fields: Fields; body: any }
 const CENTER_ROUTE = 'pages/tabBar/monitoringCenter/index'
 const LIST_ROUTE = 'monitoringCenter/pages/index'
 const DETAIL_ROUTE = 'monitoringCenter/pages/detail'
+const GENERIC = '网络异常或请求服务超时'
+const FALLBACK = '程序异常，请稍后再试...'
+const PAGE_ERROR = '程序异常,请稍后再试...'
+const RETRY_TEXT = '加载失败，点击重新加载'
 
 let env: Env
 let page: Page
 let devId = ''
 let detail: Answer
 const answers: Answer[] = []
+const pageErrors: string[] = []
+// the doAction of each call the app sent, and of each that came back or failed on the way
+const sentByApp: string[] = []
+const endedByApp: string[] = []
 
 const requests = async () => (await env.control.requests()) as Logged[]
 const sentOf = async (doAction: string) => (await requests()).filter((r) => r.doAction === doAction)
@@ -26,6 +36,11 @@ const screen = () => page.locator(`section[data-route="${DETAIL_ROUTE}"] .detail
 const pane = (i: number) => screen().locator(`.detail__pane[data-tab="${i}"]`)
 const tabButton = (name: string) => screen().locator('.van-tab').filter({ hasText: name })
 const dialog = () => page.locator('.van-dialog').filter({ hasText: '温馨提示' })
+const backButton = () => page.locator('.m-titlebar__back:visible')
+function detailCard() {
+  openedDev = devId
+  return list().locator(`.dev-card[data-indexno="${devId}"]`).getByRole('button', { name: '查看详情' })
+}
 
 async function waitFor<T>(what: string, probe: () => Promise<T | undefined | false>, timeout = 15000): Promise<T> {
   const until = Date.now() + timeout
@@ -45,10 +60,14 @@ async function settled() {
 }
 
 async function back() {
-  await page.locator('.m-titlebar__back:visible').click()
+  await backButton().click()
 }
 
+// the device whose detail was opened last
+let openedDev = ''
+
 async function openDetail(id: string): Promise<Answer> {
+  openedDev = id
   const since = answers.length
   await list().locator(`.dev-card[data-indexno="${id}"]`).getByRole('button', { name: '查看详情' }).click()
   await screen().waitFor({ state: 'visible' })
@@ -59,9 +78,175 @@ async function openDetail(id: string): Promise<Answer> {
 
 const metricCard = (indexno: string) => pane(0).locator(`.metric[data-indexno="${indexno}"]`)
 
+// What showed on screen, in order: each wait, dialog, notice, toast and error view as it appeared,
+// so that a test can tell that something showed (or never did) even when it was gone before the
+// test looked.
+function recordShown() {
+  const w = window as unknown as { __shown?: string[]; __showing?: () => string[] }
+  if (w.__shown) return
+  const shown: string[] = []
+  w.__shown = shown
+  let now = new Set<string>()
+  const visible = (e: Element) => (e as HTMLElement).style.display !== 'none'
+  const text = (e: Element | null | undefined) => (e?.textContent ?? '').trim()
+  const parts = () => {
+    const p = new Set<string>()
+    if (document.querySelector('section[data-route="monitoringCenter/pages/detail"] .m-first-load:not(.m-first-load--chart)')) p.add('overlay:detail')
+    if (document.querySelector('.m-first-load--chart')) p.add('overlay:chart')
+    document.querySelectorAll('.m-line-chart__error .m-empty').forEach((e) => p.add('chart:' + (e as HTMLElement).dataset.kind))
+    document.querySelectorAll('.dev-alarms__error').forEach((e) => p.add('alarms:' + (e as HTMLElement).dataset.kind))
+    document.querySelectorAll('.dev-alarms .van-list__error').forEach(() => p.add('alarms:retry'))
+    document.querySelectorAll('.van-toast').forEach((e) => visible(e) && p.add('toast:' + text(e.querySelector('.van-toast__text'))))
+    document.querySelectorAll('.van-notify').forEach((e) => {
+      if (!visible(e)) return
+      const kind = e.classList.contains('van-notify--warning') ? 'warning' : e.classList.contains('van-notify--success') ? 'success' : 'notice'
+      p.add(kind + ':' + text(e))
+    })
+    document.querySelectorAll('.van-dialog').forEach((e) => visible(e) && p.add('dialog:' + text(e.querySelector('.van-dialog__message'))))
+    return p
+  }
+  const look = () => {
+    const p = parts()
+    for (const x of p) if (!now.has(x)) shown.push(x)
+    now = p
+  }
+  w.__showing = () => [...parts()]
+  new MutationObserver(look).observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true })
+}
+
+async function mark(): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __shown: string[] }).__shown.length)
+}
+
+async function shownSince(m: number): Promise<string[]> {
+  return page.evaluate((i) => (window as unknown as { __shown: string[] }).__shown.slice(i), m)
+}
+
+async function showingNow(): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __showing: () => string[] }).__showing())
+}
+
+/** No loading dialog and no cover is left: touches reach the screen again. */
+async function waitsClosed() {
+  await page.waitForFunction(
+    () => !document.body.classList.contains('van-toast--unclickable')
+      && !Array.from(document.querySelectorAll('.van-toast--loading')).some((e) => (e as HTMLElement).style.display !== 'none')
+      && !document.querySelector('.m-layer:not(.m-layer--hidden) .m-first-load'),
+    undefined,
+    { timeout: 20000 },
+  )
+}
+
+/**
+ * A tap at the middle of `target` reaches it (no cover, no modal dialog over it), once what moves
+ * (a closing dialog's fade, the pull-down's head folding away) has come to rest.
+ */
+async function expectTappable(target: Locator) {
+  await target.waitFor({ state: 'visible' })
+  const probe = () =>
+    target.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const at = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+      return el.contains(at) ? 'the target' : String(at?.className || at?.tagName)
+    })
+  let hit = await probe()
+  for (let i = 0; i < 20 && hit !== 'the target'; i++) {
+    await page.waitForTimeout(100)
+    hit = await probe()
+  }
+  expect(hit).toBe('the target')
+}
+
+/** A finger pulls the list under `target` down from its top. */
+async function pullDown(target: Locator) {
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + 20
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty }] })
+  await touch('touchStart', y)
+  for (let i = 1; i <= 12; i++) await touch('touchMove', y + i * 20)
+  await page.waitForTimeout(100)
+  await touch('touchEnd', y + 240)
+  await cdp.detach()
+}
+
+/** From the home tab (after a sign-in) to the device list with the test's device on it. */
+async function toDeviceList() {
+  await page.locator('.m-tabbar').getByText('监控中心', { exact: true }).click()
+  const center = page.locator(`section[data-route="${CENTER_ROUTE}"] .mon-center`)
+  await center.waitFor({ state: 'visible' })
+  await settled()
+  await center.getByRole('button', { name: '所有设备' }).click()
+  await list().locator('.dev-card').first().waitFor()
+  await settled()
+}
+
+const TABS = ['监测信息', '告警信息', '设备控制', '设置'] as const
+
+/** Shows a tab and waits until the pager has come to rest on it. */
+async function showTab(name: (typeof TABS)[number]) {
+  await tabButton(name).click()
+  const i = TABS.indexOf(name)
+  await waitFor('the tab in place', async () => (await pane(i).boundingBox())?.x === 0)
+}
+
+/** Closes what a failed test may have left open: a picker sheet, a confirmation dialog. */
+async function clearLeftovers() {
+  // a failed case may have ended at the login screen
+  if (await loginScreen(page).isVisible()) await signIn(page, env)
+  const sheet = page.locator('.van-popup.range-popup')
+  if (await sheet.isVisible()) {
+    await sheet.locator('.van-picker__cancel').click()
+    await sheet.waitFor({ state: 'hidden' })
+  }
+  if (await dialog().isVisible()) {
+    await dialog().locator('.van-dialog__cancel').click()
+    await dialog().waitFor({ state: 'hidden' })
+  }
+}
+
+/** The detail of the test's device is open, loaded, on tab `tab`. */
+async function atDetail(tab: '监测信息' | '告警信息' | '设置', id = devId) {
+  await clearLeftovers()
+  if (!(await screen().isVisible())) {
+    if (!(await list().isVisible())) await toDeviceList()
+    await openDetail(id)
+  } else if (openedDev !== id || (await screen().locator('.detail__pane[data-tab="0"] > .m-empty').isVisible())) {
+    // another device, or left refused by an earlier case: open it afresh
+    await back()
+    await list().waitFor({ state: 'visible' })
+    await openDetail(id)
+  }
+  await showTab(tab)
+  await waitsClosed()
+}
+
+/** On the device list, the detail closed. */
+async function atList() {
+  await clearLeftovers()
+  if (await screen().isVisible()) {
+    await back()
+  } else if (!(await list().isVisible())) {
+    await toDeviceList()
+  }
+  await list().waitFor({ state: 'visible' })
+  await waitsClosed()
+}
+
+let chartId = ''
+let stopId = ''
+let deleteId = ''
+
 beforeAll(async () => {
   env = await startEnv()
   page = await env.newApp()
+  page.on('pageerror', (e) => pageErrors.push(String(e?.stack ?? e)))
+  const actionOf = (r: { method(): string; postData(): string | null }) =>
+    r.method() === 'POST' ? new URLSearchParams(r.postData() ?? '').get('doAction') ?? '' : ''
+  page.on('request', (r) => actionOf(r) && sentByApp.push(actionOf(r)))
+  page.on('requestfailed', (r) => actionOf(r) && endedByApp.push(actionOf(r)))
   page.on('response', async (resp) => {
     const req = resp.request()
     if (req.method() !== 'POST') return
@@ -74,26 +259,37 @@ beforeAll(async () => {
       body = null
     }
     answers.push({ doAction: fields.doAction, fields, body })
+    endedByApp.push(fields.doAction)
   })
+  await page.addInitScript(recordShown)
+  await page.evaluate(recordShown)
   await signIn(page, env)
-  await page.locator('.m-tabbar').getByText('监控中心', { exact: true }).click()
-  const center = page.locator(`section[data-route="${CENTER_ROUTE}"] .mon-center`)
-  await center.waitFor({ state: 'visible' })
-  await settled()
-  await center.getByRole('button', { name: '所有设备' }).click()
-  await list().locator('.dev-card').first().waitFor()
-  await settled()
-  // a device with an unconfirmed current alarm and a FLOAT metric, so every part has something to show
+  await toDeviceList()
+  // a device with unconfirmed current alarms and a FLOAT metric, so every part has something to
+  // show; the one with the most unconfirmed alarms, since the cases below confirm some
   const shown = await list().locator('.dev-card').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.indexno ?? ''))
   const alarms = (await env.control.state('alarms')) as { rows: { dev_indexno: string; state: string; recover_time?: string }[] }
   const metrics = (await env.control.state('metrics')) as { rows: { dev_indexno: string; val_type: string; on_off_state: string }[] }
+  const open = (id: string) => alarms.rows.filter((a) => a.dev_indexno === id && a.state === '0' && !a.recover_time).length
   const fit = (id: string) =>
-    alarms.rows.some((a) => a.dev_indexno === id && a.state === '0' && !a.recover_time) &&
-    metrics.rows.filter((m) => m.dev_indexno === id && m.on_off_state === '1').length >= 2 &&
+    open(id) > 0 &&
+    metrics.rows.filter((m) => m.dev_indexno === id && m.on_off_state === '1').length >= 3 &&
     metrics.rows.some((m) => m.dev_indexno === id && m.val_type === 'FLOAT')
-  devId = shown.find(fit) ?? shown[0]
+  const fitting = shown.filter(fit).sort((a, b) => open(b) - open(a))
+  devId = fitting[0] ?? shown[0]
   await env.control.clearRequests()
   detail = await openDetail(devId)
+  // the metrics the tests use: one to chart, one to stop under faults, one to delete
+  const served = detail.body.list as { indexno: string; val_type: string; on_off_state: string }[]
+  const running = served.filter((m) => m.on_off_state === '1')
+  chartId = (served.find((m) => m.val_type === 'FLOAT') ?? served.find((m) => m.val_type === 'NUM'))!.indexno
+  stopId = ([...running].reverse().find((m) => m.indexno !== chartId) ?? running.at(-1))!.indexno
+  deleteId = (running.find((m) => m.indexno !== chartId && m.indexno !== stopId) ?? running[0]).indexno
+})
+
+afterEach(async () => {
+  await env.control.clearFaults()
+  await clearLeftovers().catch(() => {})
 })
 
 afterAll(async () => {
@@ -112,6 +308,11 @@ describe('device detail', () => {
     const rows = await pane(0).locator('.info-card__row').allTextContents()
     expect(rows[0]).toBe('设备位置：' + dev.location)
     if (dev.ip_addr) expect(rows).toContain('IP地址：' + dev.ip_addr)
+
+    await showTab('设备控制')
+    await pane(2).getByText('暂无可控制设备...').waitFor()
+    await env.screenshot(page, 'detail-control')
+    await showTab('监测信息')
 
     const ticker = (await sentOf('getAllAlarmMsgList'))[0]
     expect(ticker.fields.devIndexNo).toBe(devId)
@@ -159,8 +360,8 @@ describe('device detail', () => {
     const before = (await list().locator(`.dev-card[data-indexno="${devId}"] .dev-card__metrics`).textContent()) ?? ''
     const [on, total] = before.split('/').map(Number)
     await tabButton('设置').click()
-    const row = pane(3).locator('.metric-row').filter({ has: page.locator('.metric-row__stop') }).first()
-    const id = (await row.getAttribute('data-indexno'))!
+    const row = pane(3).locator(`.metric-row[data-indexno="${deleteId}"]`)
+    const id = deleteId
     const name = await row.locator('.metric-row__name').innerText()
 
     // the settings glyph opens the metric settings screen over this one
@@ -247,22 +448,65 @@ describe('device detail', () => {
     await env.screenshot(page, 'detail-alarms')
   })
 
-  it('a chosen start time narrows the list', async () => {
+  it('the time picker opens on the date every time, shows whole rows under its tabs, and a chosen time can be cleared', async () => {
     const tab = pane(1)
-    await env.control.clearRequests()
-    await tab.locator('.range-box--start').click()
     const popup = page.locator('.van-popup').filter({ hasText: '开始告警时间' })
-    await popup.waitFor()
+    const open = async () => {
+      await tab.locator('.range-box--start .range-box__pick').click()
+      await popup.waitFor()
+      // let the sheet slide in before looking at it
+      await page.waitForTimeout(600)
+    }
+    // the tab strip stands above the columns of the shown tab and no row is cut under it
+    const layout = () =>
+      popup.evaluate((el) => {
+        const strip = el.querySelector('.van-tabs__wrap')!.getBoundingClientRect()
+        const sheet = el.getBoundingClientRect()
+        const shown = (r: DOMRect) => r.height > 0 && r.left + r.width / 2 > sheet.left && r.left + r.width / 2 < sheet.right
+        const columns = Array.from(el.querySelectorAll('.van-picker__columns')).map((c) => c.getBoundingClientRect()).find(shown)
+        if (!columns) return { stripAbove: false, cut: -1, sheet: JSON.stringify(sheet) }
+        const cut = Array.from(el.querySelectorAll('.van-picker-column__item'))
+          .map((e) => e.getBoundingClientRect())
+          .filter((r) => r.left >= columns.left - 1 && r.right <= columns.right + 1 && r.bottom > columns.top && r.top < columns.bottom)
+          .filter((r) => r.top < columns.top - 0.5 || r.bottom > columns.bottom + 0.5).length
+        return { stripAbove: strip.bottom <= columns.top + 0.5, cut }
+      })
+
+    await open()
+    expect(await popup.locator('.van-tab--active').innerText()).toBe('选择日期')
+    expect(await popup.locator('.van-picker__confirm').innerText()).toBe('下一步')
+    expect(await layout()).toEqual({ stripAbove: true, cut: 0 })
+    await env.screenshot(page, 'detail-alarms-picker')
     // a tap outside leaves it open
     await page.mouse.click(195, 80)
     await page.waitForTimeout(300)
     expect(await popup.isVisible()).toBe(true)
     await popup.getByText('下一步').click()
-    await popup.locator('.van-picker__confirm').click()
+    await popup.locator('.van-tab--active').filter({ hasText: '选择时间' }).waitFor()
+    expect(await layout()).toEqual({ stripAbove: true, cut: 0 })
+    await popup.locator('.van-picker__cancel').click()
+    await popup.waitFor({ state: 'hidden' })
+
+    // the second opening starts on the date again
+    await open()
+    expect(await popup.locator('.van-tab--active').innerText()).toBe('选择日期')
+    expect(await popup.locator('.van-picker__confirm').innerText()).toBe('下一步')
+    await env.control.clearRequests()
+    await popup.getByText('下一步').click()
+    await popup.locator('.van-picker__confirm').filter({ hasText: '确认' }).click()
     await popup.waitFor({ state: 'hidden' })
     const r = await waitFor('ranged page', async () => (await sentOf('getAlarmAffair'))[0])
     expect(r.fields.startTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(await tab.locator('.range-box--start').innerText()).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日 \d{2}:\d{2}:\d{2}$/)
+    await settled()
+
+    // the clear mark takes the time away and lists without it
+    await env.control.clearRequests()
+    await tab.getByRole('button', { name: '清除开始时间' }).click()
+    const cleared = await waitFor('page without a range', async () => (await sentOf('getAlarmAffair'))[0])
+    expect(cleared.fields).toMatchObject({ startTime: '', endTime: '', curPage: '1' })
+    expect(await tab.locator('.range-box--start').innerText()).toBe('请选择开始时间')
+    expect(await tab.getByRole('button', { name: '清除开始时间' }).count()).toBe(0)
     await settled()
   })
 
@@ -280,5 +524,446 @@ describe('device detail', () => {
     expect(await pane(3).getByText('程序异常,请稍后再试...').count()).toBe(1)
     expect(await pane(2).getByText('暂无可控制设备...').count()).toBe(1)
     await env.control.clearFaults()
+  })
+})
+
+// ---- every call of the screen and its tabs under every fault ----
+
+/** How a call ends for the screen. */
+type End = 'ok' | 'refused' | 'failed' | 'login'
+
+interface FaultCase {
+  name: string
+  end: End
+  /** the warning a refused action shows */
+  warning?: string
+  /** the pipeline shows the generic toast itself (no answer, the sending limit) */
+  pipelineToast?: boolean
+  /** the token is renewed once: the wait must still be up while the renewal is out */
+  renewal?: boolean
+  /** sendings of the call the service sees */
+  sendings: number
+  /** switches the fault on for one action; returns what switches it off */
+  apply(action: string): Promise<() => Promise<void>>
+}
+
+const onService = (f: Fault) => async (action: string) => {
+  await env.control.faults({ action, ...f })
+  return () => env.control.clearFaults()
+}
+
+const doActionOf = (route: Route) => new URLSearchParams(route.request().postData() ?? '').get('doAction') ?? ''
+
+/** No answer comes back: the connection times out on the way (the browser never hears back). */
+async function noAnswer(action: string) {
+  const handler = (route: Route) => (doActionOf(route) === action ? route.abort('timedout') : route.fallback())
+  await page.route('**/api/**', handler)
+  return () => page.unroute('**/api/**', handler)
+}
+
+/** A refused "getToken" once, with the renewal held back so that the wait can be seen meanwhile. */
+async function renewOnce(action: string) {
+  await env.control.faults({ action, opcode: 'getToken', count: 1 })
+  await env.control.faults({ action: 'getToken', latencyMs: 2500, count: 1 })
+  return () => env.control.clearFaults()
+}
+
+const FAULTS: FaultCase[] = [
+  { name: 'HTTP 500', end: 'failed', sendings: 1, apply: onService({ status: 500 }) },
+  { name: 'a body that is not JSON', end: 'refused', warning: FALLBACK, sendings: 1, apply: onService({ body: 'nonjson' }) },
+  { name: 'an empty 200 body', end: 'failed', sendings: 1, apply: onService({ body: 'empty' }) },
+  { name: 'no answer', end: 'failed', pipelineToast: true, sendings: 1, apply: noAnswer },
+  { name: 'isok false with a message', end: 'refused', warning: '设备忙，请稍后再试', sendings: 1, apply: onService({ refuse: true, msg: '设备忙，请稍后再试' }) },
+  { name: 'isok false without a message', end: 'refused', warning: FALLBACK, sendings: 1, apply: onService({ refuse: true, msg: '' }) },
+  { name: '"getToken" once', end: 'ok', renewal: true, sendings: 2, apply: renewOnce },
+  { name: '"getToken" every time (the sending limit)', end: 'failed', pipelineToast: true, sendings: 3, apply: onService({ opcode: 'getToken', count: 3 }) },
+  { name: '"toLogin"', end: 'login', sendings: 1, apply: onService({ opcode: 'toLogin', count: 1 }) },
+  { name: 'a slow answer', end: 'ok', sendings: 1, apply: onService({ latencyMs: 1500, count: 1 }) },
+]
+
+/** Each view that shows an error under one fault of each kind is photographed once. */
+const SHOT_FAULTS = ['isok false with a message', 'HTTP 500']
+async function snap(f: FaultCase, name: string) {
+  if (SHOT_FAULTS.includes(f.name)) await env.screenshot(page, `detail-fault-${name}-${f.end}`)
+}
+
+let cellSince = 0
+
+interface Action {
+  name: string
+  doAction: string
+  /** an action the user asked for (a toast tells of every failure), or a load (its view does) */
+  act: boolean
+  /** what shows while the call is out: the overlay, or the loading dialog with its title */
+  wait: string | null
+  /** brings the screen to where the action starts, no fault on */
+  prepare(): Promise<void>
+  run(): Promise<void>
+  /** the defined state after the outcome, the faults already off */
+  check(f: FaultCase): Promise<void>
+}
+
+const chartCard = () => metricCard(chartId)
+const stopRow = () => pane(3).locator(`.metric-row[data-indexno="${stopId}"]`)
+const alarmsTab = () => pane(1)
+const countsText = () => alarmsTab().locator('.count-card').allInnerTexts()
+let countsBefore: string[] = []
+let confirmId = ''
+
+/** The empty-state view of the monitoring tab shows `kind`; its retry brings the device. */
+async function expectDetailError(kind: 'error' | 'network') {
+  const view = screen().locator(`.detail__pane[data-tab="0"] > .m-empty[data-kind="${kind}"]`)
+  await view.waitFor()
+  expect(await view.locator('.van-empty__description').innerText()).toBe(kind === 'error' ? PAGE_ERROR : GENERIC)
+  expect(await screen().locator(`.detail__pane[data-tab="3"] > .m-empty[data-kind="${kind}"]`).count()).toBe(1)
+  // the way on: ask again
+  const since = answers.length
+  await expectTappable(view.getByRole('button', { name: '重新加载' }))
+  await view.getByRole('button', { name: '重新加载' }).click()
+  await answerAfter(since, (a) => a.doAction === 'toUpdate')
+  await waitsClosed()
+  await screen().locator('.detail__name').filter({ hasText: detail.body.dev.name }).waitFor()
+  expect(await pane(0).locator('.metric').count()).toBeGreaterThan(0)
+}
+
+const ACTIONS: Action[] = [
+  {
+    name: 'the device detail',
+    doAction: 'toUpdate',
+    act: false,
+    wait: 'overlay:detail',
+    prepare: atList,
+    run: () => detailCard().click(),
+    async check(f) {
+      if (f.end === 'ok') {
+        await screen().locator('.detail__name').filter({ hasText: detail.body.dev.name }).waitFor()
+        expect(await pane(0).locator('.metric').count()).toBeGreaterThan(0)
+      } else {
+        await screen().locator('.detail__pane[data-tab="0"] > .m-empty').waitFor()
+        await snap(f, 'monitoring')
+        await showTab('设置')
+        await snap(f, 'settings')
+        await showTab('监测信息')
+        await expectDetailError(f.end === 'refused' ? 'error' : 'network')
+      }
+      await expectTappable(backButton())
+    },
+  },
+  {
+    name: 'the alarm ticker',
+    doAction: 'getAllAlarmMsgList',
+    act: false,
+    // a first page of current alarms may end the overlay before the ticker comes
+    wait: null,
+    prepare: atList,
+    run: () => detailCard().click(),
+    async check(f) {
+      await screen().locator('.detail__name').filter({ hasText: detail.body.dev.name }).waitFor()
+      const served = answers.filter((a) => a.doAction === 'getAllAlarmMsgList').at(-1)
+      const has = f.end === 'ok' && Array.isArray(served?.body?.list) && served.body.list.length > 0
+      expect(await pane(0).locator('.ticker').count()).toBe(has ? 1 : 0)
+      await expectTappable(backButton())
+    },
+  },
+  {
+    name: 'the trend chart',
+    doAction: 'getChartData',
+    act: false,
+    wait: 'toast:图形加载中...',
+    prepare: async () => {
+      await atDetail('监测信息')
+      if (await chartCard().locator('.metric-chart').count()) await chartCard().locator('.metric-card__chart').click()
+      await chartCard().locator('.metric-chart').waitFor({ state: 'detached' })
+    },
+    run: () => chartCard().locator('.metric-card__chart').click(),
+    async check(f) {
+      const box = chartCard().locator('.m-line-chart')
+      await box.waitFor()
+      await waitsClosed()
+      const kind = f.end === 'ok' ? null : f.end === 'refused' ? 'error' : 'network'
+      if (kind) {
+        const view = box.locator(`.m-line-chart__error .m-empty[data-kind="${kind}"]`)
+        await view.waitFor()
+        expect(await view.innerText()).toContain(kind === 'error' ? PAGE_ERROR : GENERIC)
+        expect(await box.locator('.m-line-chart__surface').isVisible()).toBe(false)
+        await snap(f, 'chart')
+      } else {
+        await box.locator('.m-line-chart__surface canvas').first().waitFor()
+        expect(await box.locator('.m-line-chart__error').count()).toBe(0)
+      }
+      // folding takes the tap
+      await expectTappable(chartCard().locator('.metric-card__chart'))
+      await chartCard().locator('.metric-card__chart').click()
+      await chartCard().locator('.metric-chart').waitFor({ state: 'detached' })
+    },
+  },
+  {
+    name: 'stopping a metric',
+    doAction: 'stopDevMetric',
+    act: true,
+    wait: 'toast:停止中...',
+    prepare: async () => {
+      await atDetail('设置')
+      await stopRow().locator('.metric-row__stop').waitFor()
+    },
+    run: async () => {
+      await stopRow().locator('.metric-row__stop').click()
+      await dialog().getByText('是否确定停止该项监测指标项？').waitFor()
+      await dialog().locator('.van-dialog__confirm').click()
+    },
+    async check(f) {
+      if (f.end === 'ok') {
+        await stopRow().locator('.metric-row__start').waitFor()
+        expect(await metricCard(stopId).locator('.metric-card__tag').innerText()).toBe('停止')
+        // start it again for the next case
+        await page.locator('.van-notify').waitFor({ state: 'hidden' })
+        await stopRow().locator('.metric-row__start').click()
+        await dialog().locator('.van-dialog__confirm').click()
+        await stopRow().locator('.metric-row__stop').waitFor()
+      } else {
+        expect(await stopRow().locator('.metric-row__stop').count()).toBe(1)
+        expect(await metricCard(stopId).locator('.metric-card__tag').innerText()).not.toBe('停止')
+      }
+      await expectTappable(tabButton('监测信息'))
+    },
+  },
+  {
+    name: 'a page of the device alarms',
+    doAction: 'getPageDateList',
+    act: false,
+    wait: 'toast:加载中...',
+    prepare: async () => {
+      await atDetail('告警信息')
+      if (await alarmsTab().locator('.kind-btn--on[data-kind="history"]').count()) {
+        await alarmsTab().locator('.kind-btn[data-kind="current"]').click()
+        await waitsClosed()
+      }
+    },
+    run: () => alarmsTab().locator('.kind-btn[data-kind="history"]').click(),
+    async check(f) {
+      await waitsClosed()
+      expect(await alarmsTab().locator('.kind-btn--on').innerText()).toBe('历史')
+      const served = answers.filter((a) => a.doAction === 'getPageDateList').at(-1)
+      if (f.end === 'ok') {
+        const ids = (served!.body.list as { indexno: string }[]).map((a) => a.indexno)
+        await waitFor('the history page', async () => JSON.stringify(await alarmsTab().locator('.alarm-card').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.indexno))) === JSON.stringify(ids))
+        return
+      }
+      // the current alarms are gone from under "历史"; the view says why and the retry loads
+      const kind = f.end === 'refused' ? 'error' : 'network'
+      await alarmsTab().locator(`.dev-alarms__error[data-kind="${kind}"]`).waitFor()
+      expect(await alarmsTab().locator('.alarm-card').count()).toBe(0)
+      await snap(f, 'alarms')
+      const retry = alarmsTab().getByText(RETRY_TEXT)
+      await expectTappable(retry)
+      const since = answers.length
+      await retry.click()
+      await answerAfter(since, (a) => a.doAction === 'getPageDateList' && a.body?.isok === true)
+      await waitsClosed()
+      await alarmsTab().locator('.dev-alarms__error').waitFor({ state: 'detached' })
+    },
+  },
+  {
+    name: 'the alarm statistics',
+    doAction: 'statistics',
+    act: false,
+    wait: null,
+    prepare: async () => {
+      await atDetail('告警信息')
+      await alarmsTab().locator('.count-card__total-value').first().filter({ hasNotText: '--' }).waitFor()
+      // a pull-down starts at the top of the list
+      await alarmsTab().locator('.m-paged__scroll').evaluate((el) => el.scrollTo({ top: 0 }))
+      countsBefore = await countsText()
+    },
+    run: () => pullDown(alarmsTab().locator('.count-card').first()),
+    async check(f) {
+      // the pull-down reloads the list too
+      await answerAfter(cellSince, (a) => (a.doAction === 'getAlarmAffair' || a.doAction === 'getPageDateList') && a.fields.curPage === '1')
+      await waitsClosed()
+      const after = await countsText()
+      if (f.end === 'ok') {
+        const served = answers.slice(cellSince).filter((a) => a.doAction === 'statistics' && a.body?.isok === true).at(-1)!
+        const sum = (o: Record<string, unknown>) => ['0', '1', '2', '3'].reduce((n, l) => n + (Number(o?.[l]) || 0), 0)
+        const history = await alarmsTab().locator('.count-card[data-kind="history"] .count-card__total-value').innerText()
+        const current = await alarmsTab().locator('.count-card[data-kind="current"] .count-card__total-value').innerText()
+        expect([current, history]).toEqual([String(sum(served.body.totalJson) - sum(served.body.recoverJson)), String(sum(served.body.totalJson))])
+      } else {
+        expect(after).toEqual(countsBefore)
+      }
+      await expectTappable(alarmsTab().locator('.kind-btn[data-kind="history"]'))
+    },
+  },
+  {
+    name: 'confirming an alarm',
+    doAction: 'alarmConfirm',
+    act: true,
+    wait: 'toast:确认中...',
+    prepare: async () => {
+      // the site runs on and the cases confirm alarms: a device (of the list's first page) with an
+      // alarm that is unconfirmed and current right now, the test's own device first
+      const rows = ((await env.control.state('alarms')) as { rows: { indexno: string; dev_indexno: string; state: string; recover_ms: number | null }[] }).rows
+      const open = rows.filter((r) => r.state === '0' && r.recover_ms == null)
+      const fits = (id: string) => open.some((r) => r.dev_indexno === id)
+      let id = fits(openedDev) ? openedDev : devId
+      if (!fits(id)) {
+        await atList()
+        const shown = await list().locator('.dev-card').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.indexno ?? ''))
+        id = shown.find(fits) ?? devId
+      }
+      await atDetail('告警信息', id)
+      if (await alarmsTab().locator('.kind-btn--on[data-kind="history"]').count()) {
+        await alarmsTab().locator('.kind-btn[data-kind="current"]').click()
+        await waitsClosed()
+      }
+      const cards = alarmsTab().locator('.alarm-card').filter({ has: page.getByRole('button', { name: '确认' }) })
+      await cards.first().waitFor()
+      const ids = await cards.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.indexno ?? ''))
+      confirmId = ids.find((a) => open.some((r) => r.indexno === a)) ?? ''
+      expect(confirmId).not.toBe('')
+    },
+    run: async () => {
+      await alarmsTab().locator(`.alarm-card[data-indexno="${confirmId}"]`).getByRole('button', { name: '确认' }).click()
+      await dialog().getByText('是否确认该项告警？').waitFor()
+      await dialog().locator('.van-dialog__confirm').click()
+    },
+    async check(f) {
+      const card = alarmsTab().locator(`.alarm-card[data-indexno="${confirmId}"]`)
+      if (f.end === 'ok') {
+        await card.getByText('未恢复').waitFor()
+        expect(await card.getByRole('button', { name: '确认' }).count()).toBe(0)
+      } else {
+        expect(await card.getByRole('button', { name: '确认' }).count()).toBe(1)
+      }
+      await expectTappable(tabButton('监测信息'))
+    },
+  },
+]
+
+const CELLS = ACTIONS.flatMap((a) => FAULTS.map((f) => [a.name, f.name, a, f] as const))
+
+describe('under faults', () => {
+  it.each(CELLS)('%s, %s: a defined state, no wait left, touches reach the screen', async (_a, _f, action, f) => {
+    await action.prepare()
+    await env.control.clearRequests()
+    const errorsBefore = pageErrors.length
+    const m = await mark()
+    cellSince = answers.length
+    const sentBefore = sentByApp.filter((x) => x === action.doAction).length
+    const sent = () => sentByApp.filter((x) => x === action.doAction).length - sentBefore
+    const ended = () => endedByApp.filter((x) => x === action.doAction).length - sentBefore
+    const off = await f.apply(action.doAction)
+    const renewal = f.renewal ? page.waitForRequest((r) => (r.postData() ?? '').includes('doAction=getToken'), { timeout: 20000 }) : null
+    // awaited below; a case that fails before must not leave it unhandled
+    renewal?.catch(() => {})
+    try {
+      await action.run()
+      if (renewal) {
+        // the refusal came and the token is being renewed: the screen still waits, no error shows
+        await renewal
+        const now = await showingNow()
+        if (action.wait) expect(now).toContain(action.wait)
+        expect(now.filter((x) => /^(chart|alarms):/.test(x))).toEqual([])
+      }
+      if (f.end === 'login') {
+        await loginScreen(page).waitFor({ state: 'visible' })
+      } else {
+        // every sending has come back (or failed on the way)
+        await waitFor('every sending to end', async () => ended() >= f.sendings)
+      }
+      await waitsClosed()
+    } finally {
+      await off()
+    }
+    expect(sent()).toBe(f.sendings)
+    if (f.end === 'login') {
+      await expectTappable(loginScreen(page).getByRole('button', { name: '登录', exact: true }))
+      await signIn(page, env)
+    } else {
+      await action.check(f)
+      await waitsClosed()
+      const seen = await shownSince(m)
+      if (action.wait) expect(seen).toContain(action.wait)
+      // what the user is told
+      const toast = seen.includes('toast:' + GENERIC)
+      expect(toast).toBe(f.end === 'failed' && (action.act || !!f.pipelineToast))
+      const warnings = seen.filter((x) => x.startsWith('warning:'))
+      expect(warnings).toEqual(action.act && f.end === 'refused' ? ['warning:' + f.warning] : [])
+      if (action.act && f.end === 'ok') expect(seen.some((x) => x.startsWith('success:'))).toBe(true)
+      // a renewal or a slow answer is no failure: no error view ever showed
+      if (f.end === 'ok') expect(seen.filter((x) => /^(chart|alarms):/.test(x))).toEqual([])
+    }
+    expect(pageErrors.slice(errorsBefore)).toEqual([])
+  })
+})
+
+describe('closing the detail while a trend chart loads', () => {
+  it.each([
+    ['while its call is out', true],
+    ['in the pause after its answer', false],
+  ])('%s: the dialog goes with the screen and the device list takes taps', async (_n, slow) => {
+    await atDetail('监测信息')
+    if (await chartCard().locator('.metric-chart').count()) await chartCard().locator('.metric-card__chart').click()
+    const errorsBefore = pageErrors.length
+    const since = answers.length
+    if (slow) await env.control.faults({ action: 'getChartData', latencyMs: 2500, count: 1 })
+    await chartCard().locator('.metric-card__chart').click()
+    const chartDialog = page.locator('.van-toast').filter({ hasText: '图形加载中...' })
+    await chartDialog.waitFor()
+    if (slow) expect(answers.slice(since).some((a) => a.doAction === 'getChartData')).toBe(false)
+    else await answerAfter(since, (a) => a.doAction === 'getChartData')
+    expect(await showingNow()).toContain('toast:图形加载中...')
+    // the dialog leaves no button to tap: the phone's back action closes the screen
+    await page.goBack()
+    await list().waitFor({ state: 'visible' })
+    await waitsClosed()
+    await expectTappable(detailCard())
+    const m = await mark()
+    if (slow) await answerAfter(since, (a) => a.doAction === 'getChartData')
+    // past the pause the answer would have had: nothing comes back
+    await page.waitForTimeout(1300)
+    expect((await shownSince(m)).filter((x) => x.startsWith('toast:'))).toEqual([])
+    await waitsClosed()
+    await env.control.clearFaults()
+    // the list answers the tap
+    await openDetail(devId)
+    expect(pageErrors.slice(errorsBefore)).toEqual([])
+  })
+})
+
+describe('a late page of the device alarms', () => {
+  it('dropped as stale, it touches nothing: the newer load keeps its dialog and shows its own page', async () => {
+    await atList()
+    const errorsBefore = pageErrors.length
+    // the first page of current alarms comes late, the history page asked meanwhile later still
+    await env.control.faults({ action: 'getAlarmAffair', latencyMs: 3500, count: 1 })
+    await env.control.faults({ action: 'getPageDateList', latencyMs: 7000, count: 1 })
+    const since = answers.length
+    await detailCard().click()
+    await screen().waitFor({ state: 'visible' })
+    // the detail and the ticker came: the overlay went while the first page is still out
+    await waitsClosed()
+    expect(answers.slice(since).some((a) => a.doAction === 'getAlarmAffair')).toBe(false)
+    await showTab('告警信息')
+    const tab = alarmsTab()
+    await tab.locator('.kind-btn[data-kind="history"]').click()
+    await page.locator('.van-toast').filter({ hasText: '加载中...' }).waitFor()
+    const m = await mark()
+
+    await answerAfter(since, (a) => a.doAction === 'getAlarmAffair')
+    // the app's turn with the late answer
+    await page.waitForTimeout(300)
+    expect(await showingNow()).toContain('toast:加载中...')
+    expect(await shownSince(m)).toEqual([])
+    expect(await tab.locator('.alarm-card').count()).toBe(0)
+    expect(await tab.locator('.kind-btn--on').innerText()).toBe('历史')
+
+    const history = await answerAfter(since, (a) => a.doAction === 'getPageDateList')
+    await waitsClosed()
+    const ids = (history.body.list as { indexno: string }[]).map((a) => a.indexno)
+    await waitFor('the history page', async () => JSON.stringify(await tab.locator('.alarm-card').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.indexno))) === JSON.stringify(ids))
+    await env.control.clearFaults()
+    await tab.locator('.kind-btn[data-kind="current"]').click()
+    await waitsClosed()
+    expect(pageErrors.slice(errorsBefore)).toEqual([])
   })
 })

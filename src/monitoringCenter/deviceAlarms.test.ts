@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { EmptyAnswerError, SendingLimitError, type Outcome } from '@/frame'
-import { createAlarmListState, noteRequest, type PageRequest } from '@/model/alarmPaging'
+import { noteRequest, type PageRequest } from '@/model/alarmPaging'
 import {
-  END_BEFORE_START, START_AFTER_END, clearTime, initialDeviceSelection, pageAction, pickTime, rangeText, selectKind, selectTile, takePageAnswer,
+  END_BEFORE_START, START_AFTER_END, clearTime, createTabList, initialDeviceSelection, pageAction, pickTime, rangeText, selectKind, selectTile, selectionKey, takePageAnswer,
   type PageEnd,
 } from './deviceAlarms'
 
@@ -75,6 +75,9 @@ describe('page answers', () => {
   const empty: Outcome = { kind: 'failed', reason: new EmptyAnswerError() }
   const limit: Outcome = { kind: 'failed', reason: new SendingLimitError() }
 
+  const CURRENT = selectionKey(initialDeviceSelection())
+  const HISTORY = selectionKey({ ...initialDeviceSelection(), isHistory: true })
+
   // a page 1 of generation 1 asked, then (for "stale") a reload of generation 2 asked before it answered
   it.each<[string, Outcome, boolean, PageEnd, number]>([
     ['a page', ok(20), false, { end: 'size', length: 20, total: 30 }, 20],
@@ -88,21 +91,36 @@ describe('page answers', () => {
     ['a stale refusal', refused, true, { end: 'none' }, 0],
     ['a stale failure', limit, true, { end: 'none' }, 0],
   ])('%s', (_n, o, stale, want, listed) => {
-    const state = createAlarmListState()
+    const t = createTabList()
     const first: PageRequest = { num: 1, size: 20, gen: 1 }
-    noteRequest(state, first)
-    if (stale) noteRequest(state, { num: 1, size: 20, gen: 2 })
-    expect(takePageAnswer(state, first, o, !stale)).toEqual(want)
-    expect(state.records).toHaveLength(listed)
+    noteRequest(t.state, first)
+    if (stale) noteRequest(t.state, { num: 1, size: 20, gen: 2 })
+    expect(takePageAnswer(t, first, o, !stale, CURRENT)).toEqual(want)
+    expect(t.state.records).toHaveLength(listed)
   })
 
   it('a page taken twice ends the load once', () => {
-    const state = createAlarmListState()
+    const t = createTabList()
     const first: PageRequest = { num: 1, size: 20, gen: 1 }
-    noteRequest(state, first)
-    expect(takePageAnswer(state, first, ok(20), true).end).toBe('size')
-    expect(takePageAnswer(state, first, ok(20), true)).toEqual({ end: 'none' })
-    expect(takePageAnswer(state, first, refused, true)).toEqual({ end: 'none' })
-    expect(state.records).toHaveLength(20)
+    noteRequest(t.state, first)
+    expect(takePageAnswer(t, first, ok(20), true, CURRENT).end).toBe('size')
+    expect(takePageAnswer(t, first, ok(20), true, CURRENT)).toEqual({ end: 'none' })
+    expect(takePageAnswer(t, first, refused, true, CURRENT)).toEqual({ end: 'none' })
+    expect(t.state.records).toHaveLength(20)
+  })
+
+  // the current alarms are listed; a reload then fails
+  it.each<[string, string, number, number]>([
+    ['a failed refresh of the same choice keeps the cards', CURRENT, 1, 20],
+    ['a failed first page of another choice takes them away', HISTORY, 1, 0],
+    ['a failed later page of the same choice keeps them', CURRENT, 2, 20],
+  ])('%s', (_n, key, num, listed) => {
+    const t = createTabList()
+    noteRequest(t.state, { num: 1, size: 20, gen: 1 })
+    takePageAnswer(t, { num: 1, size: 20, gen: 1 }, ok(20), true, CURRENT)
+    const again: PageRequest = num === 1 ? { num: 1, size: 20, gen: 2 } : { num: 2, size: 20, gen: 1 }
+    noteRequest(t.state, again)
+    expect(takePageAnswer(t, again, http, true, key)).toEqual({ end: 'error', mark: 'wifi' })
+    expect(t.state.records).toHaveLength(listed)
   })
 })

@@ -1,7 +1,7 @@
 // The device alarms tab: what is listed (current / history, level), the time range, page requests.
 import type { Outcome } from '@/frame'
 import { ALARM_LOG_PATH, HOME_PATH, initAlarmMessage, pageRecords } from '@/model/alarm'
-import { applyPage, pageFailed, pageTotal, type AlarmListState, type PageRequest } from '@/model/alarmPaging'
+import { applyPage, createAlarmListState, pageFailed, pageTotal, type AlarmListState, type PageRequest } from '@/model/alarmPaging'
 import { parseDateTime } from '@/model/format'
 import { errorMarkOf } from './detail'
 
@@ -51,19 +51,44 @@ export function pageAction(sel: DeviceAlarmSelection, num: number, devIndexNo: s
   }
 }
 
+/** What the list asks for, as one text: kind, level and range. */
+export function selectionKey(sel: DeviceAlarmSelection): string {
+  return JSON.stringify([sel.isHistory, sel.alarm_level, sel.startTime, sel.endTime])
+}
+
+/** The listed records and the selection they answer (null before the first page came). */
+export interface TabList {
+  state: AlarmListState
+  shownKey: string | null
+}
+
+export function createTabList(): TabList {
+  return { state: createAlarmListState(), shownKey: null }
+}
+
 /**
  * What a page's outcome does to the list: nothing when it is dropped (asked before a newer reload,
  * or a page already taken), else end the load by the page's size or as failed, with the error
- * view's mark.
+ * view's mark. `key` is the selection the page was asked for. When page 1 of another selection
+ * fails, the records of the old one go: cards never stand under a choice they do not answer.
  */
 export type PageEnd = { end: 'none' } | { end: 'size'; length: number; total: number } | { end: 'error'; mark: 'page' | 'wifi' }
 
-export function takePageAnswer(state: AlarmListState, page: PageRequest, o: Outcome, current: boolean): PageEnd {
+export function takePageAnswer(t: TabList, page: PageRequest, o: Outcome, current: boolean, key: string): PageEnd {
+  const { state } = t
   if (o.kind === 'ok') {
     const r = applyPage(state, page, initAlarmMessage(pageRecords(o.res)), current)
-    return r.kind === 'applied' ? { end: 'size', length: r.length, total: pageTotal(o.res.total) } : { end: 'none' }
+    if (r.kind !== 'applied') return { end: 'none' }
+    if (page.num === 1) t.shownKey = key
+    return { end: 'size', length: r.length, total: pageTotal(o.res.total) }
   }
   if (pageFailed(state, page, current).kind !== 'failed') return { end: 'none' }
+  if (page.num === 1 && t.shownKey !== key) {
+    state.records = []
+    state.shownGen = null
+    state.pages = 0
+    t.shownKey = null
+  }
   return { end: 'error', mark: errorMarkOf(o) === 'page' ? 'page' : 'wifi' }
 }
 
