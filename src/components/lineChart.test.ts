@@ -5,6 +5,26 @@ import { EmptyAnswerError, SendingLimitError, frame, type Outcome } from '@/fram
 import { openWaits } from '@/platform/feedback'
 import LineChart from './lineChart.vue'
 
+// the chart library, faked: each chart made is kept with its calls
+interface FakeChart {
+  el: HTMLElement
+  setOption: ReturnType<typeof vi.fn>
+  dispose: ReturnType<typeof vi.fn>
+  resize: ReturnType<typeof vi.fn>
+}
+const made = vi.hoisted(() => [] as FakeChart[])
+vi.mock('echarts/core', () => ({
+  use: vi.fn(),
+  init: vi.fn((el: HTMLElement) => {
+    const c = { el, setOption: vi.fn(), dispose: vi.fn(), resize: vi.fn() }
+    made.push(c)
+    return c
+  }),
+}))
+vi.mock('echarts/charts', () => ({ LineChart: {} }))
+vi.mock('echarts/components', () => ({ GridComponent: {}, TitleComponent: {}, TooltipComponent: {}, DataZoomInsideComponent: {} }))
+vi.mock('echarts/renderers', () => ({ CanvasRenderer: {} }))
+
 // The chart's calls go to a scripted service: each waits until the test answers it.
 let pending: { fields: Record<string, unknown>; done: (o: Outcome) => void }[] = []
 let w: VueWrapper<any> | null = null
@@ -12,13 +32,14 @@ let w: VueWrapper<any> | null = null
 beforeEach(() => {
   vi.useFakeTimers()
   pending = []
+  made.length = 0
   vi.spyOn(frame, 'post').mockImplementation((_p, fields, done) => void pending.push({ fields: fields ?? {}, done }))
 })
 
 afterEach(() => {
   w?.unmount()
   w = null
-  vi.runOnlyPendingTimers()
+  if (vi.isFakeTimers()) vi.runOnlyPendingTimers()
   vi.useRealTimers()
   vi.restoreAllMocks()
   document.body.innerHTML = ''
@@ -103,5 +124,35 @@ describe('trend chart waits', () => {
     expect(cover()).toBe(false)
     expect(openWaits()).toBe(0)
     expect(errorKind()).toBe('')
+  })
+})
+
+describe('trend chart drawing', () => {
+  it('draws on its own surface, redraws once for three bound changes without asking, asks again on a new span, and disposes when folded', async () => {
+    vi.useRealTimers()
+    w = mount(LineChart, { props: { ...props, unit: '%' }, attachTo: document.body })
+    const answer: Outcome = {
+      kind: 'ok',
+      res: { isok: true, jObject: { arrxData: ['2026-03-02 10:00:00', '2026-03-02 10:01:00'], obj: [{ name: 'CPU', data: [1.2, 2.5], loop_type: 'minute', loop_time: '1', markLine: {} }] } },
+    }
+    pending[0].done(answer)
+    await vi.waitFor(() => expect(made).toHaveLength(1))
+    const chart = made[0]
+    expect(chart.el.id).toBe('lineChartMET1')
+    expect(chart.setOption.mock.calls[0][0]).toMatchObject({ xAxis: { data: ['2026-03-02 10:00:00', '2026-03-02 10:01:00'] }, yAxis: { min: 1, max: 3, name: '%' } })
+    expect(chart.setOption.mock.calls[0][0].series[0]).not.toHaveProperty('markLine')
+
+    await w.setProps({ isAdapter: false, min: '0', max: '10' })
+    await flushPromises()
+    expect(chart.setOption).toHaveBeenCalledTimes(2)
+    expect(chart.setOption.mock.calls[1][0].yAxis).toMatchObject({ min: 0, max: 10 })
+    expect(pending).toHaveLength(1)
+
+    await w.setProps({ time: '3' })
+    expect(pending.map((p) => p.fields.time)).toEqual(['1', '3'])
+    w.unmount()
+    w = null
+    expect(chart.dispose).toHaveBeenCalledTimes(1)
+    expect(openWaits()).toBe(0)
   })
 })
