@@ -18,6 +18,8 @@ const GENERIC = '网络异常或请求服务超时'
 const FALLBACK = '程序异常，请稍后再试...'
 const PAGE_ERROR = '程序异常,请稍后再试...'
 const RETRY_TEXT = '加载失败，点击重新加载'
+// longer than every slow answer below, shorter than a hung one
+const REQUEST_TIMEOUT_MS = 8000
 
 let env: Env
 let page: Page
@@ -240,7 +242,8 @@ let stopId = ''
 let deleteId = ''
 
 beforeAll(async () => {
-  env = await startEnv()
+  // a short request time-out, so that a call without an answer ends in moments
+  env = await startEnv({ requestTimeoutMs: REQUEST_TIMEOUT_MS })
   page = await env.newApp()
   page.on('pageerror', (e) => pageErrors.push(String(e?.stack ?? e)))
   const actionOf = (r: { method(): string; postData(): string | null }) =>
@@ -554,7 +557,7 @@ const onService = (f: Fault) => async (action: string) => {
 
 const doActionOf = (route: Route) => new URLSearchParams(route.request().postData() ?? '').get('doAction') ?? ''
 
-/** No answer comes back: the connection times out on the way (the browser never hears back). */
+/** No answer comes back: the connection drops on the way (the browser never hears back). */
 async function noAnswer(action: string) {
   const handler = (route: Route) => (doActionOf(route) === action ? route.abort('timedout') : route.fallback())
   await page.route('**/api/**', handler)
@@ -572,7 +575,8 @@ const FAULTS: FaultCase[] = [
   { name: 'HTTP 500', end: 'failed', sendings: 1, apply: onService({ status: 500 }) },
   { name: 'a body that is not JSON', end: 'refused', warning: FALLBACK, sendings: 1, apply: onService({ body: 'nonjson' }) },
   { name: 'an empty 200 body', end: 'failed', sendings: 1, apply: onService({ body: 'empty' }) },
-  { name: 'no answer', end: 'failed', pipelineToast: true, sendings: 1, apply: noAnswer },
+  { name: 'no answer (the connection drops)', end: 'failed', pipelineToast: true, sendings: 1, apply: noAnswer },
+  { name: 'no answer in time (the time-out)', end: 'failed', pipelineToast: true, sendings: 1, apply: onService({ hang: true, count: 1 }) },
   { name: 'isok false with a message', end: 'refused', warning: '设备忙，请稍后再试', sendings: 1, apply: onService({ refuse: true, msg: '设备忙，请稍后再试' }) },
   { name: 'isok false without a message', end: 'refused', warning: FALLBACK, sendings: 1, apply: onService({ refuse: true, msg: '' }) },
   { name: '"getToken" once', end: 'ok', renewal: true, sendings: 2, apply: renewOnce },
@@ -935,8 +939,8 @@ describe('a late page of the device alarms', () => {
     await atList()
     const errorsBefore = pageErrors.length
     // the first page of current alarms comes late, the history page asked meanwhile later still
-    await env.control.faults({ action: 'getAlarmAffair', latencyMs: 3500, count: 1 })
-    await env.control.faults({ action: 'getPageDateList', latencyMs: 7000, count: 1 })
+    await env.control.faults({ action: 'getAlarmAffair', latencyMs: 2500, count: 1 })
+    await env.control.faults({ action: 'getPageDateList', latencyMs: 5000, count: 1 })
     const since = answers.length
     await detailCard().click()
     await screen().waitFor({ state: 'visible' })
