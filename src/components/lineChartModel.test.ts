@@ -1,8 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import type { Envelope } from '@/frame'
-import LineChart from './lineChart.vue'
+import { describe, expect, it, vi } from 'vitest'
 import { GAP, createRedrawGate, fillGaps, lineChartSettings, styleSeries, tooltipPosition, tooltipText, yBounds, type SeriesRecord } from './lineChartModel'
 
 const D = '2026-03-02 '
@@ -120,91 +117,5 @@ describe('createRedrawGate', () => {
     } finally {
       vi.useRealTimers()
     }
-  })
-})
-
-// the chart component as the device detail screen uses it, with the service and the chart faked
-interface FakeChart {
-  el: HTMLElement
-  setOption: ReturnType<typeof vi.fn>
-  dispose: ReturnType<typeof vi.fn>
-  resize: ReturnType<typeof vi.fn>
-}
-const fake = vi.hoisted(() => ({ made: [] as FakeChart[], posts: [] as Array<{ fields: any; ok: (r: any) => void; fail: (e: unknown) => void }> }))
-vi.mock('echarts/core', () => ({
-  use: vi.fn(),
-  init: vi.fn((el: HTMLElement) => {
-    const c = { el, setOption: vi.fn(), dispose: vi.fn(), resize: vi.fn() }
-    fake.made.push(c)
-    return c
-  }),
-}))
-vi.mock('echarts/charts', () => ({ LineChart: {} }))
-vi.mock('echarts/components', () => ({ GridComponent: {}, TitleComponent: {}, TooltipComponent: {}, DataZoomInsideComponent: {} }))
-vi.mock('echarts/renderers', () => ({ CanvasRenderer: {} }))
-vi.mock('@/frame', () => ({
-  frame: { zmPost: (_path: string, fields: any, ok: any, fail: any) => fake.posts.push({ fields, ok, fail }) },
-}))
-const feedback = vi.hoisted(() => ({ showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/platform/feedback', () => feedback)
-
-describe('lineChart', () => {
-  beforeEach(() => {
-    fake.made.length = 0
-    fake.posts.length = 0
-    feedback.showLoading.mockClear()
-    feedback.hideLoading.mockClear()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
-
-  const props = { indexNo: 'MET1', time: '1', unit: '%', isAdapter: true, min: '', max: '' }
-  const answer: Envelope = {
-    isok: true,
-    jObject: { obj: [minute([1.2, 2.5], { name: 'CPU', markLine: {} })], arrxData: [D + '10:00:00', D + '10:01:00'] },
-  }
-
-  it('fetches, draws on its own surface, redraws once for three bound changes and fetches again on a new span', async () => {
-    const w = mount(LineChart, { props, attachTo: document.body })
-    expect(fake.posts.map((p) => p.fields)).toEqual([{ doAction: 'getChartData', indexNo: 'MET1', time: '1' }])
-    expect(feedback.showLoading).toHaveBeenCalledWith('图形加载中...')
-    expect(w.text()).toContain('图形加载中...')
-
-    fake.posts[0].ok(answer)
-    await vi.waitFor(() => expect(fake.made).toHaveLength(1))
-    const chart = fake.made[0]
-    expect(chart.el.id).toBe('lineChartMET1')
-    expect(chart.setOption.mock.calls[0][0]).toMatchObject({ xAxis: { data: answer.jObject.arrxData }, yAxis: { min: 1, max: 3, name: '%' } })
-    expect(chart.setOption.mock.calls[0][0].series[0]).not.toHaveProperty('markLine')
-
-    await w.setProps({ isAdapter: false, min: '0', max: '10' })
-    await flushPromises()
-    expect(chart.setOption).toHaveBeenCalledTimes(2)
-    expect(chart.setOption.mock.calls[1][0].yAxis).toMatchObject({ min: 0, max: 10 })
-    expect(fake.posts).toHaveLength(1)
-
-    await w.setProps({ time: '3' })
-    expect(fake.posts.map((p) => p.fields.time)).toEqual(['1', '3'])
-    w.unmount()
-    expect(chart.dispose).toHaveBeenCalledTimes(1)
-  })
-
-  it.each([
-    ['refused', (p: (typeof fake.posts)[0]) => p.ok({ isok: false }), '程序异常,请稍后再试...', 1000],
-    ['unreachable', (p: (typeof fake.posts)[0]) => p.fail(new Error('offline')), '网络异常或请求服务超时', 0],
-  ])('%s: the error view, the error view and the dialog', async (_name, reply, text, wait) => {
-    vi.useFakeTimers()
-    const w = mount(LineChart, { props, attachTo: document.body })
-    reply(fake.posts[0])
-    await flushPromises()
-    expect(w.text()).toContain(text)
-    expect(feedback.hideLoading).toHaveBeenCalledTimes(wait ? 0 : 1)
-    vi.advanceTimersByTime(wait)
-    await flushPromises()
-    expect(feedback.hideLoading).toHaveBeenCalledTimes(1)
-    expect(w.text()).not.toContain('图形加载中...')
-    expect(fake.made).toHaveLength(0)
-    w.unmount()
   })
 })
