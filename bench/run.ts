@@ -1,80 +1,26 @@
-// Device list paging on a big site: builds a 100000-device site in memory and times "listpage"
-// at the first, middle and last page for several filter / search / sort combinations.
-// Usage: npm run bench [-- --devices 100000 --repeat 7]
-import Database from 'better-sqlite3'
-import { createSite } from '../server/site/index.ts'
+// `npm run bench`: runs every bench/*.bench.ts in turn, each as its own process, and prints their
+// tables. `npm run bench -- listpage` runs only the benchmarks whose names contain "listpage";
+// arguments starting with "--" are passed on to each benchmark.
+import { spawnSync } from 'node:child_process'
+import { readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
-const arg = (name: string, dflt: number) => {
-  const i = process.argv.indexOf(`--${name}`)
-  const v = i >= 0 ? Number(process.argv[i + 1]) : NaN
-  return Number.isFinite(v) && v > 0 ? v : dflt
+const here = dirname(fileURLToPath(import.meta.url))
+const args = process.argv.slice(2)
+const only = args.filter((a) => !a.startsWith('--') && !/^\d/.test(a))
+const passed = args.filter((a) => !only.includes(a))
+
+const files = readdirSync(here)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => !only.length || only.some((o) => f.includes(o)))
+  .sort()
+
+let failed = 0
+for (const f of files) {
+  console.log(`\n== ${f.replace(/\.bench\.ts$/, '')} ==`)
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(here, f), ...passed], { stdio: 'inherit' })
+  if (r.status !== 0) failed++
 }
-const devices = arg('devices', 100000)
-const repeat = arg('repeat', 7)
-const pageSize = 20
-
-const now = new Date(2026, 2, 15, 10, 30, 0).getTime()
-const db = new Database(':memory:')
-const t = performance.now()
-const site = createSite(db, { seed: 20260315, devices, now: () => now })
-const seedMs = performance.now() - t
-
-const listpage = site.actions['/api/private/tarnvik/action/dev'].listpage
-const call = (fields: Record<string, string>) =>
-  listpage({ fields, user: { datagroup: 'DG001', loginname: 'admin' }, now }) as { isok: boolean; total: number; list: unknown[] }
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
-
-function timePage(fields: Record<string, string>, page: number): number {
-  const f = { ...fields, curPage: String(page), pageSize: String(pageSize) }
-  call(f)
-  const times: number[] = []
-  for (let i = 0; i < repeat; i++) {
-    const a = performance.now()
-    const r = call(f)
-    times.push(performance.now() - a)
-    if (!r.isok) throw new Error(`listpage refused: ${JSON.stringify(r)}`)
-  }
-  return median(times)
-}
-
-const base = { searchCate: 'all', searchState: '-1', searchVal: '', orderVal: 'create_time desc' }
-const cases: [string, Record<string, string>][] = [
-  ['all, create_time desc', base],
-  ['all, create_time', { ...base, orderVal: 'create_time' }],
-  ['all, name', { ...base, orderVal: 'name' }],
-  ['all, name desc', { ...base, orderVal: 'name desc' }],
-  ['category 服务器', { ...base, searchCate: 'CATE202003040003' }],
-  ['category 服务器, name', { ...base, searchCate: 'CATE202003040003', orderVal: 'name' }],
-  ['state normal', { ...base, searchState: '1' }],
-  ['state abnormal', { ...base, searchState: '0' }],
-  ['state stopped, name desc', { ...base, searchState: '2', orderVal: 'name desc' }],
-  ['category 网络设备 + normal', { ...base, searchCate: 'CATE202003040001', searchState: '1' }],
-  ['search "UPS"', { ...base, searchVal: 'UPS' }],
-  ['search "10.26." (IP), name', { ...base, searchVal: '10.26.', orderVal: 'name' }],
-  ['search "A栋3楼" + category', { ...base, searchVal: 'A栋3楼', searchCate: 'CATE202003040001' }],
-  ['search no match', { ...base, searchVal: '不存在的设备' }],
-]
-
-console.log(`site: ${devices} devices, seeded in ${(seedMs / 1000).toFixed(2)} s; page size ${pageSize}; median of ${repeat} runs (ms)`)
-const rows: string[][] = [['case', 'total', 'page 1', 'middle', 'last']]
-for (const [name, fields] of cases) {
-  const total = call({ ...fields, curPage: '1', pageSize: String(pageSize) }).total
-  const pages = Math.max(1, Math.ceil(total / pageSize))
-  const mid = Math.max(1, Math.ceil(pages / 2))
-  rows.push([name, String(total), ...[1, mid, pages].map(p => timePage(fields, p).toFixed(2))])
-}
-const widths = rows[0].map((_, i) => Math.max(...rows.map(r => [...r[i]].reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e80 ? 2 : 1), 0))))
-const pad = (s: string, w: number, right: boolean) => {
-  const len = [...s].reduce((n, ch) => n + (ch.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)
-  return right ? ' '.repeat(w - len) + s : s + ' '.repeat(w - len)
-}
-for (const [i, r] of rows.entries()) {
-  console.log(r.map((c, j) => pad(c, widths[j], j > 0)).join('  '))
-  if (i === 0) console.log(widths.map(w => '-'.repeat(w)).join('  '))
-}
-site.close()
-db.close()
+if (!files.length) console.log('no benchmark matches ' + only.join(', '))
+process.exit(failed ? 1 : 0)
