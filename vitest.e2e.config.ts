@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { defineConfig } from 'vitest/config'
 
 // Browser tests: each file starts its own demo service and Chromium, so files run side by side.
@@ -6,7 +7,8 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     pool: 'forks',
-    maxWorkers: 4,
+    // the files mostly wait on the app's timers, so one core short of all of them is kept busy
+    maxWorkers: Math.max(2, Math.min(7, availableParallelism() - 1)),
     testTimeout: 60000,
     hookTimeout: 60000,
     // the demo service runs in the test process; its dates must match the phone's time zone
