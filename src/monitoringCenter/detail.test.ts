@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MetricRecord } from '@/model/metric'
-import { applyRefresh, chartProps, errorMarkOf, errorViewOf, hasChart, hasPlay, infoRows, metricTag, readDetailDevice, toggleChart, valueLine } from './detail'
+import { applyRefresh, chartProps, errorMarkOf, errorViewOf, hasChart, hasPlay, infoRows, mergeMetrics, metricTag, readDetailDevice, toggleChart, valueColor, valueLine } from './detail'
 
 const metric = (o: Partial<MetricRecord> = {}): MetricRecord => ({
   indexno: 'M1', name: 'CPU', on_off_state: '1', is_alarm: '0', val_type: 'FLOAT', metric_type: '0', protocol_indexno: 'SNMP', ...o,
@@ -30,6 +30,47 @@ describe('value line', () => {
     [{ val_type: 'STR' }, { plain: 'N/A' }],
   ])('%j', (m, want) => {
     expect(valueLine(m as MetricRecord)).toEqual(want)
+  })
+})
+
+describe('value colour', () => {
+  it.each([
+    ['1', '0', '#41e086'],
+    ['1', '1', '#f7412d'],
+    ['1', '2', '#f7412d'],
+    ['0', '1', '#aaa7aa'],
+    ['0', '0', '#aaa7aa'],
+  ])('on %s alarm %s is drawn in %s, the colour of its tag', (on, alarm, colour) => {
+    const m = { on_off_state: on, is_alarm: alarm }
+    expect(valueColor(m)).toBe(colour)
+    expect(valueColor(m)).toBe(metricTag(m).style.borderColor)
+  })
+})
+
+describe('a reloaded metric list', () => {
+  it('keeps the records, folds and spans of metrics still there, with the new values', () => {
+    const a = metric({ indexno: 'A', last_analysis_val: '1', unit: '%', isUnfold: true, time: '3' })
+    const b = metric({ indexno: 'B', last_analysis_val: '2', isUnfold: false, time: '2' })
+    const gone = metric({ indexno: 'G' })
+    const list = [a, gone, b]
+    mergeMetrics(list, [
+      metric({ indexno: 'N', name: '新指标' }),
+      metric({ indexno: 'B', last_analysis_val: '20', is_alarm: '1' }),
+      metric({ indexno: 'A', last_analysis_val: '10' }),
+    ])
+    expect(list.map((m) => m.indexno)).toEqual(['N', 'B', 'A'])
+    expect(list[1]).toBe(b)
+    expect(list[2]).toBe(a)
+    expect(a).toMatchObject({ last_analysis_val: '10', isUnfold: true, time: '3' })
+    // a field the service no longer sends is not kept
+    expect(a.unit).toBeUndefined()
+    expect(b).toMatchObject({ last_analysis_val: '20', is_alarm: '1', isUnfold: false, time: '2' })
+    expect(list[0].isUnfold).toBeUndefined()
+  })
+  it('an empty answer empties the list', () => {
+    const list = [metric({ isUnfold: true })]
+    mergeMetrics(list, [])
+    expect(list).toEqual([])
   })
 })
 

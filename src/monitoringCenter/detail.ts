@@ -112,6 +112,34 @@ export function valueLine(m: Pick<MetricRecord, 'val_type' | 'last_analysis_val'
   return { plain: text(m.last_show_val) || 'N/A' }
 }
 
+/** The value is drawn in the colour of the metric's state, so an abnormal value reads red. */
+export function valueColor(m: Pick<MetricRecord, 'on_off_state' | 'is_alarm'>): string {
+  return metricTag(m).color
+}
+
+// kept by the phone across a reload of the detail
+const PHONE_FIELDS = ['isUnfold', 'time'] as const
+
+/**
+ * Takes a reloaded metric list into the shown one, in place: a metric still there keeps its record
+ * (so a fold, a span and an unfolded chart stay, and an operation under way still finds it) with
+ * the service's new fields; metrics gone are dropped, new ones come in the service's order.
+ */
+export function mergeMetrics(list: MetricRecord[], fresh: MetricRecord[]): void {
+  const old = new Map(list.map((m) => [text(m.indexno), m]))
+  const merged = fresh.map((n) => {
+    const o = old.get(text(n.indexno))
+    if (!o) return n
+    old.delete(text(n.indexno))
+    const kept: Partial<MetricRecord> = {}
+    for (const f of PHONE_FIELDS) if (o[f] !== undefined) Object.assign(kept, { [f]: o[f] })
+    for (const k of Object.keys(o)) if (!Object.hasOwn(n, k)) delete o[k]
+    Object.assign(o, n, kept)
+    return o
+  })
+  list.splice(0, list.length, ...merged)
+}
+
 /** Tap on the chart glyph; the first unfolding picks thirty minutes. */
 export function toggleChart(m: MetricRecord): void {
   if (m.isUnfold) {

@@ -68,7 +68,7 @@ const tick = () => new Promise((r) => setTimeout(r, 0))
 
 describe('metric operations', () => {
   it.each<[MetricOp, string, string, string, unknown, (l: ReturnType<typeof target>['list']) => unknown, unknown]>([
-    ['delete', '', '删除中...', 'success 删除成功！', ['dev', { indexNo: 'D1', field: 'monitor_item', val: 1 }], (l) => l.map((m) => m.indexno), ['M1']],
+    ['delete', '', '删除中...', 'success 删除成功！', ['dev', { indexNo: 'D1', field: 'monitor_item', val: 1, monitor_item_on: 1 }], (l) => l.map((m) => m.indexno), ['M1']],
     ['stop', '', '停止中...', 'success 停止成功！', ['monitor', { indexNo: 'D1', type: 'stop' }], (l) => l[1].on_off_state, '0'],
     ['start', '', '启用中...', 'success 启用成功！', ['monitor', { indexNo: 'D1', type: 'start' }], (l) => l[1].on_off_state, '1'],
     ['stop', '已停止采集', '停止中...', 'success 已停止采集', ['monitor', { indexNo: 'D1', type: 'stop' }], (l) => l[1].on_off_state, '0'],
@@ -124,7 +124,23 @@ describe('metric operations', () => {
     expect(openWaits()).toBe(0)
     h.answer({ kind: 'ok', res: { isok: true } })
     await expect(run).resolves.toBe('done')
-    expect(h.notes).toEqual([['dev', { indexNo: 'D1', field: 'monitor_item', val: 1 }]])
+    expect(h.notes).toEqual([['dev', { indexNo: 'D1', field: 'monitor_item', val: 1, monitor_item_on: 1 }]])
+  })
+
+  it.each([
+    ['a running metric among running ones', ['1', '1', '1'], 2, 2],
+    ['a running metric beside a stopped one', ['0', '1', '1'], 2, 1],
+    ['a stopped metric', ['1', '0', '1'], 2, 2],
+    ['the only metric', ['1'], 0, 0],
+  ])('deleting %s tells the list how many are left and how many of them run', async (_n, states, left, on) => {
+    const list = states.map((s, i) => metric({ indexno: 'M' + i, on_off_state: s }))
+    const t = { list, metric: list[states.length > 1 ? 1 : 0], position: states.length > 1 ? 1 : 0, devIndexNo: 'D1', devName: '主机' }
+    const h = harness(true)
+    const run = runMetricOp('delete', t, h.deps)
+    await tick()
+    h.answer({ kind: 'ok', res: { isok: true } })
+    await run
+    expect(h.notes).toEqual([['dev', { indexNo: 'D1', field: 'monitor_item', val: left, monitor_item_on: on }]])
   })
 })
 

@@ -7,6 +7,11 @@ import { DEV_PATH } from './detail'
 
 export type MetricOp = 'delete' | 'stop' | 'start'
 
+/** Metrics of the list that are switched on. */
+export function runningCount(list: readonly MetricRecord[]): number {
+  return list.filter((m) => text(m.on_off_state) === '1').length
+}
+
 interface OpTexts {
   doAction: string
   dialog: string
@@ -65,7 +70,8 @@ export async function runMetricOp(op: MetricOp, t: MetricOpTarget, d: MetricOpDe
           // The list may have moved under the dialog; the tapped record is the one to remove.
           const at = t.list[t.position] === t.metric ? t.position : t.list.indexOf(t.metric)
           if (at >= 0) t.list.splice(at, 1)
-          d.emitRefresh('dev', { indexNo: t.devIndexNo, field: 'monitor_item', val: t.list.length })
+          // the list's running count must follow too, or a deleted running metric leaves "5/4"
+          d.emitRefresh('dev', { indexNo: t.devIndexNo, field: 'monitor_item', val: t.list.length, monitor_item_on: runningCount(t.list) })
         } else {
           t.metric.on_off_state = op === 'stop' ? '0' : '1'
           d.emitRefresh('monitor', { indexNo: t.devIndexNo, type: op })

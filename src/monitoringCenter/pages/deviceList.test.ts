@@ -201,6 +201,20 @@ describe('change notifications', () => {
   })
 
   it.each([
+    ['a deleted running metric', '5', '5', { val: 4, monitor_item_on: 4 }, '4', '4'],
+    ['a deleted stopped metric', '3', '5', { val: 4, monitor_item_on: 3 }, '4', '3'],
+    ['the only metric deleted', '1', '1', { val: 0, monitor_item_on: 0 }, '0', '0'],
+    // a sender that does not say: the running count cannot stay above what is left
+    ['a count without the running count', '5', '5', { val: 4 }, '4', '4'],
+    ['a count without the running count, room left', '2', '5', { val: 4 }, '4', '2'],
+  ])('"dev" monitor_item for %s: %s/%s becomes running/total', (_n, on, total, sent, after, afterOn) => {
+    const devs = list(on, total)
+    expect(applyRefresh(devs, 1, 'dev', { indexNo: 'B', field: 'monitor_item', ...sent })).toBe(true)
+    expect([devs[1].monitor_item_on, devs[1].monitor_item]).toEqual([afterOn, after])
+    expect(devs[0]).toMatchObject({ monitor_item_on: '5', monitor_item: '5' })
+  })
+
+  it.each([
     ['another device', 1, 'dev', { indexNo: 'A', field: 'name', val: 'x' }],
     ['no detail opened', -1, 'dev', { indexNo: 'B', field: 'name', val: 'x' }],
     ['index past the list', 5, 'dev', { indexNo: 'B', field: 'name', val: 'x' }],

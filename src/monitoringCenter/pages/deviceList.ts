@@ -261,6 +261,11 @@ export function applyRefresh(devList: DeviceRecord[], index: number, kind: strin
     const field = text(payload.field)
     if (field === '' || NOT_FIELDS.has(field)) return false
     dev[field] = text(payload.val)
+    if (field === 'monitor_item') {
+      // a delete says how many of the metrics left run; never more running than there are
+      const on = payload.monitor_item_on === undefined ? wholeNumber(dev.monitor_item_on) : wholeNumber(payload.monitor_item_on)
+      dev.monitor_item_on = String(Math.max(0, Math.min(on, wholeNumber(dev.monitor_item))))
+    }
     return true
   }
   if (kind === 'monitor') {
