@@ -52,6 +52,41 @@ describe('feedback', () => {
     expect(visibleToastText()).toEqual([])
   })
 
+  it('blocks touches with one layer of its own while the dialog is up, never with a class on <body>', async () => {
+    const shields = () => [...document.querySelectorAll<HTMLElement>('.m-wait-shield')].filter((el) => el.style.display !== 'none')
+    const under = document.createElement('button')
+    document.body.appendChild(under)
+    const tapped = vi.fn()
+    under.addEventListener('click', tapped)
+
+    const a = openLoading('加载中...')
+    const b = openLoading('确认中...')
+    await nextTick()
+    expect(shields()).toHaveLength(1)
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+    // a tap on the screen lands on the layer and goes no further
+    shields()[0].dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+    expect(tapped).not.toHaveBeenCalled()
+    a.close()
+    expect(shields()).toHaveLength(1)
+    // touches are free again the moment the last wait ends, not after the dialog's fade
+    b.close()
+    expect(shields()).toHaveLength(0)
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+
+    // a toast that takes the dialog's place takes the block with it; a restart ends both
+    openLoading('加载中...')
+    expect(shields()).toHaveLength(1)
+    showToast('网络异常或请求服务超时')
+    expect(shields()).toHaveLength(0)
+    openLoading('加载中...')
+    expect(shields()).toHaveLength(1)
+    closeAllLoading()
+    expect(shields()).toHaveLength(0)
+    expect(document.querySelectorAll('.m-wait-shield').length).toBeLessThanOrEqual(1)
+    under.remove()
+  })
+
   it('closes every wait at once on a restart', async () => {
     openLoading('图形加载中...')
     showLoading('加载中...')

@@ -45,7 +45,9 @@ let toastSeq = 0
 
 export function showToast(text: string, o: { icon?: 'success' | 'none'; onShown?: () => void } = {}): void {
   const seq = ++toastSeq
+  // a toast takes the dialog's place, and with it the block on touches
   current = 'toast'
+  setShield(false)
   vantToast({
     type: o.icon === 'success' ? 'success' : 'text',
     message: text,
@@ -66,6 +68,36 @@ export function showToast(text: string, o: { icon?: 'success' | 'none'; onShown?
 const waits = new Map<symbol, string>()
 let legacyWait: LoadingHandle | null = null
 
+// The dialog is modal: one transparent layer over the screen takes every touch while it is up.
+// (The kit's own way, a class on <body> whose rule reaches every element, restyles the whole page
+// each time a dialog opens or closes: on a long list that is a freeze per page.)
+let shield: HTMLElement | null = null
+
+function stopTouch(e: Event): void {
+  e.preventDefault()
+  e.stopPropagation()
+}
+
+function setShield(on: boolean): void {
+  if (typeof document === 'undefined') return
+  if (!on) {
+    if (shield) shield.style.display = 'none'
+    return
+  }
+  if (!shield || !shield.isConnected) {
+    shield = document.createElement('div')
+    shield.className = 'm-wait-shield'
+    shield.setAttribute('aria-hidden', 'true')
+    // above every sheet, cover and notice of the app; the dialog shows through it
+    shield.style.cssText = 'position:fixed;inset:0;z-index:30000;background:transparent;touch-action:none;'
+    for (const type of ['click', 'touchstart', 'touchmove', 'wheel', 'contextmenu']) {
+      shield.addEventListener(type, stopTouch, { passive: false })
+    }
+    document.body.appendChild(shield)
+  }
+  shield.style.display = 'block'
+}
+
 export interface LoadingHandle {
   close(): void
 }
@@ -73,6 +105,7 @@ export interface LoadingHandle {
 function drawLoading(): void {
   const titles = [...waits.values()]
   if (!titles.length) {
+    setShield(false)
     if (current === 'loading') {
       current = null
       closeToast()
@@ -81,7 +114,8 @@ function drawLoading(): void {
   }
   toastSeq++
   current = 'loading'
-  showLoadingToast({ message: titles[titles.length - 1], forbidClick: true, duration: 0, loadingType: 'spinner' })
+  setShield(true)
+  showLoadingToast({ message: titles[titles.length - 1], forbidClick: false, duration: 0, loadingType: 'spinner' })
 }
 
 /** Opens a modal wait (blocks touches) until its handle is closed. */
