@@ -8,6 +8,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyCors from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { registerClient } from './static.ts'
 import { createCipher } from '../src/frame/cipher.ts'
 import { Accounts, coreActions, type ActionTable, type CoreAction, type CoreContext } from './accounts.ts'
 import { loadSettings, projectRoot } from './env.ts'
@@ -339,7 +340,7 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
     }
     const staticDir = resolve(o.staticDir ?? DEFAULTS.staticDir)
     if (existsSync(join(staticDir, 'index.html'))) {
-      await app.register(fastifyStatic, { root: staticDir, prefix: '/' })
+      await registerClient(app, staticDir)
     } else {
       app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE))
     }

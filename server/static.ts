@@ -1,0 +1,29 @@
+// Serves the built client as a production web server would: the .br / .gz copies written at build
+// time by content negotiation, hashed files cached for good, and the files whose names never change
+// (the page, the service worker, the manifest, icons) revalidated on every use.
+import { relative, sep } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+export const REVALIDATE = 'no-cache'
+
+/** The Cache-Control value for a file of the built client, given its path inside the build folder. */
+export function cacheControlFor(file: string): string {
+  const path = file.split(sep).join('/').replace(/\.(br|gz)$/, '')
+  // Vite names every file under assets/ after its content
+  return path.startsWith('assets/') ? IMMUTABLE : REVALIDATE
+}
+
+/** Serves the build folder `root` at "/". */
+export async function registerClient(app: FastifyInstance, root: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      reply.header('cache-control', cacheControlFor(relative(root, path)))
+    },
+  })
+}
