@@ -627,3 +627,52 @@ describe('a session the service ended', () => {
     await page.context().close()
   })
 })
+
+describe('the two sign-in screens as they look and take taps', () => {
+  /** The login screen with a gateway set, nothing typed and the consent ticked. */
+  async function openLogin(page: Page) {
+    await setGateway(page, env)
+    await setTick(page, '我已阅读并同意', true)
+    return { screen: loginScreen(page), button: '登录' }
+  }
+  /** The bind-user screen, reached through the WeChat sign-in of an identity bound to no account. */
+  async function openBind(page: Page) {
+    await openLogin(page)
+    await loginScreen(page).getByRole('button', { name: '微信登录' }).click()
+    await page.locator('.van-action-sheet').getByText('新用户一', { exact: true }).click()
+    const screen = page.locator('.signin-page').filter({ hasText: '用户绑定' })
+    await screen.waitFor({ state: 'visible', timeout: 8000 })
+    // the notice that led here has gone
+    await page.locator('.van-notify').first().waitFor({ state: 'hidden', timeout: 8000 })
+    return { screen, button: '提交' }
+  }
+
+  it.each([
+    ['login', openLogin],
+    ['bind-user', openBind],
+  ])('%s: the background picture shows, and the button takes a tap made while an empty field is focused', async (name, open) => {
+    const page = await env.newApp()
+    await recordMessages(page)
+    const { screen, button } = await open(page)
+    const bg = await screen.locator('.signin-page__bg').evaluate((el) => getComputedStyle(el).backgroundImage)
+    expect(bg).toMatch(/^url\(/)
+    await env.screenshot(page, `${name}-background`)
+
+    await env.control.clearRequests()
+    const submit = screen.getByRole('button', { name: button, exact: true })
+    const at = await submit.boundingBox()
+    // leaving the field shows its message; the button must still be under the finger
+    await screen.getByPlaceholder('请输入用户名').focus()
+    await submit.tap()
+    // the whole form was checked, not just the field that was left
+    for (const message of ['请选择用户单位', '请输入用户名', '请输入密码']) {
+      await screen.locator('.van-field__error-message').filter({ hasText: message }).waitFor({ state: 'visible' })
+    }
+    expect(await submit.boundingBox()).toEqual(at)
+    expect(await seenMessages(page)).toContain(name === 'login' ? '登录中...' : '用户绑定中...')
+    await noLoadingDialog(page)
+    await env.screenshot(page, `${name}-messages`)
+    expect((await actions()).filter((a) => a === 'dologin' || a.startsWith('bind'))).toEqual([])
+    await page.context().close()
+  })
+})

@@ -291,3 +291,98 @@ describe('privacy policy', () => {
     await page.context().close()
   })
 })
+
+describe('the tab screens as they look', () => {
+  let page: Page
+  beforeAll(async () => {
+    page = await signedInApp()
+  })
+  afterAll(async () => {
+    await page?.context().close()
+  })
+
+  it('the digital figures leave no gap at a "1": "11", "18" and "81" are spaced as "88" is', async () => {
+    const home = layer(page, HOME)
+    await home.locator('.m-digital').first().waitFor({ state: 'visible', timeout: 15000 })
+    await expect.poll(() => home.locator('.m-digital').filter({ hasText: /\d/ }).count(), { timeout: 15000 }).toBeGreaterThan(0)
+    // every figure in the font is drawn with it
+    const families = await page.locator('.m-digital').evaluateAll((els) => els.map((el) => getComputedStyle(el).fontFamily))
+    expect(families.length).toBeGreaterThan(0)
+    for (const f of families) expect(f).toMatch(/^"?Tarnvik Digital"?,/)
+    await page.evaluate(() => document.fonts.ready)
+    expect(await page.evaluate(() => document.fonts.check('bold 20px "Tarnvik Digital"'))).toBe(true)
+
+    // ink to ink, at 100 px: from the end of the first figure to the start of the second
+    const gaps = await page.evaluate(async () => {
+      const font = 'bold 100px "Tarnvik Digital"'
+      await document.fonts.load(font)
+      const inkColumns = (text: string) => {
+        const c = document.createElement('canvas')
+        c.width = 400
+        c.height = 140
+        const g = c.getContext('2d')!
+        g.font = font
+        g.fillStyle = '#000'
+        g.fillText(text, 10, 120)
+        const data = g.getImageData(0, 0, c.width, c.height).data
+        const cols: boolean[] = []
+        for (let x = 0; x < c.width; x++) {
+          let on = false
+          for (let y = 0; y < c.height && !on; y++) on = data[(y * c.width + x) * 4 + 3] > 0
+          cols.push(on)
+        }
+        return cols
+      }
+      const lastInk = (cols: boolean[]) => cols.lastIndexOf(true)
+      const gap = (pair: string) => {
+        const end = lastInk(inkColumns(pair[0]))
+        const both = inkColumns(pair)
+        let x = end + 1
+        while (x < both.length && !both[x]) x++
+        return x - end - 1
+      }
+      return Object.fromEntries(['88', '11', '18', '81', '01', '15'].map((p) => [p, gap(p)]))
+    })
+    expect(gaps['88']).toBeGreaterThan(0)
+    for (const pair of ['11', '18', '81', '01', '15']) {
+      expect(Math.abs(gaps[pair] - gaps['88']), `${pair}: ${gaps[pair]} px against ${gaps['88']} px`).toBeLessThanOrEqual(3)
+    }
+    await env.screenshot(page, 'home-figures')
+  })
+
+  it('an alarm card gives its message most of the head line and shows "--" for a trap alarm\'s metric', async () => {
+    await tab(page, '告警中心')
+    const alarms = layer(page, ALARMS)
+    await alarms.locator('.m-first-load').waitFor({ state: 'detached', timeout: 15000 })
+    const scroller = alarms.locator('.m-paged__scroll')
+    const traps = alarms.locator('.alarm-card[data-alarmtype="trap"]')
+    // trap alarms are fewer: page on until one is listed
+    for (let i = 0; i < 10 && (await traps.count()) === 0; i++) {
+      const had = await alarms.locator('.alarm-card').count()
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight))
+      await expect.poll(() => alarms.locator('.alarm-card').count(), { timeout: 10000 }).toBeGreaterThan(had)
+    }
+    expect(await traps.count()).toBeGreaterThan(0)
+    const metricLine = (card: ReturnType<typeof alarms.locator>) => card.locator('.alarm-card__line').filter({ hasText: '告警指标：' })
+    for (const card of await traps.all()) await expect(metricLine(card).innerText()).resolves.toBe('告警指标：--')
+    const monitor = alarms.locator('.alarm-card[data-alarmtype="monitor"]').first()
+    await expect(metricLine(monitor).innerText()).resolves.toMatch(/^告警指标：(?!--$)\S/)
+
+    const heads = await alarms.locator('.alarm-card__head').evaluateAll((els) =>
+      els.map((head) => {
+        const desc = head.querySelector<HTMLElement>('.alarm-card__desc')!
+        const time = head.querySelector<HTMLElement>('.alarm-card__time')!
+        return {
+          share: desc.getBoundingClientRect().width / head.getBoundingClientRect().width,
+          timeWhole: time.scrollWidth <= time.clientWidth,
+          smaller: parseFloat(getComputedStyle(time).fontSize) < parseFloat(getComputedStyle(desc).fontSize),
+        }
+      }),
+    )
+    expect(heads.length).toBeGreaterThan(0)
+    for (const h of heads) expect(h).toEqual({ share: expect.any(Number), timeWhole: true, smaller: true })
+    for (const h of heads) expect(h.share).toBeGreaterThanOrEqual(0.6)
+    await traps.first().scrollIntoViewIfNeeded()
+    await env.screenshot(page, 'alarm-cards')
+  })
+})
