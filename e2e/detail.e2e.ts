@@ -408,6 +408,125 @@ describe('device detail', () => {
     expect((detail.body.list as any[]).some((m) => m.indexno === id)).toBe(false)
   })
 
+  it('deleting a running metric lowers the running count on the device list with the total', async () => {
+    await atList()
+    const shown = await list().locator('.dev-card').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.indexno ?? ''))
+    const metrics = (await env.control.state('metrics')) as { rows: { indexno: string; dev_indexno: string; on_off_state: string }[] }
+    const running = (id: string) => metrics.rows.filter((m) => m.dev_indexno === id && m.on_off_state === '1').length
+    // every metric of it runs: the old "5/4" shows at once
+    const other = shown.find((id) => id !== devId && running(id) >= 2 && running(id) === metrics.rows.filter((m) => m.dev_indexno === id).length)
+      ?? shown.find((id) => id !== devId && running(id) >= 2)
+    expect(other, 'a device with running metrics on the first page').toBeTruthy()
+    const counts = list().locator(`.dev-card[data-indexno="${other}"] .dev-card__metrics`)
+    const [on, total] = (await counts.innerText()).split('/').map(Number)
+    const a = await openDetail(other!)
+    const victim = (a.body.list as { indexno: string; on_off_state: string }[]).find((m) => m.on_off_state === '1')!
+    await showTab('设置')
+    const row = pane(3).locator(`.metric-row[data-indexno="${victim.indexno}"]`)
+    expect(await row.locator('.metric-row__stop').count()).toBe(1)
+    await row.locator('.metric-row__delete').click()
+    await dialog().getByText('是否确定删除该项监测指标项？').waitFor()
+    await dialog().locator('.van-dialog__confirm').click()
+    await row.waitFor({ state: 'detached' })
+    await waitsClosed()
+    await back()
+    await list().waitFor({ state: 'visible' })
+    expect(await counts.innerText()).toBe(`${on - 1}/${total - 1}`)
+    // the service agrees
+    expect(running(other!) - 1).toBe(
+      ((await env.control.state('metrics')) as typeof metrics).rows.filter((m) => m.dev_indexno === other && m.on_off_state === '1').length,
+    )
+  })
+
+  it('a value is drawn in the colour of its state: an abnormal one red under its red tag', async () => {
+    await atList()
+    const shown = await list().locator('.dev-card').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.indexno ?? ''))
+    const metrics = (await env.control.state('metrics')) as { rows: { dev_indexno: string; on_off_state: string; is_alarm: string }[] }
+    const abnormal = (id: string) => metrics.rows.filter((m) => m.dev_indexno === id && m.on_off_state === '1' && m.is_alarm !== '0').length
+    const id = shown.filter((x) => x !== devId).sort((x, y) => abnormal(y) - abnormal(x))[0]
+    expect(abnormal(id), 'a device with an abnormal metric on the first page').toBeGreaterThan(0)
+    const a = await openDetail(id)
+    const served = a.body.list as { indexno: string; on_off_state: string; is_alarm: string }[]
+    const colour = (m: { on_off_state: string; is_alarm: string }) =>
+      m.on_off_state !== '1' ? 'rgb(170, 167, 170)' : m.is_alarm === '0' ? 'rgb(65, 224, 134)' : 'rgb(247, 65, 45)'
+    const drawn: string[] = []
+    for (const m of served) {
+      const value = metricCard(m.indexno).locator('.metric-card__digital, .metric-card__plain:not(.metric-card__plain--none)')
+      if (!(await value.count())) continue
+      const [tag, text] = await Promise.all([
+        metricCard(m.indexno).locator('.metric-card__tag').evaluate((e) => getComputedStyle(e).borderTopColor),
+        value.evaluate((e) => getComputedStyle(e).color),
+      ])
+      expect(text, m.indexno).toBe(colour(m))
+      expect(text, m.indexno).toBe(tag)
+      drawn.push(text)
+    }
+    expect(drawn).toContain('rgb(247, 65, 45)')
+    const red = served.find((m) => m.on_off_state === '1' && m.is_alarm !== '0')!
+    // scrolled within the tab only, as a finger would
+    await pane(0).evaluate((p, sel) => {
+      const c = p.querySelector(sel)!
+      p.scrollTop += c.getBoundingClientRect().top - p.getBoundingClientRect().top - 80
+    }, `.metric[data-indexno="${red.indexno}"]`)
+    await page.locator('.van-notify').waitFor({ state: 'hidden' })
+    await env.screenshot(page, 'detail-abnormal-value')
+  })
+
+  it('a pull-down on the monitoring tab reloads the device and its values, keeping an unfolded chart and its span', async () => {
+    await atDetail('监测信息')
+    const card = chartCard()
+    if (!(await card.locator('.metric-chart').count())) await card.locator('.metric-card__chart').click()
+    await card.getByRole('button', { name: '1H' }).click()
+    await card.locator('.m-line-chart__surface canvas').first().waitFor()
+    await waitsClosed()
+    // the chart drawn now is the one still there after the reload
+    await card.locator('.m-line-chart').evaluate((e) => ((e as HTMLElement).dataset.drawnBefore = 'yes'))
+    await pane(0).evaluate((e) => e.scrollTo({ top: 0 }))
+    const since = answers.length
+    const charts = (await sentOf('getChartData')).length
+    await pullDown(pane(0).locator('.info-card'))
+    const fresh = await answerAfter(since, (x) => x.doAction === 'toUpdate')
+    await answerAfter(since, (x) => x.doAction === 'getAllAlarmMsgList')
+    await waitsClosed()
+    await waitFor('the pull-down to end', async () => !(await pane(0).locator('.van-pull-refresh__head').innerText()).trim())
+    expect(fresh.fields.indexNo).toBe(devId)
+    expect(await card.locator('.m-line-chart').getAttribute('data-drawn-before')).toBe('yes')
+    expect(await card.locator('.metric-card__span--on').innerText()).toBe('1H')
+    expect((await sentOf('getChartData')).length).toBe(charts)
+    // the cards show the new answer
+    const served = fresh.body.list as { indexno: string; val_type: string; last_analysis_val?: unknown; last_show_val?: string; unit?: string }[]
+    expect(await pane(0).locator('.metric').count()).toBe(served.length)
+    for (const m of served) {
+      const numeric = m.val_type === 'FLOAT' || m.val_type === 'NUM'
+      const value = numeric && String(m.last_analysis_val ?? '') !== '' ? `${m.last_analysis_val}${m.unit ?? ''}` : m.last_show_val || 'N/A'
+      expect((await metricCard(m.indexno).locator('.metric-card__value').innerText()).replace(/\s/g, '')).toBe(('监测值：' + value).replace(/\s/g, ''))
+    }
+    await env.screenshot(page, 'detail-pulled')
+    await card.locator('.metric-card__chart').click()
+  })
+
+  it.each([
+    ['refused', { refuse: true, msg: '设备忙，请稍后再试' }, 'warning:设备忙，请稍后再试'],
+    ['an HTTP error', { status: 500 }, 'toast:' + GENERIC],
+  ])('a pull-down that is %s keeps what is shown and says so', async (_n, fault, told) => {
+    await atDetail('监测信息')
+    await pane(0).evaluate((e) => e.scrollTo({ top: 0 }))
+    const cards = await pane(0).locator('.metric').count()
+    const name = await screen().locator('.detail__name').innerText()
+    const m = await mark()
+    const since = answers.length
+    await env.control.faults({ action: 'toUpdate', ...fault, count: 1 })
+    await pullDown(pane(0).locator('.info-card'))
+    await answerAfter(since, (x) => x.doAction === 'toUpdate')
+    await waitsClosed()
+    await waitFor('the pull-down to end', async () => !(await pane(0).locator('.van-pull-refresh__head').innerText()).trim())
+    await waitFor('the user told', async () => (await shownSince(m)).includes(told))
+    expect(await pane(0).locator('.metric').count()).toBe(cards)
+    expect(await screen().locator('.detail__name').innerText()).toBe(name)
+    expect(await pane(0).locator(':scope > .m-empty').count()).toBe(0)
+    await expectTappable(tabButton('设置'))
+  })
+
   it('lists the device alarms: first page with an empty level, tiles choose, confirmation in place', async () => {
     const first = (await sentOf('getAlarmAffair'))[0]
     expect(first.fields).toMatchObject({ devIndexNo: devId, alarm_level: '', startTime: '', endTime: '', curPage: '1', pageSize: '20' })

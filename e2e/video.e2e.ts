@@ -64,6 +64,13 @@ describe('video playback', () => {
     await page.locator(`${VIDEO} .m-first-load`).waitFor({ state: 'hidden' })
     await env.screenshot(page, 'video-play')
 
+    // with sound: the tap that opened the screen lets it through
+    expect(await video.evaluate((v) => (v as HTMLVideoElement).muted)).toBe(false)
+    expect(await page.locator(`${VIDEO} .video-play__sound`).getAttribute('data-state')).toBe('sound')
+    expect(await page.locator(`${VIDEO} .video-play__unmute`).count()).toBe(0)
+    // full screen has its controls too
+    for (const c of ['.video-play__back', '.video-play__toggle']) await waitUntil(`${c} to take touches`, () => takesTouches(page.locator(`${VIDEO} ${c}`)), 5000)
+
     // leaving full screen goes back past the video screen to the device
     // (the tap on the play icon lets the screen enter full screen)
     expect(await page.evaluate(() => document.fullscreenElement?.classList.contains('video-play') ?? false)).toBe(true)
@@ -72,6 +79,175 @@ describe('video playback', () => {
     await expect.poll(() => page.locator(DETAIL).isVisible()).toBe(true)
     expect(await page.locator('section[data-route="monitoringCenter/pages/blank"]').count()).toBe(0)
   }, 90_000)
+})
+
+// ---- sound, slides and the controls where full screen and sound are refused -----------------
+
+/**
+ * Runs `expression` in the page as the page's own script, not as a user's act: unlike Playwright's
+ * evaluations it gives the page no user activation, so the browser refuses sound and full screen.
+ */
+async function asScript(p: Page, expression: string): Promise<unknown> {
+  const cdp = await p.context().newCDPSession(p)
+  try {
+    const r = (await cdp.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true, userGesture: false })) as { result: { value?: unknown } }
+    return r.result.value
+  } finally {
+    await cdp.detach().catch(() => {})
+  }
+}
+
+/** Waits for `selector` to be on screen and clicks it by script (no user activation). */
+async function scriptClick(p: Page, selector: string, text?: string): Promise<void> {
+  const expr = `(() => {
+    const shown = (e) => e.getClientRects().length > 0 && !e.closest('.m-layer--hidden') && !document.querySelector('.m-layer:not(.m-layer--hidden) .m-first-load')
+    const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => shown(e) && (${JSON.stringify(text ?? null)} === null || e.textContent.trim() === ${JSON.stringify(text ?? null)}))
+    if (!el) return false
+    el.click()
+    return true
+  })()`
+  await waitUntil(`${selector} to click`, async () => (await asScript(p, expr)) === true)
+}
+
+/** A finger on the picture: down at (x, y), moved by `dy` in steps; `during` runs before it lifts. */
+async function slide(p: Page, x: number, y: number, dy: number, during: () => Promise<void>): Promise<void> {
+  const cdp = await p.context().newCDPSession(p)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty }] })
+  try {
+    await touch('touchStart', y)
+    const steps = 8
+    // the first step only tells a slide from a tap
+    await touch('touchMove', y + Math.sign(dy) * 12)
+    for (let i = 1; i <= steps; i++) await touch('touchMove', y + Math.sign(dy) * 12 + (dy * i) / steps)
+    await during()
+    await touch('touchEnd', y + dy)
+  } finally {
+    await cdp.detach().catch(() => {})
+  }
+}
+
+describe('sound, slides and the controls', () => {
+  let p: Page
+  const v = (sel = '') => p.locator(`${VIDEO} ${sel}`.trim())
+  const media = () => p.locator(`${VIDEO} video#myVideo`)
+  const prop = <T,>(f: (el: HTMLVideoElement) => T) => media().evaluate(f as (el: Element) => T)
+
+  async function moving(): Promise<boolean> {
+    const t0 = await prop((el) => el.currentTime)
+    await p.waitForTimeout(300)
+    return (await prop((el) => el.currentTime)) > t0 && !(await prop((el) => el.paused))
+  }
+
+  beforeAll(async () => {
+    p = await env.newApp()
+    await signIn(p, env)
+  }, 60_000)
+
+  it('opened without a fresh tap: plays muted with a tap-to-unmute control, in place with back and play/pause; slides set volume and brightness', async () => {
+    const metrics = (await env.control.state('metrics')) as { rows: MetricRow[] }
+    const playable = new Set(metrics.rows.filter((m) => m.protocol_indexno === 'RTSP' && m.on_off_state === '1' && m.is_alarm === '0').map((m) => m.dev_indexno))
+    // a new page starts without any user activation (an app restart keeps the session); from
+    // here to the play icon nothing is done as the user
+    await p.reload()
+    await scriptClick(p, '.m-tabbar__item', '监控中心')
+    await scriptClick(p, `${CENTER} .cate-card[data-cate="${SECURITY_CATE}"]`)
+    await waitUntil('the cameras', async () => Number(await asScript(p, `document.querySelectorAll('${LIST} .dev-card').length`)) > 0)
+    const ids = (await asScript(p, `[...document.querySelectorAll('${LIST} .dev-card')].map((e) => e.dataset.indexno)`)) as string[]
+    const id = ids.find((x) => playable.has(x))
+    expect(id, 'a camera with a playable stream on the first page').toBeTruthy()
+    await scriptClick(p, `${LIST} .dev-card[data-indexno="${id}"] .dev-card__more`)
+    await scriptClick(p, `${DETAIL} .metric-card__play`)
+    // until the player has started, still nothing is done as the user (a look through Playwright counts as one)
+    await waitUntil('the player started', async () =>
+      (await asScript(p, `(() => { const el = document.querySelector('${VIDEO} video'); return !!el && !el.paused && el.currentTime > 0 })()`)) === true,
+    )
+    expect(await asScript(p, 'navigator.userActivation.hasBeenActive')).toBe(false)
+    await waitUntil('the video playing', moving)
+    await noWaitLeft(p)
+    // sound and full screen were refused: muted, in place, the way to the sound offered
+    expect(await prop((el) => el.muted)).toBe(true)
+    expect(await p.evaluate(() => document.fullscreenElement)).toBeNull()
+    const unmute = v('.video-play__unmute')
+    await unmute.getByText('点击开启声音', { exact: true }).waitFor({ state: 'visible' })
+    expect(await v('.video-play__sound').getAttribute('data-state')).toBe('muted')
+    for (const c of ['.video-play__back', '.video-play__toggle', '.video-play__unmute']) await waitUntil(`${c} to take touches`, () => takesTouches(v(c)), 5000)
+    await env.screenshot(p, 'video-inline-muted')
+
+    // the tap brings the sound; the picture plays on
+    await unmute.click()
+    await waitUntil('the sound on', async () => !(await prop((el) => el.muted)))
+    expect(await unmute.count()).toBe(0)
+    expect(await v('.video-play__sound').getAttribute('data-state')).toBe('sound')
+    expect(await moving()).toBe(true)
+
+    // play/pause over the picture
+    const toggle = v('.video-play__toggle')
+    expect(await toggle.getAttribute('aria-label')).toBe('暂停')
+    await toggle.click()
+    await waitUntil('paused', async () => prop((el) => el.paused))
+    expect(await toggle.getAttribute('data-state')).toBe('paused')
+    await v('.video-play__button').waitFor({ state: 'visible' })
+    await env.screenshot(p, 'video-inline-paused')
+    await toggle.click()
+    await waitUntil('playing again', moving)
+    expect(await toggle.getAttribute('data-state')).toBe('playing')
+    expect(await prop((el) => el.muted)).toBe(false)
+
+    // a slide down on the right half lowers the volume, a slide up on the left half brightens
+    const box = (await v('.video-play__touch').boundingBox())!
+    const level = v('.video-play__level')
+    let shown = ''
+    await slide(p, box.x + box.width * 0.75, box.y + box.height * 0.4, 200, async () => {
+      await level.waitFor({ state: 'visible' })
+      expect(await level.getAttribute('data-kind')).toBe('volume')
+      shown = await level.innerText()
+      await env.screenshot(p, 'video-slide-volume')
+    })
+    const vol = await prop((el) => el.volume)
+    expect(vol).toBeGreaterThan(0.2)
+    expect(vol).toBeLessThan(0.8)
+    expect(shown.replace(/\s+/g, ' ')).toBe(`音量 ${Math.round(vol * 100)}%`)
+    expect(await prop((el) => el.style.filter)).toBe('brightness(1)')
+
+    await slide(p, box.x + box.width * 0.25, box.y + box.height * 0.6, -200, async () => {
+      await level.waitFor({ state: 'visible' })
+      expect(await level.getAttribute('data-kind')).toBe('brightness')
+      shown = await level.innerText()
+      await env.screenshot(p, 'video-slide-brightness')
+    })
+    const filter = await prop((el) => el.style.filter)
+    const bright = Number(/brightness\(([\d.]+)\)/.exec(filter)?.[1])
+    expect(bright).toBeGreaterThan(1.2)
+    expect(shown.replace(/\s+/g, ' ')).toBe(`亮度 ${Math.round(((bright - 0.25) / 1.5) * 100)}%`)
+    // the volume stays where it was set
+    expect(await prop((el) => el.volume)).toBe(vol)
+    expect(await moving()).toBe(true)
+
+    // the back control leaves the screen played in place
+    await v('.video-play__back').click()
+    await v().waitFor({ state: 'detached' })
+    await p.locator(DETAIL).waitFor({ state: 'visible' })
+  }, 90_000)
+
+  it('an error view\'s 重新加载 asks for the stream again and plays it', async () => {
+    for (const fault of [{ refuse: true }, { status: 500 }]) {
+      await env.control.faults({ action: START, ...fault, count: 1 })
+      await p.locator(`${DETAIL} .metric-card__play`).first().click()
+      const view = v('.video-play__error')
+      await view.waitFor({ state: 'visible' })
+      await noWaitLeft(p)
+      const retry = view.getByRole('button', { name: '重新加载' })
+      // once the screen has slid in
+      await waitUntil('the retry to take touches', () => takesTouches(retry), 5000)
+      await retry.click()
+      await waitUntil('the video playing', moving)
+      expect(await view.count()).toBe(0)
+      expect(await prop((el) => el.muted)).toBe(false)
+      await v('.video-play__back').click()
+      await v().waitFor({ state: 'detached' })
+    }
+  }, 60_000)
 })
 
 // ---- under every fault of the service -------------------------------------------------------

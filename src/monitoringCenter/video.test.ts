@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope, Outcome } from '@/frame'
 import type { Post } from '@/platform/service'
-import { createVideoSession, initialVideoState } from './video'
+import {
+  NORMAL_BRIGHTNESS, brightnessFilter, createVideoSession, initialVideoState, isVerticalSlide, levelText, slideKind, slideLevel, startPlayer,
+  type Playable,
+} from './video'
 
 /** An answer of the fake service: an envelope (ok or refused by its isok), no answer, or none yet. */
 type Answer = Envelope | 'fail' | 'hold'
@@ -166,5 +169,123 @@ describe('video session', () => {
     session.unload()
     answer!({ kind: 'ok', res: { isok: true, keepAlive: false } })
     expect(sent).toEqual([URL_ANSWER])
+  })
+})
+
+describe('the retry of the error view', () => {
+  it.each<[string, Record<string, Answer[]>, 'page' | 'wifi']>([
+    ['refused', { [URL_ANSWER]: [{ isok: false }, { isok: true, keepAlive: true, viewUrl: '/video/cam1.webm' }] }, 'page'],
+    ['no answer', { [URL_ANSWER]: ['fail', { isok: true, keepAlive: true, viewUrl: '/video/cam1.webm' }] }, 'wifi'],
+    [
+      'a refused opening of a kept-open stream',
+      { [URL_ANSWER]: [{ isok: true, keepAlive: false }], [DELAY]: [{ isok: false }, KEPT_OPEN] },
+      'page',
+    ],
+  ])('after %s asks again from the start and plays', (_n, answers, error) => {
+    const { session, sent, play } = setup('DEV8', answers)
+    session.start()
+    expect(session.state.error).toBe(error)
+    const before = sent.length
+    session.retry()
+    expect(sent[before]).toBe(`${URL_ANSWER}:DEV8`)
+    expect(session.state).toMatchObject({ error: '', loading: false })
+    expect(play).toHaveBeenCalledTimes(1)
+    session.unload()
+  })
+
+  it('is covered while it waits, and asks nothing without an error, without an id or once closed', () => {
+    let answer: ((o: Outcome) => void) | null = null
+    const sent: string[] = []
+    const session = createVideoSession(
+      { post: (_p, f, done) => { sent.push(String(f.doAction)); answer = done }, setInterval: () => 1, clearInterval: () => {}, play: () => {} },
+      initialVideoState('DEV9'),
+    )
+    session.start()
+    session.retry()
+    answer!({ kind: 'failed', reason: new Error('offline') })
+    session.retry()
+    expect(session.state.loading).toBe(true)
+    // a second tap while it waits sends nothing more
+    session.retry()
+    expect(sent).toEqual([URL_ANSWER, URL_ANSWER])
+    answer!({ kind: 'ok', res: { isok: true, keepAlive: true, viewUrl: '/video/cam1.webm' } })
+    session.retry()
+    expect(sent).toHaveLength(2)
+
+    const none = setup('', {})
+    none.session.start()
+    none.session.retry()
+    expect(none.sent).toEqual([])
+    const gone = setup('DEV10', { [URL_ANSWER]: [{ isok: false }] })
+    gone.session.start()
+    gone.session.unload()
+    gone.session.retry()
+    expect(gone.sent).toHaveLength(1)
+  })
+})
+
+/** A player whose play() answers from a list: "ok", or the name of the error it rejects with. */
+function player(answers: string[]): Playable & { plays: boolean[] } {
+  const plays: boolean[] = []
+  return {
+    muted: false,
+    plays,
+    play(this: Playable & { plays: boolean[] }) {
+      plays.push(this.muted)
+      const a = answers.shift() ?? 'ok'
+      return a === 'ok' ? Promise.resolve() : Promise.reject(new DOMException('no', a))
+    },
+  }
+}
+
+describe('starting the player', () => {
+  it.each<[string, boolean, string[], string, boolean, boolean[]]>([
+    ['sound allowed', true, ['ok'], 'sound', false, [false]],
+    ['sound refused, muted allowed', true, ['NotAllowedError', 'ok'], 'refused', true, [false, true]],
+    ['sound and muted both refused', true, ['NotAllowedError', 'NotAllowedError'], 'stopped', true, [false, true]],
+    ['the user turned sound off', false, ['ok'], 'muted', true, [true]],
+    ['the stream cannot be played', true, ['NotSupportedError'], 'stopped', false, [false]],
+    ['a newer source took over', true, ['AbortError'], 'aborted', false, [false]],
+  ])('%s', async (_n, wantSound, answers, result, mutedAfter, plays) => {
+    const el = player(answers)
+    await expect(startPlayer(el, wantSound)).resolves.toBe(result)
+    expect(el.muted).toBe(mutedAfter)
+    // the muted state each play() was asked in
+    expect(el.plays).toEqual(plays)
+  })
+})
+
+describe('slides on the picture', () => {
+  it('the left half is brightness, the right half volume', () => {
+    expect([slideKind(10, 390), slideKind(194, 390), slideKind(195, 390), slideKind(380, 390)]).toEqual(['brightness', 'brightness', 'volume', 'volume'])
+  })
+  it.each([
+    [0, 12, true],
+    [12, 0, false],
+    [2, 9, false],
+    [20, 15, false],
+    [3, 10, true],
+    [5, -30, true],
+  ])('a move of %i, %i is a vertical slide: %s', (dx, dy, yes) => {
+    expect(isVerticalSlide(dx, dy)).toBe(yes)
+  })
+  it.each([
+    // from, finger moved (down is positive), height, level
+    [0.5, -60, 100, 1],
+    [0.5, 30, 100, 0],
+    [0.5, -30, 100, 1],
+    [0.5, -15, 100, 0.75],
+    [1, 60, 200, 0.5],
+    [0.2, 0, 100, 0.2],
+    [0.4, 10, 0, 0.4],
+  ])('from %f, a slide of %i px on %i px gives %f', (from, dy, height, level) => {
+    expect(slideLevel(from, dy, height)).toBeCloseTo(level, 6)
+  })
+  it('brightness: the middle is the picture as sent, the ends darker and brighter; the levels as the indicator reads them', () => {
+    expect(brightnessFilter(NORMAL_BRIGHTNESS)).toBe('brightness(1)')
+    expect(brightnessFilter(0)).toBe('brightness(0.25)')
+    expect(brightnessFilter(1)).toBe('brightness(1.75)')
+    expect(brightnessFilter(3)).toBe('brightness(1.75)')
+    expect([levelText(0), levelText(0.504), levelText(1), levelText(-1)]).toEqual(['0%', '50%', '100%', '0%'])
   })
 })

@@ -120,6 +120,13 @@ export function createVideoSession(deps: VideoDeps, state: VideoState = initialV
     })
   }
 
+  /** The error view's way on: asks for the stream again as at the start. */
+  function retry(): void {
+    if (closed || state.loading || !state.error || !state.indexNo) return
+    state.loading = true
+    start()
+  }
+
   /** The player left full screen: true when the screen should be left (not while the first answer is awaited). */
   function leftFullscreen(): boolean {
     return !closed && !state.loading
@@ -131,5 +138,86 @@ export function createVideoSession(deps: VideoDeps, state: VideoState = initialV
     timer = null
   }
 
-  return { state, start, leftFullscreen, unload, hasTimer: () => timer !== null }
+  return { state, start, retry, leftFullscreen, unload, hasTimer: () => timer !== null }
+}
+
+// ---- sound and the slides of the player ----------------------------------------------------
+
+export interface Playable {
+  muted: boolean
+  play(): Promise<void>
+}
+
+/**
+ * How a start of the player ended: "sound" playing with sound; "muted" playing muted because the
+ * user chose it; "refused" playing muted because the browser refused sound without a fresh tap
+ * (the user must be offered to turn it on); "stopped" not playing at all (the play button shows);
+ * "aborted" a newer source took its place.
+ */
+export type PlayStart = 'sound' | 'muted' | 'refused' | 'stopped' | 'aborted'
+
+function errorName(e: unknown): string {
+  return typeof e === 'object' && e !== null && 'name' in e ? String((e as { name: unknown }).name) : ''
+}
+
+/** Starts the player with sound when the user wants it, else (or when the browser refuses sound) muted. */
+export async function startPlayer(el: Playable, wantSound: boolean): Promise<PlayStart> {
+  el.muted = !wantSound
+  try {
+    await el.play()
+    return wantSound ? 'sound' : 'muted'
+  } catch (e) {
+    if (errorName(e) === 'AbortError') return 'aborted'
+    if (!wantSound || errorName(e) !== 'NotAllowedError') return 'stopped'
+  }
+  // browsers let a muted video play by itself
+  el.muted = true
+  try {
+    await el.play()
+    return 'refused'
+  } catch (e) {
+    // not even muted: the play button is the way on, and its tap brings the sound
+    return errorName(e) === 'AbortError' ? 'aborted' : 'stopped'
+  }
+}
+
+export type SlideKind = 'brightness' | 'volume'
+
+/** The left half of the picture sets the brightness, the right half the volume. */
+export function slideKind(x: number, width: number): SlideKind {
+  return x < width / 2 ? 'brightness' : 'volume'
+}
+
+/** A slide over this share of the picture's height runs the level from one end to the other. */
+export const SLIDE_SPAN = 0.6
+/** Movement (px) before a touch counts as a slide, not a tap. */
+export const SLIDE_START = 10
+
+/** A touch that moved this far is a vertical slide (not a tap, not a sideways swipe). */
+export function isVerticalSlide(dx: number, dy: number): boolean {
+  return Math.abs(dy) >= SLIDE_START && Math.abs(dy) > Math.abs(dx)
+}
+
+/** The level (0..1) after the finger moved `dy` px (down is positive) from where the slide began at `start`. */
+export function slideLevel(start: number, dy: number, height: number): number {
+  if (!(height > 0)) return clamp01(start)
+  return clamp01(start - dy / (height * SLIDE_SPAN))
+}
+
+function clamp01(v: number): number {
+  return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0
+}
+
+/** Brightness level at which the picture is as the stream sends it. */
+export const NORMAL_BRIGHTNESS = 0.5
+
+/** The CSS filter of a brightness level: half way is the picture as sent, the ends a quarter and 1.75 times as bright. */
+export function brightnessFilter(level: number): string {
+  const f = 0.25 + 1.5 * clamp01(level)
+  return `brightness(${Math.round(f * 100) / 100})`
+}
+
+/** A level as the indicator shows it. */
+export function levelText(level: number): string {
+  return Math.round(clamp01(level) * 100) + '%'
 }
