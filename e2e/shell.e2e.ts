@@ -260,6 +260,15 @@ describe('privacy policy', () => {
     expect(style).toEqual({ color: 'rgb(140, 147, 194)', indent: 2 })
     const title = await policy.locator('.privacy__title').evaluate((el) => getComputedStyle(el).textAlign)
     expect(title).toBe('center')
+    // the text itself sits in the middle: the first-line indent of the blocks is not added to it
+    const offCentre = await policy.locator('.privacy__title').evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      const text = range.getBoundingClientRect()
+      const box = el.getBoundingClientRect()
+      return text.left + text.width / 2 - (box.left + box.width / 2)
+    })
+    expect(Math.abs(offCentre)).toBeLessThanOrEqual(1)
     await expect(policy.innerText()).resolves.toContain('privacy@tarnvik.example')
     await env.screenshot(page, 'privacy-policy')
 
