@@ -484,7 +484,11 @@ describe('device detail', () => {
     await pane(0).evaluate((e) => e.scrollTo({ top: 0 }))
     const since = answers.length
     const charts = (await sentOf('getChartData')).length
+    // a slow answer, so that the wait can be seen
+    await env.control.faults({ action: 'toUpdate', latencyMs: 1500, count: 1 })
     await pullDown(pane(0).locator('.info-card'))
+    await pane(0).locator('.van-pull-refresh__head').getByText('加载中...').waitFor()
+    await env.screenshot(page, 'detail-pulling')
     const fresh = await answerAfter(since, (x) => x.doAction === 'toUpdate')
     await answerAfter(since, (x) => x.doAction === 'getAllAlarmMsgList')
     await waitsClosed()
