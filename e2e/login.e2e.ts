@@ -647,6 +647,38 @@ describe('the two sign-in screens as they look and take taps', () => {
     return { screen, button: '提交' }
   }
 
+  it('the data group sheet is dark like every other sheet', async () => {
+    const page = await env.newApp()
+    await openLogin(page)
+    await loginScreen(page).locator('.account-fields__select .m-select').click()
+    const sheet = page.locator('.m-select-sheet')
+    await sheet.getByText(GROUP_NAMES.DG001, { exact: true }).waitFor({ state: 'visible' })
+    await page.waitForTimeout(400)
+    const looks = await sheet.evaluate((el) => {
+      const bg = (sel: string) => getComputedStyle(el.querySelector(sel) ?? el).backgroundColor
+      const colour = (sel: string) => getComputedStyle(el.querySelector(sel)!).color
+      return {
+        sheet: getComputedStyle(el).backgroundColor,
+        picker: bg('.van-picker'),
+        toolbar: bg('.van-picker__toolbar'),
+        title: colour('.van-picker__title'),
+        cancel: colour('.van-picker__cancel'),
+        confirm: colour('.van-picker__confirm'),
+      }
+    })
+    expect(looks).toEqual({
+      sheet: 'rgb(44, 50, 98)',
+      picker: 'rgb(44, 50, 98)',
+      // the toolbar lets the sheet show through
+      toolbar: 'rgba(0, 0, 0, 0)',
+      title: 'rgb(255, 255, 255)',
+      cancel: 'rgb(156, 164, 209)',
+      confirm: 'rgb(45, 164, 255)',
+    })
+    await env.screenshot(page, 'login-group-sheet')
+    await page.context().close()
+  })
+
   it.each([
     ['login', openLogin],
     ['bind-user', openBind],
