@@ -201,8 +201,11 @@ export async function startEnv(o: EnvOptions = {}): Promise<Env> {
   }
   const contexts = new Set<BrowserContext>()
 
+  // the control routes answer only with this run's secret
+  const ctl = (url: string, init: RequestInit = {}) =>
+    json(url, { ...init, headers: { ...(init.headers as Record<string, string> | undefined), 'x-test-secret': service.testSecret ?? '' } })
   const post = (path: string, body?: unknown) =>
-    json(base + path, {
+    ctl(base + path, {
       method: 'POST',
       headers: body === undefined ? {} : { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -210,12 +213,12 @@ export async function startEnv(o: EnvOptions = {}): Promise<Env> {
 
   const control: Control = {
     faults: async (f) => void (await post('/__test/faults', f)),
-    clearFaults: async () => void (await json(base + '/__test/faults', { method: 'DELETE' })),
+    clearFaults: async () => void (await ctl(base + '/__test/faults', { method: 'DELETE' })),
     expireTokens: async () => void (await post('/__test/expire-tokens')),
     dropSessions: async () => void (await post('/__test/drop-sessions')),
-    requests: async () => ((await json(base + '/__test/requests')) ?? []) as LoggedRequest[],
-    clearRequests: async () => void (await json(base + '/__test/requests', { method: 'DELETE' })),
-    state: (what) => json(`${base}/__test/state?what=${encodeURIComponent(what)}`),
+    requests: async () => ((await ctl(base + '/__test/requests')) ?? []) as LoggedRequest[],
+    clearRequests: async () => void (await ctl(base + '/__test/requests', { method: 'DELETE' })),
+    state: (what) => ctl(`${base}/__test/state?what=${encodeURIComponent(what)}`),
   }
 
   return {

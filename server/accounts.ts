@@ -7,7 +7,9 @@ import type { Settings } from '../src/settings.ts'
 import { dateTimeText, type Envelope, type Fields, type UploadedFile } from './http.ts'
 import type { Issued, LoginType, Lookup, Session, Sessions } from './sessions.ts'
 import { loadDemoPasswords } from './env.ts'
-import { isUploadPath } from './upload.ts'
+import { BUSY, Backoff, BusyError, TOO_MANY, WorkQueue } from './guard.ts'
+import { BindTickets } from './tickets.ts'
+import { isUploadPath, type UploadStore } from './upload.ts'
 
 export const DATA_GROUPS = [
   { datagroup: 'DG001', name: '塔恩维克数据中心', appKey: 'AK7F3A9C21' },
@@ -108,25 +110,30 @@ interface UserRow {
 const SCRYPT = { N: 16384, r: 8, p: 1 }
 const KEY_LEN = 32
 
-function scrypt(password: string, salt: Buffer, o: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
+// Hashing runs on the thread pool that file reads use too: two at a time leave threads for the
+// static files, and a bounded queue answers a flood of sign-ins at once instead of without end.
+export const HASHING = { concurrency: 2, waiting: 512 }
+const sharedQueue = new WorkQueue(HASHING.concurrency, HASHING.waiting)
+
+function scrypt(password: string, salt: Buffer, o: ScryptOptions, queue: WorkQueue): Promise<Buffer> {
+  return queue.run(() => new Promise((resolve, reject) => {
     scryptCb(password.normalize('NFC'), salt, KEY_LEN, o, (err, key) => (err ? reject(err) : resolve(key)))
-  })
+  }))
 }
 
 /** "scrypt$N$r$p$salt$hash" with hex salt and hash. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, queue = sharedQueue): Promise<string> {
   const salt = randomBytes(16)
-  const key = await scrypt(password, salt, SCRYPT)
+  const key = await scrypt(password, salt, SCRYPT, queue)
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('hex'), key.toString('hex')].join('$')
 }
 
-export async function checkPassword(password: string, stored: string): Promise<boolean> {
+export async function checkPassword(password: string, stored: string, queue = sharedQueue): Promise<boolean> {
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [N, r, p] = parts.slice(1, 4).map(Number)
   const want = Buffer.from(parts[5], 'hex')
-  const got = await scrypt(password, Buffer.from(parts[4], 'hex'), { N, r, p })
+  const got = await scrypt(password, Buffer.from(parts[4], 'hex'), { N, r, p }, queue)
   return got.length === want.length && timingSafeEqual(got, want)
 }
 
@@ -137,9 +144,10 @@ let dummyHash: Promise<string> | undefined
 // --- accounts --------------------------------------------------------------------------------
 
 export class Accounts {
-  private constructor(private db: Database) {}
+  private constructor(private db: Database, private queue: WorkQueue) {}
 
-  static async open(db: Database, now = Date.now()): Promise<Accounts> {
+  /** `hashing`: how many passwords are hashed at once and how many may wait (HASHING). */
+  static async open(db: Database, now = Date.now(), hashing = HASHING): Promise<Accounts> {
     db.exec(`
       CREATE TABLE IF NOT EXISTS core_user (
         datagroup TEXT NOT NULL, loginname TEXT NOT NULL, pw_hash TEXT NOT NULL,
@@ -154,7 +162,9 @@ export class Accounts {
         openid TEXT PRIMARY KEY, datagroup TEXT NOT NULL, loginname TEXT NOT NULL,
         profile TEXT NOT NULL DEFAULT '{}', bound_at INTEGER NOT NULL);
     `)
-    const a = new Accounts(db)
+    const a = new Accounts(db, new WorkQueue(hashing.concurrency, hashing.waiting))
+    dummyHash ??= hashPassword('no such user')
+    await dummyHash
     const empty = (db.prepare('SELECT COUNT(*) AS n FROM core_user').get() as { n: number }).n === 0
     if (empty) {
       // an account whose first password is not set is not created, rather than open to an empty one
@@ -188,15 +198,24 @@ export class Accounts {
   async verify(datagroup: string, loginname: string, password: string): Promise<UserRow | undefined> {
     const row = this.row(datagroup, loginname)
     if (!row) {
-      dummyHash ??= hashPassword('no such user')
-      await checkPassword(password, await dummyHash)
+      await checkPassword(password, await dummyHash!, this.queue)
       return undefined
     }
-    return (await checkPassword(password, row.pw_hash)) ? row : undefined
+    return (await checkPassword(password, row.pw_hash, this.queue)) ? row : undefined
   }
 
   exists(datagroup: string, loginname: string): boolean {
     return this.row(datagroup, loginname) !== undefined
+  }
+
+  /** A 访客 (guest) reads the site and changes nothing on it; any other role may. */
+  canEdit(datagroup: string, loginname: string): boolean {
+    const row = this.row(datagroup, loginname)
+    return !!row && toRecord(row).roleArr.some((r) => r !== READ_ONLY_ROLE)
+  }
+
+  iconUrl(datagroup: string, loginname: string): string {
+    return this.row(datagroup, loginname)?.iconurl ?? ''
   }
 
   /**
@@ -208,6 +227,11 @@ export class Accounts {
     if (!row) return undefined
     this.db.prepare('UPDATE core_user SET last_login = ? WHERE datagroup = ? AND loginname = ?').run(now, datagroup, loginname)
     return toRecord(row)
+  }
+
+  /** Every user's avatar address, for bringing the upload store in step. */
+  iconUrls(): { datagroup: string; loginname: string; iconurl: string }[] {
+    return this.db.prepare("SELECT datagroup, loginname, iconurl FROM core_user WHERE iconurl <> ''").all() as { datagroup: string; loginname: string; iconurl: string }[]
   }
 
   /** Stores the profile fields present; answers the label of a field it refuses. */
@@ -229,7 +253,7 @@ export class Accounts {
   }
 
   async setPassword(datagroup: string, loginname: string, password: string): Promise<void> {
-    const h = await hashPassword(password)
+    const h = await hashPassword(password, this.queue)
     this.db.prepare('UPDATE core_user SET pw_hash = ? WHERE datagroup = ? AND loginname = ?').run(h, datagroup, loginname)
   }
 
@@ -245,11 +269,19 @@ export class Accounts {
     return this.db.prepare('SELECT datagroup, loginname FROM core_wx_binding WHERE openid = ?').get(openid) as { datagroup: string; loginname: string } | undefined
   }
 
-  /** Ties a WeChat identity to an account; binding it again moves it to the new account. */
-  bind(openid: string, datagroup: string, loginname: string, profile: string, now: number): void {
-    this.db.prepare(`INSERT INTO core_wx_binding (openid, datagroup, loginname, profile, bound_at) VALUES (?, ?, ?, ?, ?)
-      ON CONFLICT(openid) DO UPDATE SET datagroup = excluded.datagroup, loginname = excluded.loginname,
-      profile = excluded.profile, bound_at = excluded.bound_at`).run(openid, datagroup, loginname, profile, now)
+  /**
+   * Ties a WeChat identity to an account. An identity bound to another (existing) account stays
+   * where it is: answers false. Binding it again to the same account refreshes its profile.
+   */
+  bind(openid: string, datagroup: string, loginname: string, profile: string, now: number): boolean {
+    return this.db.transaction(() => {
+      const bound = this.bindingOf(openid)
+      if (bound && (bound.datagroup !== datagroup || bound.loginname !== loginname) && this.exists(bound.datagroup, bound.loginname)) return false
+      this.db.prepare(`INSERT INTO core_wx_binding (openid, datagroup, loginname, profile, bound_at) VALUES (?, ?, ?, ?, ?)
+        ON CONFLICT(openid) DO UPDATE SET datagroup = excluded.datagroup, loginname = excluded.loginname,
+        profile = excluded.profile, bound_at = excluded.bound_at`).run(openid, datagroup, loginname, profile, now)
+      return true
+    })()
   }
 
   /** Rows for the test state view, without the hashes. */
@@ -298,6 +330,10 @@ function toRecord(r: UserRow): UserRecord {
 export interface CoreContext {
   fields: Fields
   now: number
+  /** the caller's address, for the sign-in back-off */
+  ip: string
+  /** the request's cookie header */
+  cookie?: string | string[]
   /** the session the request named by token header or cookie, live or not */
   found: Lookup
   /** the live session, set for actions that need one */
@@ -308,6 +344,8 @@ export interface CoreContext {
   grant(issued: Issued): void
   /** answer with a cookie that clears the session cookie */
   clearCookie(): void
+  /** answer with this further Set-Cookie value */
+  setCookie(value: string): void
 }
 
 export interface CoreAction {
@@ -323,34 +361,66 @@ const NOT_BOUND = '该微信尚未绑定账号，请先绑定'
 const WX_SESSION_GONE = '微信登录已失效，请重新登录'
 const NO_REALNAME = '请输入真实姓名'
 const BAD_ICON = '头像地址不正确'
+const NO_TICKET = '绑定已失效，请重新进行微信登录'
+const BOUND_ELSEWHERE = '该微信已绑定其他账号'
+export const READ_ONLY_ROLE = '访客'
+export const NO_RIGHT = '当前账号无权限执行此操作'
 
-/** An avatar address is empty, a picture this service handed out, or an http(s) address. */
-function iconUrlOk(v: string): boolean {
-  if (v === '' || isUploadPath(v)) return true
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\]|0\.0\.0\.0|\[::\])$/i
+
+/**
+ * An http(s) address of a picture on some host: written out in full (scheme, "//", a host), with
+ * no credentials in it, nothing that is not printable, and not this phone's own loopback address,
+ * which no one else could load.
+ */
+export function remoteImageUrl(v: string): boolean {
+  // eslint-disable-next-line no-control-regex -- control characters are what it looks for
+  if (!/^https?:\/\/[^/?#\s]/i.test(v) || /[\s\u0000-\u001f\u007f]/.test(v)) return false
+  let u: URL
   try {
-    const u = new URL(v)
-    return u.protocol === 'http:' || u.protocol === 'https:'
+    u = new URL(v)
   } catch {
     return false
   }
+  return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== '' && !u.username && !u.password && !LOOPBACK_HOST.test(u.hostname)
 }
 
-export function coreActions(d: { accounts: Accounts; sessions: Sessions; settings: Settings; cipher: Cipher }): ActionTable {
-  const { accounts, sessions, settings, cipher } = d
+export function coreActions(d: { accounts: Accounts; sessions: Sessions; settings: Settings; cipher: Cipher; uploads: UploadStore; backoff?: Backoff; tickets?: BindTickets }): ActionTable {
+  const { accounts, sessions, settings, cipher, uploads } = d
+  const backoff = d.backoff ?? new Backoff()
+  const tickets = d.tickets ?? new BindTickets()
 
   const checkWordOk = (code: string | undefined) =>
     !!settings.checkWord && cipher.DecryptBase64(code ?? '', settings.checkPrefix) === settings.checkWord
 
+  /** Checks a password of the account, held back after repeated failures from it or from the address. */
+  async function checked(ctx: CoreContext, datagroup: string, loginname: string, password: string): Promise<true | string> {
+    const keys = [Backoff.account(datagroup, loginname), Backoff.address(ctx.ip)]
+    if (backoff.held(keys, ctx.now)) return TOO_MANY
+    let ok: boolean
+    try {
+      ok = !!password && !!(await accounts.verify(datagroup, loginname, password))
+    } catch (e) {
+      if (e instanceof BusyError) return BUSY
+      throw e
+    }
+    if (!ok) {
+      backoff.fail(keys, Date.now())
+      return WRONG_LOGIN
+    }
+    backoff.succeed(keys[0])
+    return true
+  }
+
   /** Decodes the scrambled password (key prefix = login name) and checks the account. */
-  async function account(f: Fields): Promise<{ datagroup: string; loginname: string } | string> {
+  async function account(ctx: CoreContext): Promise<{ datagroup: string; loginname: string } | string> {
+    const f = ctx.fields
     const datagroup = f.datagroup ?? ''
     const loginname = f.loginname ?? ''
     if (!datagroup) return '请选择用户单位'
     if (!loginname || !f.password) return '请输入用户名和密码'
-    const password = cipher.DecryptBase64(f.password, loginname)
-    if (!password) return WRONG_LOGIN
-    const row = await accounts.verify(datagroup, loginname, password)
-    return row ? { datagroup, loginname } : WRONG_LOGIN
+    const ok = await checked(ctx, datagroup, loginname, cipher.DecryptBase64(f.password, loginname))
+    return ok === true ? { datagroup, loginname } : ok
   }
 
   /** A sign-in replaces whatever session the request came with. */
@@ -392,6 +462,8 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
         if (!id) return { isok: false, errmsg: '微信授权码无效', msg: '微信授权码无效' }
         const bound = accounts.bindingOf(id.openid)
         if (!bound || !accounts.exists(bound.datagroup, bound.loginname)) {
+          // only the one told to bind this identity may: the ticket travels in a cookie of its own
+          ctx.setCookie(tickets.issue(id.openid, ctx.now))
           return { isok: false, opcode: 'bind_user', errmsg: NOT_BOUND, msg: NOT_BOUND, openid: id.openid, unionid: id.unionid }
         }
         startSession(ctx, bound, 'weixin')
@@ -412,10 +484,15 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
         }
         const id = accounts.identityByOpenid(f.openid ?? '')
         if (!id) return { isok: false, errmsg: '微信身份无效，请重新授权', msg: '微信身份无效，请重新授权' }
-        const who = await account(f)
+        const ticket = tickets.find(ctx.cookie, id.openid, ctx.now)
+        if (!ticket) return { isok: false, errmsg: NO_TICKET, msg: NO_TICKET }
+        const who = await account(ctx)
         if (typeof who === 'string') return { isok: false, errmsg: who, msg: who }
         const profile = (f.wx_userInfo ?? '{}').slice(0, 4096)
-        accounts.bind(id.openid, who.datagroup, who.loginname, profile, ctx.now)
+        if (!accounts.bind(id.openid, who.datagroup, who.loginname, profile, ctx.now)) {
+          return { isok: false, errmsg: BOUND_ELSEWHERE, msg: BOUND_ELSEWHERE }
+        }
+        tickets.use(ticket)
         startSession(ctx, who, 'weixin')
         const user = accounts.signIn(who.datagroup, who.loginname, ctx.now)
         return { isok: true, msg: '绑定成功', user }
@@ -450,7 +527,7 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
       dologin: {
         public: true,
         async run(ctx) {
-          const who = await account(ctx.fields)
+          const who = await account(ctx)
           if (typeof who === 'string') return { isok: false, errmsg: who, msg: who }
           startSession(ctx, who, 'account')
           return { isok: true, msg: '登录成功', user: accounts.signIn(who.datagroup, who.loginname, ctx.now) }
@@ -459,7 +536,7 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
       getToken: {
         public: true,
         async run(ctx) {
-          const who = await account(ctx.fields)
+          const who = await account(ctx)
           if (typeof who === 'string') return { isok: false, errmsg: who, msg: who }
           const issued = renewSession(ctx, who, 'account')
           return { isok: true, token: issued.token }
@@ -473,12 +550,22 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
         },
       },
       updateUserInfo: {
+        // Always the signed-in user's own profile: fields naming another user are not read.
         run(ctx) {
           const s = ctx.session!
           if (!(ctx.fields.realname ?? '').trim()) return { isok: false, errmsg: NO_REALNAME, msg: NO_REALNAME }
-          if (ctx.fields.iconurl !== undefined && !iconUrlOk(ctx.fields.iconurl)) return { isok: false, errmsg: BAD_ICON, msg: BAD_ICON }
-          const bad = accounts.updateProfile(s.datagroup, s.loginname, ctx.fields)
+          const fields = { ...ctx.fields }
+          const previous = accounts.iconUrl(s.datagroup, s.loginname)
+          if (fields.iconurl !== undefined) {
+            const icon = fields.iconurl.trim()
+            // empty, the address kept now, a picture this user uploaded, or a picture elsewhere
+            const ok = icon === '' || icon === previous || (isUploadPath(icon) ? uploads.ownedBy(s, icon) : remoteImageUrl(icon))
+            if (!ok) return { isok: false, errmsg: BAD_ICON, msg: BAD_ICON }
+            fields.iconurl = icon
+          }
+          const bad = accounts.updateProfile(s.datagroup, s.loginname, fields)
           if (bad) return { isok: false, msg: `${bad}的内容不符合要求` }
+          if (fields.iconurl !== undefined) uploads.saved(s, fields.iconurl, previous)
           return { isok: true, msg: '保存成功' }
         },
       },
@@ -487,13 +574,20 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
           const s = ctx.session!
           const oldpass = cipher.DecryptBase64(ctx.fields.oldpass ?? '', s.loginname)
           const newpass = cipher.DecryptBase64(ctx.fields.newpass ?? '', s.loginname)
-          if (!oldpass || !(await accounts.verify(s.datagroup, s.loginname, oldpass))) {
-            return { isok: false, errmsg: '原密码错误', msg: '原密码错误' }
+          const ok = await checked(ctx, s.datagroup, s.loginname, oldpass)
+          if (ok !== true) {
+            const m = ok === WRONG_LOGIN ? '原密码错误' : ok
+            return { isok: false, errmsg: m, msg: m }
           }
           if (newpass.length < 6 || newpass.length > 20) {
             return { isok: false, errmsg: '新密码长度应为6到20位', msg: '新密码长度应为6到20位' }
           }
-          await accounts.setPassword(s.datagroup, s.loginname, newpass)
+          try {
+            await accounts.setPassword(s.datagroup, s.loginname, newpass)
+          } catch (e) {
+            if (e instanceof BusyError) return { isok: false, errmsg: BUSY, msg: BUSY }
+            throw e
+          }
           // sign-ins made with the old password end; the caller signs out by itself right after
           sessions.endOthers(s, s)
           return { isok: true, msg: '密码修改成功' }

@@ -3,19 +3,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createCipher } from '../src/frame/cipher.ts'
 import { startDemoService, type DemoService, type DemoServiceOptions, type SiteFactory } from './app.ts'
-import { loadSettings } from './env.ts'
 import { Sessions } from './sessions.ts'
-import { MEMORY_UPLOADS } from './upload.ts'
+import { ADMIN, Client, OPERATOR, checkCode, cipher, control, scramble, settings, type Answer } from './testClient.ts'
 
-const settings = loadSettings()
-const cipher = createCipher(settings.cipherKey)
-const scramble = (password: string, loginname: string) => cipher.EncryptBase64(password, loginname)
-const checkCode = () => cipher.EncryptBase64(settings.checkWord, settings.checkPrefix)
-
-const ADMIN = { datagroup: 'DG001', loginname: 'admin', password: 'Admin@123' }
-const OPERATOR = { datagroup: 'DG001', loginname: 'operator', password: 'Oper@2026' }
 const USER_FIELDS = ['datagroup', 'loginname', 'password', 'iconurl', 'realname', 'nickname', 'roleArr', 'sex',
   'lastlogintime', 'linkemail', 'linkqq', 'linkwx', 'mobil', 'address', 'descript']
 
@@ -36,50 +27,6 @@ const stubSite: SiteFactory = () => ({
 async function start(o: DemoServiceOptions = {}): Promise<DemoService> {
   return startDemoService({ port: 0, db: ':memory:', testMode: true, quiet: true, staticDir: join(videoDir, 'none'), ...o }, { createSite: stubSite })
 }
-
-interface Answer { status: number; headers: Headers; text: string; json: any }
-
-/** Keeps token and cookie the way the app's Node transport does (Set-Cookie sent back verbatim). */
-class Client {
-  token = ''
-  cookie = ''
-  constructor(private base: string, private suffix = '.data') {}
-
-  async call(path: string, fields: Record<string, string>, o: { method?: 'GET' | 'POST'; signal?: AbortSignal } = {}): Promise<Answer> {
-    const own = /\.(data|agent)$/.test(path)
-    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
-    if (this.token) headers.token = this.token
-    if (this.cookie) headers.cookie = this.cookie
-    const form = new URLSearchParams(fields).toString()
-    const url = this.base + path + (own ? '' : this.suffix)
-    const res = o.method === 'GET'
-      ? await fetch(`${url}?${form}`, { headers, signal: o.signal })
-      : await fetch(url, { method: 'POST', headers, body: form, signal: o.signal })
-    const text = await res.text()
-    if (res.status === 200) {
-      if (res.headers.get('token')) this.token = res.headers.get('token')!
-      if (res.headers.get('set-cookie')) this.cookie = res.headers.get('set-cookie')!
-    }
-    let json: any
-    try { json = JSON.parse(text) } catch { json = undefined }
-    return { status: res.status, headers: res.headers, text, json }
-  }
-
-  login(a: { datagroup: string; loginname: string; password: string }, scrambledWith = a.loginname) {
-    return this.call('/api/private/base', { doAction: 'dologin', datagroup: a.datagroup, loginname: a.loginname, password: scramble(a.password, scrambledWith) })
-  }
-
-  renew(a: { datagroup: string; loginname: string; password: string }) {
-    return this.call('/api/private/base', { doAction: 'getToken', datagroup: a.datagroup, loginname: a.loginname, password: scramble(a.password, a.loginname) })
-  }
-
-  home() {
-    return this.call('/api/private/tarnvik/action/home', { doAction: 'getSysInfos', x: '1' })
-  }
-}
-
-const control = (s: DemoService, path: string, method = 'POST', body?: unknown) =>
-  fetch(s.url + path, { method, headers: body ? { 'content-type': 'application/json' } : {}, body: body ? JSON.stringify(body) : undefined })
 
 afterAll(() => rmSync(videoDir, { recursive: true, force: true }))
 
@@ -200,7 +147,7 @@ describe('sessions and accounts', () => {
     const c = new Client(s.url)
     await c.login(ADMIN)
     const profile = { realname: '张三', nickname: '老张', descript: 'd', address: '上海', mobil: '13912345678',
-      linkemail: 'z@example.com', linkqq: '12345', linkwx: 'wx_zhang', iconurl: `/uploads/avatar/${'0a'.repeat(16)}.jpg`, sex: '0' }
+      linkemail: 'z@example.com', linkqq: '12345', linkwx: 'wx_zhang', iconurl: 'https://cdn.example.com/zhang.jpg', sex: '0' }
     expect((await c.call('/api/private/base', { doAction: 'updateUserInfo', ...profile })).json.isok).toBe(true)
     expect((await new Client(s.url).login(ADMIN)).json.user).toMatchObject(profile)
     expect((await c.call('/api/private/base', { doAction: 'updateUserInfo', ...profile, sex: '7' })).json.isok).toBe(false)
@@ -391,6 +338,7 @@ describe('WeChat stand-in', () => {
     const signedOut = await wxSignIn()
     await signedOut.call('/api/private/base', { doAction: 'loginOut' })
     const operatorWx = new Client(s.url)
+    await operatorWx.call('/api/private/weixin', local('wxcode-unbound-2'))
     await operatorWx.call('/api/private/weixin', { doAction: 'bindWxUserLocal', datagroup: OPERATOR.datagroup, loginname: OPERATOR.loginname,
       password: scramble(OPERATOR.password, OPERATOR.loginname), openid: 'oTarnvik-new2', unionid: 'uTarnvik-new2', wx_userInfo: '{}', wxCode: settings.wxOfficialCode })
     expect((await operatorWx.home()).json.isok).toBe(true)
@@ -447,12 +395,6 @@ describe('avatar upload', () => {
     expect((await (await upload(PNG, new Client(s.url))).json())).toMatchObject({ isok: false, opcode: 'toLogin' })
   })
 
-  it('keeps only the newest pictures when they live in memory', async () => {
-    const paths: string[] = []
-    for (let i = 0; i <= MEMORY_UPLOADS; i++) paths.push((await (await upload(PNG)).json()).files[0].path)
-    expect((await fetch(s.url + paths[0])).status).toBe(404)
-    for (const p of [paths[1], paths[MEMORY_UPLOADS]]) expect((await fetch(s.url + p)).status).toBe(200)
-  })
 })
 
 describe('faults and control routes', () => {
@@ -524,7 +466,7 @@ describe('faults and control routes', () => {
     const log = await (await control(s, '/__test/requests', 'GET')).json()
     expect(log).toEqual([
       { method: 'POST', path: '/api/private/tarnvik/action/home.agent', doAction: 'getSysInfos', fields: { doAction: 'getSysInfos', page: '2' },
-        headers: { token: 'abc', appkey: '', cookie: '', 'content-type': 'application/x-www-form-urlencoded' } },
+        headers: { token: expect.stringMatching(/^[0-9a-f]{32}$/), appkey: '', cookie: '', 'content-type': 'application/x-www-form-urlencoded' } },
       { method: 'GET', path: '/api/public/sys/ajax.data', doAction: 'checkServer', fields: { doAction: 'checkServer' },
         headers: { token: '', appkey: 'AK7F3A9C21', cookie: '', 'content-type': '' } },
     ])
@@ -536,7 +478,7 @@ describe('faults and control routes', () => {
 })
 
 describe('serving', () => {
-  it('has no control routes without testMode and serves the client and the video', async () => {
+  it('has no control routes without testMode and serves the client, and the video to a signed-in session', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'tarnvik-dist-'))
     writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>client</title>')
     const s = await start({ testMode: false, staticDir: dist })
@@ -545,7 +487,14 @@ describe('serving', () => {
         expect((await control(s, path, method, method === 'POST' ? { refuse: true } : undefined)).status).toBe(404)
       }
       expect(await (await fetch(`${s.url}/`)).text()).toContain('<title>client</title>')
-      expect(await (await fetch(`${s.url}/video/cam.m3u8`)).text()).toBe('#EXTM3U\n')
+      expect((await fetch(`${s.url}/video/cam.m3u8`)).status).toBe(403)
+      const c = new Client(s.url)
+      await c.login(ADMIN)
+      // a video element sends the browser's cookie, never the token header
+      const cookie = c.cookie.split(';')[0]
+      expect(await (await fetch(`${s.url}/video/cam.m3u8`, { headers: { cookie } })).text()).toBe('#EXTM3U\n')
+      await c.call('/api/private/base', { doAction: 'loginOut' })
+      expect((await fetch(`${s.url}/video/cam.m3u8`, { headers: { cookie } })).status).toBe(403)
     } finally {
       await s.close()
       rmSync(dist, { recursive: true, force: true })

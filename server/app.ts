@@ -1,7 +1,8 @@
 // The demo monitoring service: one fastify app that speaks the platform's HTTP interface, serves the
 // built client on the same origin and hands the site actions to the simulated site.
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, statSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
+import { basename, dirname, extname, join, resolve } from 'node:path'
 import type { Socket } from 'node:net'
 import Database from 'better-sqlite3'
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
@@ -10,16 +11,16 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { registerClient } from './static.ts'
 import { createCipher } from '../src/frame/cipher.ts'
-import { Accounts, coreActions, type ActionTable, type CoreAction, type CoreContext } from './accounts.ts'
+import { Accounts, DATA_GROUPS, NO_RIGHT, coreActions, type ActionTable, type CoreAction, type CoreContext } from './accounts.ts'
 import { loadSettings, projectRoot } from './env.ts'
 import { Faults, RequestLog, registerTestRoutes, type Fault } from './faults.ts'
 import {
-  clearedSessionCookie, headerText, normalizePath, parseForm, sendEnvelope, sessionCookie, toFields,
+  clearedSessionCookie, headerText, jsonDepth, normalizePath, parseForm, securityHeaders, sendEnvelope, sessionCookie, toFields,
   type Envelope, type Fields, type UploadedFile,
 } from './http.ts'
 import { Sessions, type Issued } from './sessions.ts'
-import { createSite, type Site } from './site/index.ts'
-import { MAX_UPLOAD, UploadStore, registerUploadRoutes, uploadAction } from './upload.ts'
+import { SITE_WRITES, createSite, type Site } from './site/index.ts'
+import { MAX_UPLOAD, UploadStore, registerUploadRoutes, uploadAction, type UploadLimits } from './upload.ts'
 
 export type SiteFactory = typeof createSite
 
@@ -45,9 +46,63 @@ export interface DemoServiceOptions {
   corsOrigins?: string[]
   /** no error output */
   quiet?: boolean
+  /** the secret the /__test routes want in the x-test-secret header (test mode; random when absent) */
+  testSecret?: string
+  /** connection limits (the defaults are LIMITS) */
+  limits?: Partial<ConnectionLimits>
+  /** upload quota and rate (the defaults are those of upload.ts) */
+  uploadLimits?: UploadLimits
+  /** passwords hashed at once and sign-ins that may wait for it (the default is HASHING) */
+  hashing?: { concurrency: number; waiting: number }
 }
 
-export interface DemoService { url: string; port: number; close(): Promise<void> }
+export interface DemoService {
+  url: string
+  port: number
+  /** test mode only: the value of the x-test-secret header the /__test routes want */
+  testSecret?: string
+  close(): Promise<void>
+}
+
+export interface ConnectionLimits {
+  /** the whole request must have arrived by then (a trickled body is cut off) */
+  requestTimeoutMs: number
+  /** the request head must have arrived by then */
+  headersTimeoutMs: number
+  /** a socket with no traffic at all is closed after this long */
+  idleTimeoutMs: number
+  /** an idle kept-alive connection is closed after this long */
+  keepAliveTimeoutMs: number
+  /** connections beyond this many are refused */
+  maxConnections: number
+  /** pending connections the kernel may queue before the service accepts them */
+  backlog: number
+}
+
+// The client gives up on a request after 40 s and on an upload after 60 s: the service waits
+// for their bodies as long, and no longer.
+export const LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 60_000,
+  headersTimeoutMs: 20_000,
+  idleTimeoutMs: 65_000,
+  keepAliveTimeoutMs: 10_000,
+  maxConnections: 4000,
+  backlog: 4096,
+}
+
+/** Seed and size of each data group's site: each group watches a site of its own. */
+export function groupSite(index: number, seed: number, devices: number): { seed: number; devices: number } {
+  if (index === 0) return { seed, devices }
+  // the branch is a smaller site with other devices
+  return { seed: (seed + 7919 * index) >>> 0, devices: Math.max(1, Math.ceil(devices / 2)) }
+}
+
+/** The database file of a data group's site; the first group's lives in the main file. */
+export function groupDbPath(dbPath: string, datagroup: string, index: number): string {
+  if (index === 0) return dbPath
+  const ext = extname(dbPath)
+  return join(dirname(dbPath), `${basename(dbPath, ext)}.${datagroup}${ext || '.sqlite'}`)
+}
 
 export const DEFAULTS = {
   host: '127.0.0.1',
@@ -86,6 +141,8 @@ export function normalizeOrigin(text: string): string {
 }
 
 const INTERNAL_ERROR = '服务内部错误'
+// control bodies and forms are flat; this only keeps a hostile body from a deep recursion
+const MAX_JSON_DEPTH = 32
 
 const NOT_BUILT_PAGE = `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><title>Tarnvik</title></head>
 <body style="font-family:sans-serif;background:#1e2246;color:#fff;padding:2em">
@@ -110,16 +167,32 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
   const settings = loadSettings()
   const cipher = createCipher(settings.cipherKey)
 
+  const open = (path: string) => {
+    const d = new Database(inMemory ? ':memory:' : resolve(path))
+    if (!inMemory) d.pragma('journal_mode = WAL')
+    return d
+  }
   if (!inMemory) mkdirSync(dirname(resolve(dbPath)), { recursive: true })
-  const db = new Database(inMemory ? ':memory:' : resolve(dbPath))
-  if (!inMemory) db.pragma('journal_mode = WAL')
+  const db = open(dbPath)
+  // every data group's site in a database of its own, so that no statement can reach another's
+  const groupDbs = DATA_GROUPS.map((g, i) => (i === 0 ? db : open(groupDbPath(dbPath, g.datagroup, i))))
+  const testSecret = testMode ? (o.testSecret ?? randomBytes(24).toString('hex')) : undefined
+  const limits: ConnectionLimits = { ...LIMITS, ...o.limits }
 
-  let site: Site | undefined
+  const sites = new Map<string, Site>()
+  const closeAll = () => {
+    for (const s of sites.values()) s.close()
+    for (const d of groupDbs) d.close()
+  }
   try {
     const sessions = new Sessions(db, o.tokenTtlMs ?? DEFAULTS.tokenTtlMs)
-    const accounts = await Accounts.open(db)
-    site = (inject.createSite ?? createSite)(db, { seed: o.seed ?? DEFAULTS.seed, devices: o.devices ?? DEFAULTS.devices })
-    const uploads = new UploadStore(inMemory ? null : join(dirname(resolve(dbPath)), 'uploads', 'avatar'))
+    const accounts = await Accounts.open(db, Date.now(), o.hashing)
+    DATA_GROUPS.forEach((g, i) => {
+      sites.set(g.datagroup, (inject.createSite ?? createSite)(groupDbs[i], groupSite(i, o.seed ?? DEFAULTS.seed, o.devices ?? DEFAULTS.devices)))
+    })
+    const firstSite = sites.get(DATA_GROUPS[0].datagroup)!
+    const uploads = new UploadStore(db, inMemory ? null : join(dirname(resolve(dbPath)), 'uploads', 'avatar'), o.uploadLimits)
+    uploads.reconcile(accounts.iconUrls(), Date.now())
 
     // path without suffix -> doAction -> action
     const routes = new Map<string, Map<string, CoreAction>>()
@@ -131,18 +204,26 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
         routes.set(key, m)
       }
     }
-    const theSite = site
-    for (const [path, actions] of Object.entries(theSite.actions)) {
+    // A site action runs on the site of the signed-in user's data group, and one that changes the
+    // site only for a user whose role may change it.
+    for (const [path, actions] of Object.entries(firstSite.actions)) {
       const table: Record<string, CoreAction> = {}
-      for (const [name, handler] of Object.entries(actions)) {
+      for (const name of Object.keys(actions)) {
+        const writes = SITE_WRITES.has(name)
         table[name] = {
-          run: (ctx) => handler({ fields: ctx.fields, user: { datagroup: ctx.session!.datagroup, loginname: ctx.session!.loginname }, now: ctx.now }) as Envelope,
+          run: (ctx) => {
+            const s = ctx.session!
+            const handler = sites.get(s.datagroup)?.actions[path]?.[name]
+            if (!handler) return { isok: false, msg: '未找到该用户单位的站点' }
+            if (writes && !accounts.canEdit(s.datagroup, s.loginname)) return { isok: false, msg: NO_RIGHT, errmsg: NO_RIGHT }
+            return handler({ fields: ctx.fields, user: { datagroup: s.datagroup, loginname: s.loginname }, now: ctx.now }) as Envelope
+          },
         }
       }
       addTable({ [path]: table })
     }
     // added last so that the core's own paths stay its own
-    addTable(coreActions({ accounts, sessions, settings, cipher }))
+    addTable(coreActions({ accounts, sessions, settings, cipher, uploads }))
     addTable({ '/api/private/baseapi.data': { uploadFiles: uploadAction(uploads) } })
 
     const faults = new Faults()
@@ -150,7 +231,27 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
     const hung = new Set<Socket>()
     let closing = false
 
-    const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 })
+    const app = Fastify({
+      logger: false,
+      forceCloseConnections: true,
+      bodyLimit: 1024 * 1024,
+      // a slow or silent client cannot hold a connection for ever
+      requestTimeout: limits.requestTimeoutMs,
+      connectionTimeout: limits.idleTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      http: {
+        headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+        // how often waiting connections are looked at for those timeouts
+        connectionsCheckingInterval: Math.max(50, Math.min(5000, Math.floor(limits.headersTimeoutMs / 4))),
+      },
+    })
+    app.server.maxConnections = limits.maxConnections
+
+    // every answer, the built client's files included
+    app.addHook('onSend', async (req, reply, payload) => {
+      for (const [k, v] of Object.entries(securityHeaders(req.url.split('?')[0]))) reply.header(k, v)
+      return payload
+    })
 
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
       done(null, parseForm(body as string))
@@ -160,6 +261,7 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
       const text = (body as string).trim()
       if (!text) return done(null, {})
+      if (jsonDepth(text) > MAX_JSON_DEPTH) return done(Object.assign(new Error('body is nested too deep'), { statusCode: 400 }), undefined)
       try {
         done(null, JSON.parse(text))
       } catch {
@@ -299,21 +401,27 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
 
       let issued: Issued | undefined
       let clearCookie = false
+      const cookies: string[] = []
       const ctx: CoreContext = {
         fields,
         now,
+        ip: req.ip,
+        cookie: req.headers.cookie,
         found,
         session,
         file,
         grant: (i) => { issued = i },
         clearCookie: () => { clearCookie = true },
+        setCookie: (v) => { cookies.push(v) },
       }
       const body = await action.run(ctx)
       if (issued) {
         reply.header('token', issued.token)
         // a renewal keeps the session's cookie; only a new session hands one out
-        if (issued.sid) reply.header('set-cookie', sessionCookie(issued.sid))
-      } else if (clearCookie) reply.header('set-cookie', clearedSessionCookie())
+        if (issued.sid) cookies.push(sessionCookie(issued.sid))
+      } else if (clearCookie) cookies.push(clearedSessionCookie())
+      // the app's own transport keeps the last Set-Cookie: the session's comes last
+      if (cookies.length) reply.header('set-cookie', cookies.length === 1 ? cookies[0] : cookies)
       return sendEnvelope(reply, body)
     }
 
@@ -321,22 +429,34 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
     registerUploadRoutes(app, uploads)
 
     if (testMode) {
-      registerTestRoutes(app, {
+      await registerTestRoutes(app, {
         faults,
         log: requestLog,
         expireTokens: () => sessions.expireAll(),
         dropSessions: () => sessions.dropAll(),
-        state: (what) => {
+        state: (what, datagroup) => {
           if (what === 'users') return accounts.users()
           if (what === 'bindings') return accounts.bindings()
           if (what === 'sessions') return { count: sessions.count() }
-          return theSite.state(what)
+          const site = sites.get(datagroup || DATA_GROUPS[0].datagroup)
+          if (!site) throw new Error(`no data group ${datagroup}`)
+          return site.state(what)
         },
-      })
+      }, testSecret!)
     }
 
-    if (theSite.videoFile && existsSync(theSite.videoFile) && statSync(theSite.videoFile).isDirectory()) {
-      await app.register(fastifyStatic, { root: theSite.videoFile, prefix: '/video/', decorateReply: false, index: false })
+    // The camera streams are for signed-in users: a video element sends the session cookie but
+    // no token header, so the cookie must name a session that is signed in now.
+    const videoDir = firstSite.videoFile
+    if (videoDir && existsSync(videoDir) && statSync(videoDir).isDirectory()) {
+      await app.register(async (scope) => {
+        scope.addHook('onRequest', async (req, reply) => {
+          if (!sessions.signedIn(headerText(req, 'token'), req.headers.cookie, Date.now())) {
+            return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden')
+          }
+        })
+        await scope.register(fastifyStatic, { root: videoDir, prefix: '/video/', decorateReply: false, index: false })
+      })
     }
     const staticDir = resolve(o.staticDir ?? DEFAULTS.staticDir)
     if (existsSync(join(staticDir, 'index.html'))) {
@@ -345,24 +465,23 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
       app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE))
     }
 
-    await app.listen({ host, port: o.port ?? DEFAULTS.port })
+    await app.listen({ host, port: o.port ?? DEFAULTS.port, backlog: limits.backlog })
     const addr = app.server.address()
     const port = typeof addr === 'object' && addr ? addr.port : (o.port ?? DEFAULTS.port)
 
     return {
       url: `http://${hostForUrl(host)}:${port}`,
       port,
+      ...(testSecret ? { testSecret } : {}),
       async close() {
         closing = true
         for (const s of hung) s.destroy()
         await app.close()
-        theSite.close()
-        db.close()
+        closeAll()
       },
     }
   } catch (e) {
-    site?.close()
-    db.close()
+    closeAll()
     throw e
   }
 }

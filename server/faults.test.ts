@@ -29,7 +29,7 @@ describe('refusals answered by the test mode', () => {
   afterAll(() => s.close())
 
   const fault = (body: object) =>
-    fetch(`${s.url}/__test/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    fetch(`${s.url}/__test/faults`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-test-secret': s.testSecret! }, body: JSON.stringify(body) })
   const check = async () => {
     const r = await fetch(`${s.url}/api/public/sys/ajax.data`, {
       method: 'POST',

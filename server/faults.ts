@@ -1,7 +1,11 @@
 // Switchable faults and the request log, for tests only: nothing here is reachable unless the
-// service was started with testMode.
-import type { FastifyInstance } from 'fastify'
+// service was started with testMode, and then only from this machine with the run's secret.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Fields } from './http.ts'
+
+/** The header that carries the run's secret on every control request. */
+export const TEST_SECRET_HEADER = 'x-test-secret'
 
 export interface Fault {
   action?: string
@@ -91,11 +95,26 @@ export interface LoggedRequest {
 // Long browser runs must not grow the log without bound.
 const LOG_CAP = 10000
 
+/** Fields and headers that carry a secret; the log keeps a keyed digest of them, never the value. */
+const SECRET_FIELDS = ['password', 'oldpass', 'newpass']
+const SECRET_HEADERS = ['token', 'cookie'] as const
+
 export class RequestLog {
   entries: LoggedRequest[] = []
+  // a key of this run only: equal secrets log equal, and nothing logged can be replayed or guessed at
+  private key = randomBytes(32)
+
+  /** A secret as the log shows it: hex digits of its digest under the run's key (empty stays empty). */
+  redact(v: string): string {
+    return v ? createHmac('sha256', this.key).update(v).digest('hex').slice(0, 32) : ''
+  }
 
   add(e: LoggedRequest): void {
-    this.entries.push(e)
+    const fields = { ...e.fields }
+    for (const f of SECRET_FIELDS) if (Object.hasOwn(fields, f)) fields[f] = this.redact(fields[f])
+    const headers = { ...e.headers }
+    for (const h of SECRET_HEADERS) headers[h] = this.redact(headers[h])
+    this.entries.push({ ...e, fields, headers })
     if (this.entries.length > LOG_CAP) this.entries.splice(0, this.entries.length - LOG_CAP)
   }
 
@@ -109,10 +128,43 @@ export interface TestControls {
   log: RequestLog
   expireTokens(): void
   dropSessions(): void
-  state(what: string): unknown
+  /** raw rows of the site of a data group (the first when empty), or of the accounts */
+  state(what: string, datagroup: string): unknown
 }
 
-export function registerTestRoutes(app: FastifyInstance, c: TestControls): void {
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i
+
+/** The host name of a Host header ("127.0.0.1:8610", "[::1]:80", "localhost"). */
+export function hostName(host: string | undefined): string {
+  const h = (host ?? '').trim()
+  if (h.startsWith('[')) return h.slice(0, h.indexOf(']') + 1)
+  return h.split(':')[0]
+}
+
+function sameSecret(given: string | string[] | undefined, secret: string): boolean {
+  if (typeof given !== 'string') return false
+  const a = Buffer.from(given)
+  const b = Buffer.from(secret)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+/**
+ * Registers the control routes. They answer only a request that names this machine in its Host
+ * (a page of another site reaching the service through a rebound name does not) and carries the
+ * run's secret; any other request finds nothing there.
+ */
+export async function registerTestRoutes(app: FastifyInstance, c: TestControls, secret: string): Promise<void> {
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+      if (!LOOPBACK.test(hostName(req.headers.host)) || !sameSecret(req.headers[TEST_SECRET_HEADER], secret)) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      }
+    })
+    controlRoutes(scope, c)
+  })
+}
+
+function controlRoutes(app: FastifyInstance, c: TestControls): void {
   app.post('/__test/faults', async (req, reply) => {
     const f = parseFault(req.body)
     if (typeof f === 'string') return reply.code(400).send({ isok: false, msg: f })
@@ -137,9 +189,10 @@ export function registerTestRoutes(app: FastifyInstance, c: TestControls): void 
     return { isok: true }
   })
   app.get('/__test/state', async (req, reply) => {
-    const what = String((req.query as Record<string, unknown>).what ?? '')
+    const q = req.query as Record<string, unknown>
+    const what = String(q.what ?? '')
     try {
-      return reply.send(c.state(what) ?? null)
+      return reply.send(c.state(what, String(q.datagroup ?? '')) ?? null)
     } catch (e) {
       return reply.code(400).send({ isok: false, msg: e instanceof Error ? e.message : String(e) })
     }

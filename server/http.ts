@@ -44,6 +44,23 @@ export function toFields(...sources: unknown[]): Fields {
   return out
 }
 
+/** Deepest nesting of lists and objects in a JSON text (brackets inside strings do not count). */
+export function jsonDepth(text: string): number {
+  let depth = 0
+  let max = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x5b || c === 0x7b) max = Math.max(max, ++depth)
+    else if (c === 0x5d || c === 0x7d) depth--
+  }
+  return max
+}
+
 export function parseForm(body: string): Fields {
   const out: Fields = {}
   for (const [k, v] of new URLSearchParams(body)) out[k] = v
@@ -56,17 +73,22 @@ export function parseForm(body: string): Fields {
  * the header is split on ";" and "," and every pair with our name is taken.
  */
 export function sessionIdsFromCookie(header: string | string[] | undefined): string[] {
+  return cookieValues(header, SESSION_COOKIE)
+}
+
+/** Every non-empty value of the cookie `name` in a cookie header, read the same forgiving way. */
+export function cookieValues(header: string | string[] | undefined, name: string): string[] {
   if (!header) return []
   const text = Array.isArray(header) ? header.join(';') : header
-  const ids: string[] = []
+  const values: string[] = []
   for (const piece of text.split(/[;,]/)) {
     const eq = piece.indexOf('=')
     if (eq < 0) continue
-    if (piece.slice(0, eq).trim() !== SESSION_COOKIE) continue
+    if (piece.slice(0, eq).trim() !== name) continue
     const v = piece.slice(eq + 1).trim()
-    if (v) ids.push(v)
+    if (v) values.push(v)
   }
-  return ids
+  return values
 }
 
 export function headerText(req: FastifyRequest, name: string): string {
@@ -94,4 +116,48 @@ function pad(n: number): string {
 export function dateTimeText(t: number): string {
   const d = new Date(t)
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+// --- response headers ------------------------------------------------------------------------
+
+/**
+ * The client loads its code and styles from here only; pictures and video from here or from the
+ * http(s) addresses the service hands over (avatars, streams of a gateway set in the app); talks
+ * to whichever service the user points it at; and is never framed by another site. Styles allow
+ * inline blocks: the page carries its start-up spinner's style in the page itself.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "media-src 'self' blob: http: https:",
+  "connect-src 'self' http: https:",
+  "font-src 'self' data:",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+/** Answers that belong to one signed-in user (or to the tests) and must never be kept by a cache. */
+export function isPrivatePath(path: string): boolean {
+  return path.startsWith('/api/') || path.startsWith('/__test/') || path.startsWith('/video/')
+}
+
+/**
+ * The headers every answer of the service carries, static files of the client included: a page
+ * policy, no type sniffing, no referrer to other sites, and no caching of private answers.
+ */
+export function securityHeaders(path: string): Record<string, string> {
+  const h: Record<string, string> = {
+    'content-security-policy': CONTENT_SECURITY_POLICY,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+  }
+  if (isPrivatePath(path)) h['cache-control'] = 'no-store'
+  return h
 }

@@ -17,7 +17,8 @@ Options:
   --tz <zone>          time zone the service dates in, e.g. Asia/Shanghai (default: the machine's)
   --cors-origin <url>  another site allowed to call with credentials; repeat it or separate by
                        commas (default ${DEFAULTS.corsOrigins.join(',')}); "none" for no other site
-  --test-mode          enable the /__test control routes (faults, request log)
+  --test-mode          enable the /__test control routes (faults, request log); they want the
+                       x-test-secret header printed on start
   -h, --help           show this help
 `
 
@@ -45,7 +46,7 @@ function lanAddresses(): string[] {
   return out
 }
 
-function banner(url: string, host: string, port: number, o: DemoServiceOptions): string {
+function banner(url: string, host: string, port: number, o: DemoServiceOptions, testSecret?: string): string {
   const gatewayHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
   const groupName = (dg: string) => DATA_GROUPS.find((g) => g.datagroup === dg)?.name ?? dg
   const lines = [
@@ -68,6 +69,7 @@ function banner(url: string, host: string, port: number, o: DemoServiceOptions):
   const unbound = WX_IDENTITIES.filter((w) => !w.boundTo).map((w) => w.code)
   lines.push(`  WeChat stand-in codes: ${bound.join(', ')} (bound to admin); ${unbound.join(', ')} (to bind)`)
   lines.push('', `  Database: ${o.db}${o.testMode ? '   [test mode: /__test routes on]' : ''}`)
+  if (testSecret) lines.push(`  Test routes answer from this machine with the header  x-test-secret: ${testSecret}`)
   lines.push(`  Time zone: ${o.timeZone ?? `${Intl.DateTimeFormat().resolvedOptions().timeZone} (this machine's)`}`)
   lines.push(`  Other sites allowed (CORS): ${o.corsOrigins?.length ? o.corsOrigins.join(', ') : 'none'}`)
   lines.push('  Stop with Ctrl+C.', '')
@@ -121,7 +123,7 @@ async function main(): Promise<void> {
     corsOrigins,
   }
   const service = await startDemoService(o)
-  process.stdout.write(banner(service.url, o.host!, service.port, o))
+  process.stdout.write(banner(service.url, o.host!, service.port, o, service.testSecret))
 
   let stopping = false
   const stop = () => {

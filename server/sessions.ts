@@ -105,6 +105,18 @@ export class Sessions {
     return { state: 'none' }
   }
 
+  /**
+   * True when the request is signed in now: a live token, or a cookie whose session holds one
+   * (what a video element or a picture sends, which never carries the token header).
+   */
+  signedIn(token: string, cookie: string | string[] | undefined, now: number): boolean {
+    const found = this.find(token, cookie, now)
+    if (found.state === 'ok') return true
+    if (found.state === 'none') return false
+    const live = this.db.prepare('SELECT 1 FROM core_token WHERE session_id = ? AND expires > ? LIMIT 1').get(found.session.id, now)
+    return live !== undefined
+  }
+
   private addToken(sessionId: number, now: number): string {
     const token = randomBytes(24).toString('hex')
     this.db.prepare('INSERT INTO core_token (token_hash, session_id, expires) VALUES (?, ?, ?)').run(digest(token), sessionId, now + this.tokenTtlMs)

@@ -1,21 +1,34 @@
 // Avatar uploads: only pictures (told by their first bytes, not by the name or type the client
-// claims), at most MAX_UPLOAD bytes, stored under a random name.
+// claims), at most MAX_UPLOAD bytes, stored under a random name. Each picture belongs to the user
+// who uploaded it. Storage stays bounded: a user keeps at most UNSAVED_PER_USER pictures that no
+// profile save took up (older ones go), such pictures go after UNSAVED_TTL_MS, a picture replaced
+// by a later save goes at once, and uploads come at a limited rate.
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { CoreAction } from './accounts.ts'
 
 export const MAX_UPLOAD = 2 * 1024 * 1024
 export const UPLOAD_PATH = '/uploads/avatar/'
 
+/** Pictures of one user that no profile save has taken up yet. */
+export const UNSAVED_PER_USER = 5
+/** An upload that was never saved is dropped after this long. */
+export const UNSAVED_TTL_MS = 60 * 60 * 1000
+/** Uploads one user may make at once, then one more per UPLOAD_REFILL_MS. */
+export const UPLOAD_BURST = 10
+export const UPLOAD_REFILL_MS = 6000
+
+export const TOO_FREQUENT = '上传过于频繁，请稍后再试'
+
 const TYPES = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' } as const
 type Ext = keyof typeof TYPES
 
 const NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 
-/** Without a directory only the newest pictures are kept, so a long run cannot fill the memory. */
-export const MEMORY_UPLOADS = 50
+export interface Owner { datagroup: string; loginname: string }
 
 /** True for an address of the form this service hands out for an upload. */
 export function isUploadPath(p: string): boolean {
@@ -31,23 +44,114 @@ export function imageKind(b: Buffer): Ext | null {
   return null
 }
 
-/** Where uploads live: a directory beside the database file, or memory for an in-memory database. */
+export interface UploadLimits { unsavedPerUser: number; unsavedTtlMs: number; burst: number; refillMs: number }
+
+export const UPLOAD_LIMITS: UploadLimits = {
+  unsavedPerUser: UNSAVED_PER_USER, unsavedTtlMs: UNSAVED_TTL_MS, burst: UPLOAD_BURST, refillMs: UPLOAD_REFILL_MS,
+}
+
+interface Row { name: string; datagroup: string; loginname: string; created: number; saved: number }
+
+/**
+ * Where uploads live: a directory beside the database file, or memory for an in-memory database;
+ * which user each one belongs to, and whether a profile save took it up, is kept in the database.
+ */
 export class UploadStore {
   private memory = new Map<string, Buffer>()
+  private buckets = new Map<string, { tokens: number; at: number }>()
 
-  constructor(private dir: string | null) {
+  constructor(private db: Database, private dir: string | null, private limits: UploadLimits = UPLOAD_LIMITS) {
+    db.exec(`CREATE TABLE IF NOT EXISTS core_upload (
+      name TEXT PRIMARY KEY, datagroup TEXT NOT NULL, loginname TEXT NOT NULL, size INTEGER NOT NULL,
+      created INTEGER NOT NULL, saved INTEGER NOT NULL DEFAULT 0);
+      CREATE INDEX IF NOT EXISTS core_upload_owner ON core_upload (datagroup, loginname, saved, created)`)
     if (dir) mkdirSync(dir, { recursive: true })
   }
 
-  put(data: Buffer, ext: Ext): string {
-    const name = `${randomBytes(16).toString('hex')}.${ext}`
-    if (this.dir) writeFileSync(join(this.dir, name), data, { flag: 'wx' })
-    else {
-      this.memory.set(name, data)
-      // a Map keeps insertion order: the first key is the oldest picture
-      while (this.memory.size > MEMORY_UPLOADS) this.memory.delete(this.memory.keys().next().value!)
+  /**
+   * Brings the table and the directory in step after a start: half-written files of a run that
+   * was killed go, pictures a profile still shows are kept as saved, any other file goes.
+   */
+  reconcile(iconUrls: { datagroup: string; loginname: string; iconurl: string }[], now: number): void {
+    if (!this.dir) return
+    const inUse = new Map<string, Owner>()
+    for (const u of iconUrls) if (isUploadPath(u.iconurl)) inUse.set(u.iconurl.slice(UPLOAD_PATH.length), u)
+    const files = new Set(readdirSync(this.dir))
+    const known = new Set((this.db.prepare('SELECT name FROM core_upload').all() as { name: string }[]).map((r) => r.name))
+    const addSaved = this.db.prepare('INSERT OR IGNORE INTO core_upload (name, datagroup, loginname, size, created, saved) VALUES (?, ?, ?, 0, ?, 1)')
+    for (const f of files) {
+      if (known.has(f)) continue
+      const owner = NAME.test(f) ? inUse.get(f) : undefined
+      if (owner) addSaved.run(f, owner.datagroup, owner.loginname, now)
+      else rmSync(join(this.dir, f), { force: true, recursive: true })
     }
+    const gone = this.db.prepare('DELETE FROM core_upload WHERE name = ?')
+    for (const name of known) if (!files.has(name)) gone.run(name)
+  }
+
+  /** False when the user has used up the upload rate for now. */
+  private take(owner: Owner, now: number): boolean {
+    const key = `${owner.datagroup}\u0000${owner.loginname}`
+    const b = this.buckets.get(key) ?? { tokens: this.limits.burst, at: now }
+    b.tokens = Math.min(this.limits.burst, b.tokens + (now - b.at) / this.limits.refillMs)
+    b.at = now
+    this.buckets.set(key, b)
+    if (b.tokens < 1) return false
+    b.tokens -= 1
+    return true
+  }
+
+  private remove(name: string): void {
+    if (this.dir) rmSync(join(this.dir, name), { force: true })
+    else this.memory.delete(name)
+    this.db.prepare('DELETE FROM core_upload WHERE name = ?').run(name)
+  }
+
+  /** Drops unsaved pictures past their time. */
+  sweep(now: number): void {
+    const old = this.db.prepare('SELECT name FROM core_upload WHERE saved = 0 AND created < ?').all(now - this.limits.unsavedTtlMs) as { name: string }[]
+    for (const r of old) this.remove(r.name)
+  }
+
+  /** Stores a picture for its owner; answers its name, or null when the user uploads too often. */
+  put(owner: Owner, data: Buffer, ext: Ext, now: number): string | null {
+    this.sweep(now)
+    if (!this.take(owner, now)) return null
+    const name = `${randomBytes(16).toString('hex')}.${ext}`
+    if (this.dir) {
+      // a run killed halfway leaves only a temporary file, never a cut picture under a real name
+      const tmp = join(this.dir, `.${name}.tmp`)
+      writeFileSync(tmp, data, { flag: 'wx' })
+      renameSync(tmp, join(this.dir, name))
+    } else {
+      this.memory.set(name, data)
+    }
+    this.db.prepare('INSERT INTO core_upload (name, datagroup, loginname, size, created, saved) VALUES (?, ?, ?, ?, ?, 0)')
+      .run(name, owner.datagroup, owner.loginname, data.length, now)
+    const extra = this.db.prepare(`SELECT name FROM core_upload WHERE datagroup = ? AND loginname = ? AND saved = 0
+      ORDER BY created DESC, rowid DESC LIMIT -1 OFFSET ?`).all(owner.datagroup, owner.loginname, this.limits.unsavedPerUser) as { name: string }[]
+    for (const r of extra) this.remove(r.name)
     return name
+  }
+
+  private row(path: string): Row | undefined {
+    if (!isUploadPath(path)) return undefined
+    return this.db.prepare('SELECT * FROM core_upload WHERE name = ?').get(path.slice(UPLOAD_PATH.length)) as Row | undefined
+  }
+
+  /** True when the address is a picture this user uploaded and that is still kept. */
+  ownedBy(owner: Owner, path: string): boolean {
+    const r = this.row(path)
+    return !!r && r.datagroup === owner.datagroup && r.loginname === owner.loginname
+  }
+
+  /** A profile save took `path` up in place of `previous`: the new one stays, the replaced one goes. */
+  saved(owner: Owner, path: string, previous: string): void {
+    const r = this.row(path)
+    if (r && r.datagroup === owner.datagroup && r.loginname === owner.loginname) {
+      this.db.prepare('UPDATE core_upload SET saved = 1 WHERE name = ?').run(r.name)
+    }
+    if (previous !== path && this.ownedBy(owner, previous)) this.remove(previous.slice(UPLOAD_PATH.length))
   }
 
   get(name: string): Buffer | null {
@@ -87,7 +191,9 @@ export function uploadAction(store: UploadStore): CoreAction {
       if ('tooLarge' in f) return refused('图片不能超过2MB')
       const kind = imageKind(f.data)
       if (!kind) return refused('只能上传JPG、PNG、GIF或WebP图片')
-      const name = store.put(f.data, kind)
+      const s = ctx.session!
+      const name = store.put({ datagroup: s.datagroup, loginname: s.loginname }, f.data, kind, ctx.now)
+      if (!name) return refused(TOO_FREQUENT)
       return { isok: true, files: [{ isok: true, path: UPLOAD_PATH + name }] }
     },
   }

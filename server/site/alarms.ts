@@ -10,6 +10,8 @@ const LIST_COLS = `indexno, alarmtype, alarm_desc, dev_indexno, dev_name, metric
   start_alarm_time, recover_time`
 const DETAIL_COLS = `${LIST_COLS}, location, ip_addr, alarmcause, alarmsolution`
 const LEVELS = ['0', '1', '2', '3']
+/** Far longer than any alarm text a search could be meant to find; a longer one is refused. */
+export const MAX_DESC_SEARCH = 100
 
 interface AlarmFilter { current: boolean; level?: string; desc?: string; dev?: string; from?: number; to?: number }
 
@@ -18,6 +20,7 @@ function readFilter(ctx: ActionContext, current: boolean): AlarmFilter | string 
   const level = field(ctx, 'alarm_level').trim()
   if (level !== '' && level !== '-99') f.level = level
   const desc = field(ctx, 'alarm_desc').trim()
+  if ([...desc].length > MAX_DESC_SEARCH) return '搜索内容过长'
   if (desc) f.desc = desc
   const dev = field(ctx, 'devIndexNo').trim()
   if (dev) f.dev = dev
@@ -58,12 +61,16 @@ export function alarmHandlers(s: SiteCore) {
   const list = (current: boolean): ActionHandler => ctx => {
     const f = readFilter(ctx, current)
     if (typeof f === 'string') return fail(f)
-    const { curPage, pageSize, offset } = paging(ctx)
+    const page = paging(ctx)
+    if (typeof page === 'string') return fail(page)
+    const { curPage, pageSize, offset } = page
     const w = where(f)
-    const count = s.cached(`ac:${w.key}`, () => `SELECT COUNT(*) AS n FROM site_alarm ${w.sql}`).get(w.params) as { n: number }
-    const rows = s.cached(`al:${w.key}`, () => `SELECT ${LIST_COLS} FROM site_alarm ${w.sql} ORDER BY start_ms DESC, seq DESC LIMIT @limit OFFSET @offset`)
-      .all({ ...w.params, limit: pageSize, offset })
-    return { isok: true, list: rows, total: count.n, curPage, pageSize }
+    return s.memo(`alarms\u0000${JSON.stringify(w.params)}\u0000${w.key}\u0000${curPage}\u0000${pageSize}`, () => {
+      const count = s.cached(`ac:${w.key}`, () => `SELECT COUNT(*) AS n FROM site_alarm ${w.sql}`).get(w.params) as { n: number }
+      const rows = offset >= count.n ? [] : s.cached(`al:${w.key}`, () => `SELECT ${LIST_COLS} FROM site_alarm ${w.sql} ORDER BY start_ms DESC, seq DESC LIMIT @limit OFFSET @offset`)
+        .all({ ...w.params, limit: pageSize, offset })
+      return { isok: true, list: rows, total: count.n, curPage, pageSize }
+    })
   }
 
   const stats = s.db.prepare(`SELECT alarm_level AS level, COUNT(*) AS total, COUNT(recover_ms) AS recovered FROM site_alarm GROUP BY alarm_level`)
@@ -71,15 +78,17 @@ export function alarmHandlers(s: SiteCore) {
     WHERE dev_indexno = ? GROUP BY alarm_level`)
   const statistics: ActionHandler = ctx => {
     const dev = field(ctx, 'devIndexNo').trim()
-    const rows = (dev ? statsDev.all(dev) : stats.all()) as { level: string; total: number; recovered: number }[]
-    const totalJson: Record<string, number> = {}
-    const recoverJson: Record<string, number> = {}
-    for (const l of LEVELS) {
-      const r = rows.find(x => x.level === l)
-      totalJson[l] = r?.total ?? 0
-      recoverJson[l] = r?.recovered ?? 0
-    }
-    return { isok: true, totalJson, recoverJson }
+    return s.memo(`statistics\u0000${dev}`, () => {
+      const rows = (dev ? statsDev.all(dev) : stats.all()) as { level: string; total: number; recovered: number }[]
+      const totalJson: Record<string, number> = {}
+      const recoverJson: Record<string, number> = {}
+      for (const l of LEVELS) {
+        const r = rows.find(x => x.level === l)
+        totalJson[l] = r?.total ?? 0
+        recoverJson[l] = r?.recovered ?? 0
+      }
+      return { isok: true, totalJson, recoverJson }
+    })
   }
 
   const latest = s.db.prepare(`SELECT ${LIST_COLS} FROM site_alarm WHERE recover_ms IS NULL ORDER BY start_ms DESC, seq DESC LIMIT 10`)
@@ -87,7 +96,7 @@ export function alarmHandlers(s: SiteCore) {
     ORDER BY start_ms DESC, seq DESC LIMIT 10`)
   const latestAlarms: ActionHandler = ctx => {
     const dev = field(ctx, 'devIndexNo').trim()
-    return { isok: true, list: dev ? latestDev.all(dev) : latest.all() }
+    return s.memo(`latest\u0000${dev}`, () => ({ isok: true, list: dev ? latestDev.all(dev) : latest.all() }))
   }
 
   const dayCounts = s.db.prepare(`SELECT substr(start_alarm_time, 6, 5) AS k, COUNT(*) AS n FROM site_alarm
@@ -97,6 +106,11 @@ export function alarmHandlers(s: SiteCore) {
   const trend: ActionHandler = ctx => {
     const time = field(ctx, 'time').trim()
     const now = ctx.now
+    if (time !== '1' && time !== '2' && time !== '3') return fail('参数错误')
+    // the buckets move on at midnight
+    return s.memo(`trend\u0000${time}\u0000${dayStart(now)}`, () => trendOf(time, now))
+  }
+  const trendOf = (time: string, now: number): ActionResult => {
     let labels: string[]
     let rows: { k: string; n: number }[]
     if (time === '1' || time === '2') {

@@ -20,6 +20,11 @@ export interface SiteCore {
   device(indexno: string, now: number): DeviceRow | undefined
   /** Statement cache for the few queries whose text depends on which filters are present. */
   cached(key: string, sql: () => string): Statement
+  /**
+   * The answer kept for `key` while the site is unchanged (no engine event, no edit since it was
+   * worked out), else `compute()`, kept for next time.
+   */
+  memo<T>(key: string, compute: () => T): T
 }
 
 export interface DeviceRow {
@@ -52,10 +57,20 @@ export const field = (ctx: ActionContext, name: string): string => {
 
 export const fail = (msg: string): ActionResult => ({ isok: false, msg })
 
-/** Page number from 1 and page size (1 to 100, 20 when not given). */
-export function paging(ctx: ActionContext): { curPage: number; pageSize: number; offset: number } {
+/** The entry of a fixed table named by a request field; never one of the object's inherited members. */
+export function lookup<T>(table: Record<string, T>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined
+}
+
+/** Far beyond any real list; keeps the row offset a whole number SQLite can take. */
+export const MAX_PAGE = 1_000_000
+export const BAD_PAGE = '页码不正确'
+
+/** Page number from 1 and page size (1 to 100, 20 when not given); a page past MAX_PAGE is refused. */
+export function paging(ctx: ActionContext): { curPage: number; pageSize: number; offset: number } | string {
   const p = Number.parseInt(field(ctx, 'curPage'), 10)
   const s = Number.parseInt(field(ctx, 'pageSize'), 10)
+  if (p > MAX_PAGE) return BAD_PAGE
   const curPage = p >= 1 ? p : 1
   const pageSize = s >= 1 ? Math.min(s, 100) : 20
   return { curPage, pageSize, offset: (curPage - 1) * pageSize }

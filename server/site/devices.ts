@@ -1,10 +1,12 @@
 // Device list, device detail with its metrics, the metric trend series, camera streams and the
 // edits of devices and metrics.
 import { CATEGORIES, LOOP_TIMES, NUMERIC_OPS, TEXT_OPS, isNumericType } from './catalog.ts'
-import { type ActionContext, type ActionHandler, type DeviceRow, type SiteCore, fail, field, paging } from './context.ts'
+import { type ActionContext, type ActionHandler, type DeviceRow, type SiteCore, fail, field, lookup, paging } from './context.ts'
 import { parseCodes, type MetricRow } from './engine.ts'
 import { METRIC_ID, devIndexNo } from './gen.ts'
+import { jsonDepth } from '../http.ts'
 import { hash, unit } from './rand.ts'
+import { keepSecrets, maskSecrets, secretFields } from './secrets.ts'
 import { HOUR, MINUTE, formatDateTime } from './time.ts'
 import { floorTick, parseNumber, parseRange, showValue, valueAt } from './values.ts'
 
@@ -22,8 +24,18 @@ const IP = /^((25[0-5]|2[0-4]\d|[01]?\d\d?)\.){3}(25[0-5]|2[0-4]\d|[01]?\d\d?)$/
 const SIGNED = /^[+-]?\d+(\.\d+)?$/
 const MAX_TEXT = 64
 const MAX_PARAMETERS = 64 * 1024
+// the parameter values are a flat object whose values are texts or lists of texts
+const MAX_PARAMETER_DEPTH = 4
+/** Far longer than any stored name, location or address; a longer search is refused. */
+export const MAX_SEARCH = 100
+/** Chart scale bounds: plain decimals of at most this many characters. */
+const MAX_BOUND = 20
 
 const likePattern = (s: string) => `%${s.replace(/[\\%_]/g, '\\$&')}%`
+/** The search text as one FTS5 phrase: with the trigram index it matches as a substring. */
+const ftsPhrase = (s: string) => `"${s.replace(/"/g, '""')}"`
+// the trigram index finds substrings of three characters or more; shorter ones scan the table
+const FTS_MIN = 3
 
 function deviceRecord(d: DeviceRow) {
   return {
@@ -38,32 +50,60 @@ export function deviceHandlers(s: SiteCore) {
   const { db } = s
 
   const listpage: ActionHandler = ctx => {
-    const { curPage, pageSize, offset } = paging(ctx)
+    const page = paging(ctx)
+    if (typeof page === 'string') return fail(page)
+    const { curPage, pageSize, offset } = page
     const cate = field(ctx, 'searchCate').trim()
-    const state = LIST_STATES[field(ctx, 'searchState').trim()]
+    const state = lookup(LIST_STATES, field(ctx, 'searchState').trim())
     const q = field(ctx, 'searchVal').trim()
+    if ([...q].length > MAX_SEARCH) return fail('搜索内容过长')
     const orderKey = field(ctx, 'orderVal').trim()
-    const order = ORDERS[orderKey] ?? ORDERS['create_time desc']
-    const parts: string[] = []
-    const params: Record<string, unknown> = {}
-    let key = ''
-    if (cate && cate !== 'all') { key += 'c'; parts.push('cate_indexno = @cate'); params.cate = cate }
-    if (state) { key += 's'; parts.push('list_state = @state'); params.state = state }
-    if (q) {
-      key += 'q'
-      parts.push("(name LIKE @q ESCAPE '\\' OR location LIKE @q ESCAPE '\\' OR ip_addr LIKE @q ESCAPE '\\')")
-      params.q = likePattern(q)
-    }
-    const w = parts.length ? `WHERE ${parts.join(' AND ')}` : ''
-    const okey = ORDERS[orderKey] ? orderKey : 'create_time desc'
-    const total = (s.cached(`dc:${key}`, () => `SELECT COUNT(*) AS n FROM site_dev ${w}`).get(params) as { n: number }).n
-    const rows = s.cached(`dl:${key}:${okey}`, () => `SELECT ${LIST_COLS} FROM site_dev ${w} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit: pageSize, offset }) as DeviceRow[]
-    return { isok: true, list: rows.map(deviceRecord), total, curPage, pageSize }
+    const okey = lookup(ORDERS, orderKey) ? orderKey : 'create_time desc'
+    const order = ORDERS[okey]
+    // the same question gets the same answer until the site changes
+    return s.memo(`listpage\u0000${cate}\u0000${state ?? ''}\u0000${q}\u0000${okey}\u0000${curPage}\u0000${pageSize}`, () => {
+      const parts: string[] = []
+      const params: Record<string, unknown> = {}
+      let key = ''
+      if (cate && cate !== 'all') { key += 'c'; parts.push('cate_indexno = @cate'); params.cate = cate }
+      if (state) { key += 's'; parts.push('list_state = @state'); params.state = state }
+      if (q && [...q].length >= FTS_MIN) {
+        key += 'f'
+        parts.push('seq IN (SELECT rowid FROM site_dev_fts WHERE site_dev_fts MATCH @fts)')
+        params.fts = ftsPhrase(q)
+      } else if (q) {
+        key += 'q'
+        parts.push("(name LIKE @q ESCAPE '\\' OR location LIKE @q ESCAPE '\\' OR ip_addr LIKE @q ESCAPE '\\')")
+        params.q = likePattern(q)
+      }
+      const w = parts.length ? `WHERE ${parts.join(' AND ')}` : ''
+      const total = (s.cached(`dc:${key}`, () => `SELECT COUNT(*) AS n FROM site_dev ${w}`).get(params) as { n: number }).n
+      const rows = offset >= total ? [] : s.cached(`dl:${key}:${okey}`, () => `SELECT ${LIST_COLS} FROM site_dev ${w} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+        .all({ ...params, limit: pageSize, offset }) as DeviceRow[]
+      return { isok: true, list: rows.map(deviceRecord), total, curPage, pageSize }
+    })
   }
 
   const metricsOf = db.prepare('SELECT * FROM site_metric WHERE dev_indexno = ? ORDER BY sort')
   const templateOf = db.prepare('SELECT params FROM site_template WHERE indexno = ?')
+  const templates = new Map<string, { params: string; secrets: Set<string> }>()
+  /** A template's parameter descriptors and which of its fields are secrets. */
+  function template(indexno: string): { params: string; secrets: Set<string> } {
+    let t = templates.get(indexno)
+    if (!t) {
+      const params = (templateOf.get(indexno) as { params: string } | undefined)?.params ?? '[]'
+      templates.set(indexno, (t = { params, secrets: secretFields(params) }))
+    }
+    return t
+  }
+  function storedValues(d: DeviceRow): Record<string, unknown> {
+    try {
+      const v: unknown = JSON.parse(d.parameters ?? '{}')
+      return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+    } catch {
+      return {}
+    }
+  }
 
   function metricRecord(m: MetricRow, dev: DeviceRow, now: number) {
     const l = s.engine.metrics.get(m.indexno)
@@ -91,8 +131,8 @@ export function deviceHandlers(s: SiteCore) {
   const toUpdate: ActionHandler = ctx => {
     const d = s.device(field(ctx, 'indexNo').trim(), ctx.now)
     if (!d) return fail('未找到该设备')
-    const params = (templateOf.get(d.template) as { params: string } | undefined)?.params ?? '[]'
-    const dev = { ...deviceRecord(d), params, parameters: d.parameters ?? '{}' }
+    const t = template(d.template)
+    const dev = { ...deviceRecord(d), params: t.params, parameters: JSON.stringify(maskSecrets(storedValues(d), t.secrets)) }
     const list = (metricsOf.all(d.indexno) as MetricRow[]).map(m => metricRecord(m, d, ctx.now))
     return { isok: true, dev, list }
   }
@@ -115,7 +155,7 @@ export function deviceHandlers(s: SiteCore) {
     const { m, d } = found
     const l = s.engine.metrics.get(m.indexno)
     if (!l || !isNumericType(m.val_type)) return fail('该指标不支持趋势图')
-    const span = ({ 1: 30 * MINUTE, 2: HOUR, 3: 24 * HOUR } as Record<string, number>)[field(ctx, 'time').trim()]
+    const span = lookup<number>({ 1: 30 * MINUTE, 2: HOUR, 3: 24 * HOUR }, field(ctx, 'time').trim())
     if (!span) return fail('参数错误')
     const P = l.model.periodMs
     // a day of polls every few seconds is too many points for a phone: thin it to five minutes
@@ -196,7 +236,7 @@ export function deviceHandlers(s: SiteCore) {
     if (raw) {
       const parsed = decodeParameters(raw)
       if (!parsed) return fail('参数格式不正确')
-      parameters = JSON.stringify(parsed)
+      parameters = JSON.stringify(keepSecrets(parsed, storedValues(d), template(d.template).secrets))
     }
     db.transaction(() => {
       setDevField[f].run(val, d.indexno)
@@ -245,7 +285,8 @@ export function deviceHandlers(s: SiteCore) {
     const min = field(ctx, 'graph_val_min').trim()
     const max = field(ctx, 'graph_val_max').trim()
     if (adapter !== '0' && adapter !== '1') return fail('请选择图形是否自适配')
-    if ((min && !SIGNED.test(min)) || (max && !SIGNED.test(max))) return fail('请输入一个数字')
+    const number = (t: string) => t.length <= MAX_BOUND && SIGNED.test(t) && Number.isFinite(Number(t))
+    if ((min && !number(min)) || (max && !number(max))) return fail('请输入一个数字')
     if (adapter === '0') {
       if (!min) return fail('请输入图形极小值')
       if (!max) return fail('请输入图形极大值')
@@ -267,6 +308,7 @@ export function decodeParameters(raw: string): Record<string, unknown> | null {
   if (raw.length > MAX_PARAMETERS) return null
   let text: string
   try { text = decodeURIComponent(raw) } catch { return null }
+  if (jsonDepth(text) > MAX_PARAMETER_DEPTH) return null
   let v: unknown
   try { v = JSON.parse(text) } catch { return null }
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
@@ -276,7 +318,7 @@ function checkMetric(m: MetricRow, v: { name: string; threshold: string; alarm_e
   if (!v.name) return '请输入指标项名称'
   if (v.name.length > MAX_TEXT) return '指标名称过长'
   if (!['0', '1', '2', '3'].includes(v.alarm_level)) return '请选择告警级别'
-  if (!LOOP_TIMES[v.loop_type]?.includes(v.loop_time)) return '请选择轮循时间'
+  if (!lookup(LOOP_TIMES, v.loop_type)?.includes(v.loop_time)) return '请选择轮循时间'
   if (v.start_char.length > 40 || v.cmdstr.length > 200 || v.end_char.length > 40) return '取值指令过长'
   if (v.threshold.length > 200) return '阈值过长'
   // a state-coded metric's condition lies in its codes; what comes as operator and threshold is kept as sent

@@ -204,6 +204,8 @@ export class Engine {
   readonly metrics = new Map<string, Live>()
   private byDev = new Map<string, Live[]>()
   engineMs: number
+  /** Counts the times the engine changed the site (alarms raised or recovered, metrics reloaded). */
+  changes = 0
   private writer: AlarmWriter
   private trapDevices: TrapDevice[]
   private st: Record<string, Statement>
@@ -304,9 +306,11 @@ export class Engine {
           this.addTrap(e.trap)
         }
       }
-      for (const r of this.st.dueTraps.all(to) as { indexno: string; plan_recover_ms: number; recover_state: string | null }[]) {
+      const due = this.st.dueTraps.all(to) as { indexno: string; plan_recover_ms: number; recover_state: string | null }[]
+      for (const r of due) {
         this.st.recover.run(r.plan_recover_ms, formatDateTime(r.plan_recover_ms), r.recover_state ?? '-1', r.indexno)
       }
+      if (events.length || due.length) this.changes++
       for (const d of touched) this.syncDevice(d)
       this.engineMs = to
       setMeta(this.db, 'engine_ms', to)
@@ -345,6 +349,7 @@ export class Engine {
       if (old) this.drop(old, now)
       return
     }
+    this.changes++
     const d = this.devInfo(row.dev_indexno)
     const l = this.track(row, d?.state === '1')
     this.settle(l, now)
@@ -353,6 +358,7 @@ export class Engine {
 
   /** A deleted metric: its running alarm is closed by force. */
   private drop(l: Live, now: number): void {
+    this.changes++
     if (l.row.alarm_indexno) this.st.recover.run(now, formatDateTime(now), '-2', l.row.alarm_indexno)
     this.metrics.delete(l.row.indexno)
     const list = (this.byDev.get(l.row.dev_indexno) ?? []).filter(x => x !== l)
@@ -367,6 +373,7 @@ export class Engine {
 
   /** Starts tracking the freshly written metrics of a device. */
   addDevice(dev: string, now: number): void {
+    this.changes++
     for (const r of this.st.devMetrics.all(dev) as (MetricRow & { dev_state: string })[]) {
       const l = this.track(r, r.dev_state === '1')
       this.settle(l, now)

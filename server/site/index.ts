@@ -9,7 +9,7 @@ import type { ActionContext, ActionHandler, ActionResult, DeviceRow, SiteCore } 
 import { deviceHandlers } from './devices.ts'
 import { Engine } from './engine.ts'
 import { unit } from './rand.ts'
-import { createSchema, getMeta } from './schema.ts'
+import { createSchema, ensureSearchIndex, getMeta } from './schema.ts'
 import { materializeDevice, seedSite } from './seed.ts'
 import { HOUR, MINUTE } from './time.ts'
 
@@ -34,11 +34,32 @@ export const SITE_PATHS = {
 
 export const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), 'media')
 
-export function createSite(db: Database, o: { seed: number; devices: number; now?: () => number }): Site {
+/** The actions that change the site; the rest only read it. */
+export const SITE_WRITES: ReadonlySet<string> = new Set([
+  'alarmConfirm', 'deleteDevMonitorMetric', 'stopDevMetric', 'startDevMetric', 'updateDevParams', 'updateDevMonitorMetric',
+  'updateDevMetricGraph',
+])
+
+/** Reads bring the site up to their clock at most this often; edits always first. */
+export const TICK_MS = 1000
+/** Answers kept for reads that are asked again while nothing changed. */
+const MEMO_ENTRIES = 2000
+
+export interface SiteOptions {
+  seed: number
+  devices: number
+  now?: () => number
+  /** how stale (ms) the alarm engine may be for a read; 0 brings it up to every request's clock */
+  tickMs?: number
+}
+
+export function createSite(db: Database, o: SiteOptions): Site {
   const clock = o.now ?? Date.now
+  const tickMs = o.tickMs ?? TICK_MS
   createSchema(db)
   const seeded = (db.prepare('SELECT COUNT(*) AS n FROM site_dev').get() as { n: number }).n > 0 && getMeta(db, 'seed') != null
   if (!seeded) seedSite(db, { seed: o.seed >>> 0, devices: o.devices > 0 ? o.devices : 80, t0: clock() })
+  ensureSearchIndex(db)
 
   // a kept database goes on with its own seed and size, whatever the options say now
   const seed = Number(getMeta(db, 'seed'))
@@ -49,6 +70,10 @@ export function createSite(db: Database, o: { seed: number; devices: number; now
 
   const statements = new Map<string, Statement>()
   const devStmt = db.prepare('SELECT * FROM site_dev WHERE indexno = ?')
+  // the site changes by engine events and by edits; answers kept under an older count are stale
+  let edits = 0
+  const version = () => engine.changes + edits
+  const memo = new Map<string, { v: number; value: unknown }>()
   const core: SiteCore = {
     db, seed, total, t0, engine,
     device(indexno, now) {
@@ -65,6 +90,21 @@ export function createSite(db: Database, o: { seed: number; devices: number; now
       if (!st) statements.set(key, (st = db.prepare(sql())))
       return st
     },
+    memo<T>(key: string, compute: () => T): T {
+      const v = version()
+      const hit = memo.get(key)
+      if (hit && hit.v === v) {
+        // a Map keeps insertion order: moving the entry to the end keeps the oldest first
+        memo.delete(key)
+        memo.set(key, hit)
+        return hit.value as T
+      }
+      const value = compute()
+      memo.delete(key)
+      memo.set(key, { v, value })
+      while (memo.size > MEMO_ENTRIES) memo.delete(memo.keys().next().value!)
+      return value
+    },
   }
 
   const al = alarmHandlers(core)
@@ -74,15 +114,16 @@ export function createSite(db: Database, o: { seed: number; devices: number; now
   const stateCounts = db.prepare('SELECT cate_indexno AS cate, list_state AS ls, COUNT(*) AS n FROM site_dev GROUP BY cate_indexno, list_state')
   const cateRows = db.prepare('SELECT indexno, name, icon FROM site_cate ORDER BY sort')
   const LS_PAIRS: Record<string, [string, string]> = { 1: ['1', '0'], 0: ['1', '1'], 2: ['0', '0'] }
+  const counts = () => core.memo('stateCounts', () => stateCounts.all() as { cate: string; ls: string; n: number }[])
   const deviceStateChart: ActionHandler = () => {
     const by = new Map<string, number>()
-    for (const r of stateCounts.all() as { ls: string; n: number }[]) by.set(r.ls, (by.get(r.ls) ?? 0) + r.n)
+    for (const r of counts()) by.set(r.ls, (by.get(r.ls) ?? 0) + r.n)
     const seriesData = ['1', '0', '2'].filter(ls => by.has(ls))
       .map(ls => ({ state: LS_PAIRS[ls][0], is_alarm: LS_PAIRS[ls][1], count: String(by.get(ls)) }))
     return { isok: true, seriesData }
   }
-  const cateMessages: ActionHandler = () => {
-    const rows = stateCounts.all() as { cate: string; ls: string; n: number }[]
+  const cateMessages: ActionHandler = () => core.memo('cateMessages', () => {
+    const rows = counts()
     const devCateMessageList = (cateRows.all() as { indexno: string; name: string; icon: string }[]).map(c => {
       const n = (ls: string) => rows.filter(r => r.cate === c.indexno && r.ls === ls).reduce((a, r) => a + r.n, 0)
       const normalCount = n('1')
@@ -94,7 +135,7 @@ export function createSite(db: Database, o: { seed: number; devices: number; now
       }
     })
     return { isok: true, devCateMessageList }
-  }
+  })
   const cates = db.prepare('SELECT indexno, name FROM site_cate ORDER BY sort')
   const types = db.prepare('SELECT indexno, name FROM site_type ORDER BY cate_indexno, sort')
 
@@ -141,15 +182,22 @@ export function createSite(db: Database, o: { seed: number; devices: number; now
     [SITE_PATHS.dev]: dv,
   }
 
-  // every answer first brings the site up to the request's clock
+  // An edit first brings the site up to the request's clock, so it acts on the state of that
+  // moment; a read does when the engine is more than a tick behind, so that a burst of reads pays
+  // for the engine once and shares the answers kept under one version.
   const actions: Site['actions'] = {}
   for (const [path, map] of Object.entries(raw)) {
     actions[path] = {}
     for (const [name, h] of Object.entries(map)) {
+      const writes = SITE_WRITES.has(name)
       actions[path][name] = (ctx: ActionContext): ActionResult => {
         const now = Number.isFinite(ctx.now) ? ctx.now : clock()
-        engine.advance(now)
-        return h({ ...ctx, fields: ctx.fields ?? {}, now })
+        if (writes || now - engine.engineMs >= tickMs) engine.advance(now)
+        try {
+          return h({ ...ctx, fields: ctx.fields ?? {}, now })
+        } finally {
+          if (writes) edits++
+        }
       }
     }
   }
@@ -170,6 +218,7 @@ export function createSite(db: Database, o: { seed: number; devices: number; now
     },
     close() {
       statements.clear()
+      memo.clear()
     },
   }
 }

@@ -108,3 +108,26 @@ export function getMeta(db: Database, key: string): string | undefined {
 export function setMeta(db: Database, key: string, val: string | number): void {
   db.prepare('INSERT INTO site_meta (key, val) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET val = excluded.val').run(key, String(val))
 }
+
+// Device search: a trigram index over the searched texts finds substrings of three characters or
+// more without reading every device. It follows site_dev through triggers.
+const SEARCH_INDEX = `
+CREATE VIRTUAL TABLE site_dev_fts USING fts5(name, location, ip_addr, content='site_dev', content_rowid='seq', tokenize='trigram');
+INSERT INTO site_dev_fts(site_dev_fts) VALUES ('rebuild');
+CREATE TRIGGER site_dev_fts_ai AFTER INSERT ON site_dev BEGIN
+  INSERT INTO site_dev_fts(rowid, name, location, ip_addr) VALUES (new.seq, new.name, new.location, new.ip_addr);
+END;
+CREATE TRIGGER site_dev_fts_ad AFTER DELETE ON site_dev BEGIN
+  INSERT INTO site_dev_fts(site_dev_fts, rowid, name, location, ip_addr) VALUES ('delete', old.seq, old.name, old.location, old.ip_addr);
+END;
+CREATE TRIGGER site_dev_fts_au AFTER UPDATE OF name, location, ip_addr ON site_dev BEGIN
+  INSERT INTO site_dev_fts(site_dev_fts, rowid, name, location, ip_addr) VALUES ('delete', old.seq, old.name, old.location, old.ip_addr);
+  INSERT INTO site_dev_fts(rowid, name, location, ip_addr) VALUES (new.seq, new.name, new.location, new.ip_addr);
+END;
+`
+
+/** Builds the search index once (after the first seed, or on a database kept from before it). */
+export function ensureSearchIndex(db: Database): void {
+  const has = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'site_dev_fts'").get()
+  if (!has) db.transaction(() => db.exec(SEARCH_INDEX))()
+}

@@ -126,12 +126,15 @@ export function parseRange(threshold: string): [number, number] | null {
   if (!m) return null
   const a = Number(m[1])
   const b = Number(m[2])
-  return a < b ? [a, b] : null
+  return Number.isFinite(a) && Number.isFinite(b) && a < b ? [a, b] : null
 }
 
+/** A plain decimal; null for anything else, also for one too long to be a finite number. */
 export function parseNumber(text: string): number | null {
   const t = text.trim()
-  return NUMBER.test(t) ? Number(t) : null
+  if (!NUMBER.test(t)) return null
+  const n = Number(t)
+  return Number.isFinite(n) ? n : null
 }
 
 /** State codes as stored: a list, or an object of codes keyed by any text. */
