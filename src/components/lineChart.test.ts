@@ -127,8 +127,38 @@ describe('trend chart waits', () => {
   })
 })
 
+describe('trend chart error view', () => {
+  it.each<[string, Outcome, string]>([
+    ['a refusal', { kind: 'refused', res: { isok: false, msg: 'x' } }, 'error'],
+    ['no answer', { kind: 'failed', reason: new EmptyAnswerError() }, 'network'],
+  ])('after %s its retry asks for the chart again, once however often it is tapped, and shows it', async (_n, o, kind) => {
+    open()
+    pending[0].done(o)
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(errorKind()).toBe(kind)
+    const retry = w!.find('.m-line-chart__error .m-empty__action')
+    expect(retry.text()).toBe('重新加载')
+    await retry.trigger('click')
+    await retry.trigger('click')
+    expect(pending.map((p) => p.fields)).toEqual([
+      { doAction: 'getChartData', indexNo: 'MET1', time: '1' },
+      { doAction: 'getChartData', indexNo: 'MET1', time: '1' },
+    ])
+    // the cover and the dialog come back over the error view while it is out
+    expect(cover()).toBe(true)
+    expect(openWaits()).toBe(1)
+    pending[1].done(chartAnswer)
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(errorKind()).toBe('')
+    expect(cover()).toBe(false)
+    expect(openWaits()).toBe(0)
+  })
+})
+
 describe('trend chart drawing', () => {
-  it('draws on its own surface, redraws once for three bound changes without asking, asks again on a new span, and disposes when folded', async () => {
+  it('draws on its own surface, redraws once for three bound changes and once for each later one without asking, asks again on a new span, and disposes when folded', async () => {
     vi.useRealTimers()
     w = mount(LineChart, { props: { ...props, unit: '%' }, attachTo: document.body })
     const answer: Outcome = {
@@ -146,6 +176,17 @@ describe('trend chart drawing', () => {
     await flushPromises()
     expect(chart.setOption).toHaveBeenCalledTimes(2)
     expect(chart.setOption.mock.calls[1][0].yAxis).toMatchObject({ min: 0, max: 10 })
+    expect(pending).toHaveLength(1)
+
+    // each later save of the bounds, alone in its update, redraws with the newest bounds
+    for (const max of ['80', '90', '95']) {
+      await w.setProps({ max })
+      await flushPromises()
+      expect(chart.setOption.mock.calls.at(-1)![0].yAxis).toMatchObject({ min: 0, max: Number(max) })
+    }
+    expect(chart.setOption).toHaveBeenCalledTimes(5)
+    // the curves are replaced, not merged with the last ones
+    expect(chart.setOption.mock.calls.at(-1)![1]).toEqual({ replaceMerge: ['series'] })
     expect(pending).toHaveLength(1)
 
     await w.setProps({ time: '3' })

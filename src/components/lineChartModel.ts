@@ -2,14 +2,13 @@
 // chart settings the line chart host builds from a compact description.
 import { hexColorToRgba } from '@/frame/cipher'
 import { format, parseDateTime } from '@/model/format'
+import { axisTickSettings, evenTicks } from './axisTicks'
 
 export const CHART_PATH = '/api/private/tarnvik/action/dev'
 export const PALETTE = ['#2da4ff', '#41e086', '#f00eff']
 /** ECharts' own empty value: the line breaks there. */
 export const GAP = '-'
 const AXIS_COLOUR = '#6F769E'
-// inserted labels carry this fixed shift; the service's labels are China time
-const LABEL_SHIFT_MS = 8 * 3600 * 1000
 
 export interface SeriesRecord {
   data?: unknown[]
@@ -64,7 +63,8 @@ export function fillGaps(S: SeriesRecord[], X: string[]): { series: SeriesRecord
         const g = Math.floor((b - a) / 1000)
         if (g >= 1.5 * u) {
           const labels: string[] = []
-          for (let k = 1; k < g / u; k++) labels.push(format(a + k * u * 1000 + LABEL_SHIFT_MS, 'yyyy-MM-dd hh:mm:ss'))
+          // the phone's local time of each missing poll, as the service writes its own labels
+          for (let k = 1; k < g / u; k++) labels.push(format(a + k * u * 1000, 'yyyy-MM-dd hh:mm:ss'))
           L.splice(l + 1, 0, ...labels)
           data.splice(l + 1, 0, ...labels.map(() => GAP))
           inserted = labels.length
@@ -120,7 +120,14 @@ export function leadingNumber(v: unknown): number | null {
   return m ? Number(m[0]) : null
 }
 
-/** Y-axis bounds; a side is left to the chart when there is nothing to compute it from. */
+// products such as 0.85 × 60 carry float noise that must not move a bound past a whole number
+const clean = (x: number) => Number(x.toFixed(9))
+
+/**
+ * Y-axis bounds; a side is left to the chart when there is nothing to compute it from. A side that
+ * follows the data lies 15 % beyond it, also below zero: at or below a negative minimum, at or
+ * above a negative maximum.
+ */
 export function yBounds(d: Pick<LineDescription, 'isAdapter' | 'min' | 'max' | 'series'>): { min?: number; max?: number } {
   let dmin = Infinity
   let dmax = -Infinity
@@ -132,12 +139,18 @@ export function yBounds(d: Pick<LineDescription, 'isAdapter' | 'min' | 'max' | '
       if (n > dmax) dmax = n
     }
   }
-  const fromData = {
-    min: Number.isFinite(dmin) ? Math.floor(0.85 * dmin) : undefined,
-    max: Number.isFinite(dmax) ? Math.ceil(1.15 * dmax) : undefined,
+  const dataMin = Number.isFinite(dmin) ? Math.floor(clean((dmin < 0 ? 1.15 : 0.85) * dmin)) : undefined
+  const dataMax = Number.isFinite(dmax) ? Math.ceil(clean((dmax < 0 ? 0.85 : 1.15) * dmax)) : undefined
+  const fixedMin = d.isAdapter ? null : leadingNumber(d.min)
+  const fixedMax = d.isAdapter ? null : leadingNumber(d.max)
+  let min = fixedMin ?? dataMin
+  let max = fixedMax ?? dataMax
+  // readings all 0 give no range; a side that follows the data opens one (bounds the user fixed stay)
+  if (min !== undefined && max !== undefined && max <= min) {
+    if (fixedMax === null) max = min + 1
+    else if (fixedMin === null) min = max - 1
   }
-  if (d.isAdapter) return fromData
-  return { min: leadingNumber(d.min) ?? fromData.min, max: leadingNumber(d.max) ?? fromData.max }
+  return { min, max }
 }
 
 export interface TooltipPoint {
@@ -156,8 +169,9 @@ export function tooltipText(params: TooltipPoint | TooltipPoint[], unit: string)
   const p = list.find((x) => x.seriesIndex === 0) ?? list[0]
   if (!p) return ''
   const label = p.axisValueLabel ?? (p.axisValue !== undefined ? String(p.axisValue) : (p.name ?? ''))
-  const n = numeric(p.value)
-  const value = n === null || n === 0 ? '--' : String(p.value)
+  // "--" marks a missing value only: a measured 0 (offline, no smoke) is a reading
+  const raw = p.value !== null && typeof p.value === 'object' && !Array.isArray(p.value) ? (p.value as { value?: unknown }).value : p.value
+  const value = numeric(raw) === null ? '--' : String(raw)
   return `${label}\n${p.seriesName ?? ''}：${value}${unit ?? ''}`
 }
 
@@ -172,10 +186,22 @@ export function tooltipPosition(point: [number, number], boxSize: [number, numbe
   return [x < w ? 5 : x - w, y < 50 ? 5 : y - 50]
 }
 
+/** What the chart shows, in words, for screen readers: the curve, its span and the y axis. */
+export function chartSummary(d: LineDescription): string {
+  const name = d.series.length ? String(d.series[0].name ?? '') : ''
+  const labels = d.dataList.filter((l) => l !== '')
+  const span = labels.length ? `${labels[0]} 至 ${labels[labels.length - 1]}` : '暂无数据'
+  const b = yBounds(d)
+  const axis = b.min !== undefined && b.max !== undefined ? `；纵轴 ${b.min} 至 ${b.max}${d.unit ?? ''}` : ''
+  return `${name}趋势图：${span}${axis}`
+}
+
 /** The complete line chart settings for one description (without its canvasId). */
 export function lineChartSettings(d: LineDescription): Record<string, unknown> {
   const unit = d.unit ?? ''
   const bounds = yBounds(d)
+  const ticks = bounds.min !== undefined && bounds.max !== undefined ? evenTicks(bounds.min, bounds.max) : null
+  const t = ticks ? axisTickSettings(ticks) : null
   return {
     backgroundColor: 'transparent',
     title: { show: false },
@@ -204,13 +230,17 @@ export function lineChartSettings(d: LineDescription): Record<string, unknown> {
       nameTextStyle: { color: AXIS_COLOUR },
       axisLine: { show: false },
       axisTick: { show: false },
-      axisLabel: { color: AXIS_COLOUR },
-      splitLine: { show: true, lineStyle: { type: 'dashed', color: 'rgba(255,255,255,0.1)' } },
-      // null lets the chart pick a side itself, also over an earlier fixed bound
+      // every setting is given, null where the chart picks: a redraw merges over the last one
+      axisLabel: { color: AXIS_COLOUR, showMinLabel: null, showMaxLabel: null, formatter: null, ...t?.axisLabel },
+      splitLine: { show: true, lineStyle: { type: 'dashed', color: 'rgba(255,255,255,0.1)' }, showMinLine: true, showMaxLine: true, ...t?.splitLine },
       min: bounds.min ?? null,
       max: bounds.max ?? null,
+      interval: t?.interval ?? null,
+      minInterval: t?.minInterval ?? null,
+      maxInterval: t?.maxInterval ?? null,
     },
-    dataZoom: [{ type: 'inside', xAxisIndex: 0, start: 1, end: 100 }],
+    // pinching zooms here; a drag pans through the host, which tells a sideways drag from a page scroll
+    dataZoom: [{ type: 'inside', xAxisIndex: 0, start: 1, end: 100, moveOnMouseMove: false, preventDefaultMouseMove: false }],
     tooltip: {
       trigger: 'axis',
       confine: true,
@@ -228,29 +258,19 @@ export function lineChartSettings(d: LineDescription): Record<string, unknown> {
 }
 
 /**
- * Coalesces redraws of changed bound inputs. Each changed input asks `take()`: the first one after
- * a rest redraws, a later one starts (once) the timer that ends the rest after 1000 ms.
+ * Coalesces redraws: every request ends in one run, after the changes of the same tick, so the run
+ * sees the newest inputs; a request while one is queued joins it.
  */
-export function createRedrawGate(timers: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(h: unknown): void }) {
-  let count = 0
-  let timer: unknown = null
+export function createRedrawQueue(schedule: (run: () => void) => void, run: () => void) {
+  let queued = false
   return {
-    take(): boolean {
-      if (count === 0) {
-        count = 1
-        return true
-      }
-      if (timer === null) {
-        timer = timers.setTimeout(() => {
-          timer = null
-          count = 0
-        }, 1000)
-      }
-      return false
-    },
-    stop(): void {
-      if (timer !== null) timers.clearTimeout(timer)
-      timer = null
+    request(): void {
+      if (queued) return
+      queued = true
+      schedule(() => {
+        queued = false
+        run()
+      })
     },
   }
 }

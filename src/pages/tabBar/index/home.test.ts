@@ -114,14 +114,27 @@ describe('alarm trend', () => {
 
   it.each([
     [5, 1, ['0', '1', '4', '5']],
+    [9, 3, ['0', '3', '6', '9']],
     [12, 2, ['0', '2', '10', '12']],
-    [11, 2, ['0', '2', '', '11']],
-    [37, 10, ['0', '10', '30', '37']],
-    [130, 50, ['0', '50', '100', '130']],
+    // a top off the step stays unlabelled: the labels below it keep their spacing
+    [11, 2, ['0', '2', '10', '']],
+    [37, 10, ['0', '10', '30', '']],
+    [130, 20, ['0', '20', '120', '']],
   ])('axis to %i steps by %i', (max, step, labels) => {
     expect(trendAxisStep(max)).toBe(step)
     const below = Math.floor((max - 1) / step) * step
     expect([0, step, below, max].map((v) => trendAxisLabel(v, max))).toEqual(labels)
+  })
+
+  it.each([
+    [9, { interval: 3, minInterval: null }, true],
+    [11, { interval: null, minInterval: 2, maxInterval: 2 }, false],
+  ])('the top %i: its label and grid line shown only on the step', (top, step, onStep) => {
+    const d = trendDescription({ '03-02': top }, 1, new Date(2026, 2, 2))
+    expect(d.yAxis).toMatchObject({ min: 0, max: top, ...step })
+    expect(d.yAxis.axisLabel).toMatchObject({ fontSize: 10, color: '#9ca4d1', showMaxLabel: onStep })
+    expect(d.yAxis.splitLine).toMatchObject({ showMaxLine: onStep, lineStyle: { type: 'dashed' } })
+    expect(d.yAxis.axisLabel.formatter(top)).toBe(onStep ? String(top) : '')
   })
 
   it('describes the line with its axis, tooltip text and placement', () => {

@@ -6,6 +6,7 @@ import type { Envelope, Failure, Outcome } from '@/frame'
 import type { LoadingHandle } from '@/platform/feedback'
 import type { Post } from '@/platform/service'
 import { format } from '@/model/format'
+import { axisTickSettings, evenTicks, tickLabel, type AxisTicks } from '@/components/axisTicks'
 import { HOME_PATH, alarmLevel, readCount, startAlarmTimeStr } from '@/model/alarm'
 
 export { HOME_PATH }
@@ -242,16 +243,19 @@ export function trendAxisMax(values: number[]): number {
   return max <= 5 ? 5 : max
 }
 
-/** Step between y axis labels: a 1, 2 or 5 times a power of ten giving at most six steps. */
-export function trendAxisStep(max: number): number {
-  for (let p = 1; ; p *= 10) {
-    for (const m of [1, 2, 5]) if (max / (m * p) <= 6) return m * p
-  }
+/** The y axis ticks from 0 to the top: whole counts, evenly spaced, never crowding the top. */
+function trendTicks(max: number): AxisTicks {
+  return evenTicks(0, max, { integer: true }) ?? { min: 0, max, interval: max, anchor: 'min', minLabelled: true, maxLabelled: true, decimals: 0 }
 }
 
-/** A y axis label; the one just below the top is left out when the top is not a whole step above it. */
+/** Step between y axis labels. */
+export function trendAxisStep(max: number): number {
+  return trendTicks(max).interval
+}
+
+/** A y axis label; the top reads "" when it is not on the labels' step. */
 export function trendAxisLabel(value: number, max: number): string {
-  return value !== max && (max - value) / max < 0.12 ? '' : String(value)
+  return tickLabel(value, trendTicks(max))
 }
 
 export const TREND_SERIES = '共计告警'
@@ -273,7 +277,7 @@ function escapeHtml(s: string): string {
 export function trendDescription(data: Record<string, unknown>, range: RangeIndex, now: Date): ChartDescription {
   const labels = trendLabels(range, now)
   const values = trendValues(data, labels)
-  const max = trendAxisMax(values)
+  const ticks = axisTickSettings(trendTicks(trendAxisMax(values)))
   return {
     canvasId: 'alarmTrendChart',
     backgroundColor: 'transparent',
@@ -305,13 +309,11 @@ export function trendDescription(data: Record<string, unknown>, range: RangeInde
       name: '次',
       nameGap: 5,
       nameTextStyle: { color: '#9ca4d1', fontSize: 10 },
-      min: 0,
-      max,
-      interval: trendAxisStep(max),
+      ...ticks,
       axisLine: { show: false },
       axisTick: { show: false },
-      axisLabel: { fontSize: 10, color: '#9ca4d1', formatter: (v: number) => trendAxisLabel(v, max) },
-      splitLine: { lineStyle: { type: 'dashed', color: 'rgba(156,164,209,0.1)' } },
+      axisLabel: { fontSize: 10, color: '#9ca4d1', ...ticks.axisLabel },
+      splitLine: { lineStyle: { type: 'dashed', color: 'rgba(156,164,209,0.1)' }, ...ticks.splitLine },
     },
     series: [
       {
