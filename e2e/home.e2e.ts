@@ -1,7 +1,7 @@
 // The home tab against the demo service.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Page, Route } from 'playwright-core'
-import { startEnv, type Env, type Fault } from './harness'
+import type { BrowserContextOptions, Page, Route } from 'playwright-core'
+import { PHONE, startEnv, type Env, type Fault } from './harness'
 import { loginScreen, signIn, waitForHome } from './flows'
 
 type Fields = Record<string, string>
@@ -499,5 +499,241 @@ describe('home tab under faults', () => {
       await allData()
     }
     expect(pageErrors.slice(errorsBefore)).toEqual([])
+  })
+})
+
+// ---- the device state figures of a big site ----
+
+/** Each figure's box and its column's, left to right. */
+async function figureBoxes(p: Page) {
+  return p.locator(`section.m-layer[data-route="${HOME}"] .state-figure`).evaluateAll((els) =>
+    els.map((e) => {
+      const v = e.querySelector('.state-figure__value') as HTMLElement
+      const col = e.getBoundingClientRect()
+      const box = v.getBoundingClientRect()
+      return { text: v.textContent!.trim(), col: [col.left, col.right], box: [box.left, box.right], fontPx: parseFloat(getComputedStyle(v).fontSize) }
+    }))
+}
+
+/** The four figures stand side by side: each inside its column, none over the next. */
+function expectSideBySide(boxes: Awaited<ReturnType<typeof figureBoxes>>) {
+  expect(boxes).toHaveLength(4)
+  boxes.forEach((b, i) => {
+    expect(b.box[0], `${b.text} starts inside its column`).toBeGreaterThanOrEqual(b.col[0])
+    expect(b.box[1], `${b.text} ends inside its column`).toBeLessThanOrEqual(b.col[1])
+    if (i > 0) expect(b.box[0], `${b.text} clear of ${boxes[i - 1].text}`).toBeGreaterThanOrEqual(boxes[i - 1].box[1])
+  })
+}
+
+describe('home figures on a 20 000-device site', () => {
+  let big: Env
+  let p: Page
+
+  beforeAll(async () => {
+    big = await startEnv({ devices: 20000 })
+    p = await big.newApp()
+    await signIn(p, big)
+    await p.locator(`section.m-layer[data-route="${HOME}"] .m-first-load`).waitFor({ state: 'detached', timeout: 20000 })
+  })
+
+  afterAll(async () => {
+    await big?.close()
+  })
+
+  it('five-digit counts fit their columns, side by side, at one readable size', async () => {
+    const boxes = await waitFor('the counts', async () => {
+      const b = await figureBoxes(p)
+      return b.every((f) => /^\d+$/.test(f.text)) && b
+    })
+    const d = (await big.control.state('devices')) as Devices
+    expect(d.total).toBeGreaterThanOrEqual(20000)
+    // the monitored count has five digits (a moment may change a count, not its length)
+    expect(boxes[0].text).toMatch(/^\d{5}$/)
+    expectSideBySide(boxes)
+    expect(new Set(boxes.map((b) => b.fontPx)).size).toBe(1)
+    expect(boxes[0].fontPx).toBeGreaterThanOrEqual(14)
+    // the charts' first drawing is over
+    await p.waitForTimeout(2200)
+    await big.screenshot(p, 'home-20000-devices')
+  })
+
+  it.each([
+    ['a 390 px phone', 390, { normal: 999999, abnormal: 123456, stopped: 7 }, ['112.3万', '999999', '123456', '7']],
+    ['a 320 px phone', 320, { normal: 876543, abnormal: 187654, stopped: 123456789 }, ['106.4万', '876543', '187654', '1.2亿']],
+    ['a 320 px phone, six digits each', 320, { normal: 500000, abnormal: 400000, stopped: 999999 }, ['900000', '500000', '400000', '999999']],
+  ])('counts in the millions on %s read in 万 and 亿 and still fit', async (_name, width, counts, shown) => {
+    await p.setViewportSize({ width, height: PHONE.height })
+    await p.route(`**${HOME_PATH}*`, async (route) => {
+      if (new URLSearchParams(route.request().postData() ?? '').get('doAction') !== 'getDeviceStateChart') return route.continue()
+      const seriesData = [
+        { state: '1', is_alarm: '0', count: String(counts.normal) },
+        { state: '1', is_alarm: '1', count: String(counts.abnormal) },
+        { state: '0', is_alarm: '0', count: String(counts.stopped) },
+      ]
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ isok: true, seriesData }) })
+    })
+    try {
+      await tabIn(p, '个人中心', 'pages/tabBar/sysSetting/index')
+      await tabIn(p, '首页', HOME)
+      const boxes = await waitFor('the routed counts', async () => {
+        const b = await figureBoxes(p)
+        return JSON.stringify(b.map((f) => f.text)) === JSON.stringify(shown) && b
+      })
+      expectSideBySide(boxes)
+      expect(boxes[0].fontPx).toBeGreaterThanOrEqual(11)
+      // the run-time line stays inside its card too
+      const runtime = await p.locator(`section.m-layer[data-route="${HOME}"] .runtime`).evaluate((e) => {
+        const figures = e.querySelector('.runtime__figures')!.getBoundingClientRect()
+        return { right: figures.right, end: e.getBoundingClientRect().right }
+      })
+      expect(runtime.right).toBeLessThanOrEqual(runtime.end)
+      // the full count stays at hand for reading aloud
+      await expect(p.locator(`section.m-layer[data-route="${HOME}"] .state-figure`).first().getAttribute('aria-label'))
+        .resolves.toBe(`监测中 ${counts.normal + counts.abnormal}`)
+      if (width === 320) await big.screenshot(p, `home-figures-${shown.join('-')}`)
+    } finally {
+      await p.unrouteAll({ behavior: 'wait' })
+      await p.setViewportSize(PHONE)
+    }
+  })
+})
+
+async function tabIn(p: Page, text: string, route: string) {
+  await p.locator('.m-tabbar').getByRole('tab', { name: text }).click()
+  await p.locator(`section.m-layer[data-route="${route}"]`).waitFor({ state: 'visible' })
+}
+
+// ---- the gauges cost nothing while nobody looks ----
+
+/** Counts the page's animation frame callbacks from its first script on. */
+const COUNT_FRAMES = `(() => {
+  if (window.__frames) return
+  const stats = (window.__frames = { calls: 0 })
+  const raf = window.requestAnimationFrame.bind(window)
+  window.requestAnimationFrame = (cb) => raf((t) => { stats.calls++; cb(t) })
+})()`
+
+const frameCalls = (p: Page) => p.evaluate(() => (window as unknown as { __frames: { calls: number } }).__frames.calls)
+
+/** A checksum of what a chart's canvas shows. */
+const canvasSum = (p: Page, id: string) =>
+  p.locator(`#${id} canvas`).first().evaluate((c: HTMLCanvasElement) => {
+    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+    let h = 2166136261
+    for (let i = 0; i < data.length; i += 1) h = Math.imul(h ^ data[i], 16777619)
+    return h >>> 0
+  })
+
+/** The gauges' waves move: the CPU gauge's canvas changes. */
+async function wavesMove(p: Page) {
+  const first = await canvasSum(p, 'CPUUsageRateChart')
+  await waitFor('the waves to move', async () => (await canvasSum(p, 'CPUUsageRateChart')) !== first)
+}
+
+/** Over a second, neither gauge changes and the page asks next to no animation frames (moving waves ask two a frame). */
+async function gaugesStill(p: Page, what: string) {
+  const before = await Promise.all([canvasSum(p, 'CPUUsageRateChart'), canvasSum(p, 'MEMUsageRateChart'), frameCalls(p)])
+  await p.waitForTimeout(1000)
+  const after = await Promise.all([canvasSum(p, 'CPUUsageRateChart'), canvasSum(p, 'MEMUsageRateChart'), frameCalls(p)])
+  expect(after.slice(0, 2), `gauges unchanged ${what}`).toEqual(before.slice(0, 2))
+  expect(after[2] - before[2], `animation frames asked ${what}`).toBeLessThan(10)
+}
+
+function setPageHidden(p: Page, hidden: boolean) {
+  return p.evaluate(`(() => {
+    const h = ${hidden}
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h })
+    document.dispatchEvent(new Event('visibilitychange'))
+  })()`)
+}
+
+/** A signed-in app in a context of its own, counting animation frames, on the home tab with its gauges drawn. */
+async function gaugeApp(extra: BrowserContextOptions = {}): Promise<Page> {
+  const context = await page.context().browser()!.newContext({
+    viewport: PHONE, screen: PHONE, deviceScaleFactor: 3, isMobile: true, hasTouch: true,
+    locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block', ...extra,
+  })
+  await context.addInitScript(COUNT_FRAMES)
+  const p = await context.newPage()
+  await p.goto(env.url)
+  await signIn(p, env)
+  await p.locator(`section.m-layer[data-route="${HOME}"] .m-first-load`).waitFor({ state: 'detached', timeout: 20000 })
+  for (const id of ['CPUUsageRateChart', 'MEMUsageRateChart']) await p.locator(`#${id} canvas`).first().waitFor({ state: 'attached' })
+  return p
+}
+
+describe('home gauges while nobody looks', () => {
+  let p: Page
+
+  beforeAll(async () => {
+    p = await gaugeApp()
+  })
+
+  afterAll(async () => {
+    await p?.context().close()
+  })
+
+  it('draws the gauges at 1.5× on a 3× screen and the trend chart at the full 3×', async () => {
+    const ratio = (id: string) => p.locator(`#${id} canvas`).first().evaluate((c: HTMLCanvasElement) => c.width / c.getBoundingClientRect().width)
+    await expect(ratio('CPUUsageRateChart')).resolves.toBeCloseTo(1.5, 1)
+    await expect(ratio('MEMUsageRateChart')).resolves.toBeCloseTo(1.5, 1)
+    await expect(ratio('alarmTrendChart')).resolves.toBeCloseTo(3, 1)
+  })
+
+  const listRoute = 'monitoringCenter/pages/index'
+  it.each([
+    ['behind another tab', () => tabIn(p, '个人中心', 'pages/tabBar/sysSetting/index'), () => tabIn(p, '首页', HOME)],
+    ['covered by the device list', async () => {
+      await p.locator(`section.m-layer[data-route="${HOME}"] .state-figure[data-state="-1"]`).click()
+      await p.locator(`section.m-layer[data-route="${listRoute}"] .dev-card`).first().waitFor()
+    }, async () => {
+      const list = p.locator(`section.m-layer[data-route="${listRoute}"]`)
+      await list.locator('.m-titlebar__back').click()
+      await list.waitFor({ state: 'detached' })
+    }],
+    ['with the page hidden', () => setPageHidden(p, true), () => setPageHidden(p, false)],
+  ])('the waves stand still %s and move again on show', async (_name, hide, show) => {
+    await wavesMove(p)
+    await hide()
+    // the screen's own transition and the answers of its show are over
+    await p.waitForTimeout(800)
+    await gaugesStill(p, 'while hidden')
+    await show()
+    await wavesMove(p)
+  })
+})
+
+describe('home gauges under a reduced-motion setting', () => {
+  let p: Page
+
+  beforeAll(async () => {
+    p = await gaugeApp({ reducedMotion: 'reduce' })
+  })
+
+  afterAll(async () => {
+    await p?.context().close()
+  })
+
+  it('draws still waves at the value from the start, and moves them once the setting is off', async () => {
+    // painted: the fill reached its level at once
+    const painted = await p.locator('#CPUUsageRateChart canvas').first().evaluate((c: HTMLCanvasElement) => {
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+      let n = 0
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++
+      return n
+    })
+    expect(painted).toBeGreaterThan(0)
+    // the first answers are drawn and the charts' loops have gone to sleep; an animated fill would
+    // still be rising
+    await p.waitForTimeout(800)
+    await gaugesStill(p, 'while shown under reduced motion')
+    await env.screenshot(p, 'home-reduced-motion')
+
+    await p.emulateMedia({ reducedMotion: 'no-preference' })
+    await wavesMove(p)
+    await p.emulateMedia({ reducedMotion: 'reduce' })
+    await p.waitForTimeout(800)
+    await gaugesStill(p, 'once the setting is back on')
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import type { Outcome } from '@/frame'
 import {
-  blockView, createHome, deviceStateCounts, gaugeDescription, gaugeLevels, gaugeTitle, readSysInfos, runTimeFigures, tickerPages,
+  blockView, countText, createHome, deviceStateCounts, figureWidthEm, gaugeDescription, gaugeLevels, gaugeTitle, readSysInfos, runTimeFigures, tickerPages,
   tooltipPosition, trendAxisLabel, trendAxisMax, trendAxisStep, trendDescription, trendLabels, trendValues, type HomeDeps,
 } from './home'
 
@@ -20,6 +20,31 @@ describe('device state counts', () => {
 
   it('gives nothing for an answer without rows', () => {
     expect(deviceStateCounts(undefined)).toBeNull()
+  })
+})
+
+describe('device state figures', () => {
+  it.each([
+    ['', '--'],
+    ['0', '0'],
+    ['18644', '18644'],
+    ['999999', '999999'],
+    ['1000000', '100万'],
+    ['1234567', '123.4万'],
+    ['9999999', '999.9万'],
+    ['12345678', '1234万'],
+    ['99999999', '9999万'],
+    ['123456789', '1.2亿'],
+    ['100000000', '1亿'],
+    ['98765432109', '987.6亿'],
+  ])('count %j reads %j', (count, shown) => {
+    expect(countText(count)).toBe(shown)
+  })
+
+  it('widths follow the digital font: digits one width, a dot none, a unit a full em', () => {
+    expect(figureWidthEm('18644')).toBeCloseTo(5 * 0.87)
+    expect(figureWidthEm('--')).toBeCloseTo(2 * 0.87)
+    expect(figureWidthEm('123.4万')).toBeCloseTo(4 * 0.87 + 0.05 + 1.05)
   })
 })
 
@@ -69,6 +94,7 @@ describe('gauges', () => {
     const s = d.series[0]
     expect(s).toMatchObject({
       type: 'liquidFill', radius: '80%', label: { show: false }, animationDurationUpdate: 2000, animationEasingUpdate: 'cubicOut',
+      waveAnimation: true, itemStyle: { shadowBlur: 0 },
       backgroundStyle: { color: '#282D52', borderWidth: 1, borderColor: '#292F59' },
       outline: { borderDistance: 10, itemStyle: { borderWidth: 1, borderColor: '#3A456F' } },
     })

@@ -55,6 +55,28 @@ export function figureText(v: string | number): string {
   return v === '' ? '--' : String(v)
 }
 
+/**
+ * A device count as its figure shows it: in full up to six digits; above, in 万 or 亿 with one
+ * decimal cut off (never rounded up past the count), so that four figures fit side by side.
+ */
+export function countText(v: string): string {
+  if (v === '') return '--'
+  if (!/^\d+$/.test(v) || v.length <= 6) return v
+  const n = Number(v)
+  if (n < 1e6) return v
+  const [size, unit] = n >= 1e8 ? [1e8, '亿'] : [1e4, '万']
+  const tenths = Math.floor(n / (size / 10))
+  const text = tenths >= 10_000 ? String(Math.floor(tenths / 10)) : String(tenths / 10)
+  return text + unit
+}
+
+/** Width of a figure's text in ems of the digital font (its digits are all one width; a dot takes none). */
+export function figureWidthEm(text: string): number {
+  let em = 0
+  for (const ch of text) em += /[0-9-]/.test(ch) ? 0.87 : ch === '.' ? 0.05 : 1.05
+  return em
+}
+
 export interface DeviceStateFigure {
   key: keyof DeviceCounts
   caption: string
@@ -190,6 +212,8 @@ export function gaugeDescription(kind: 'cpu' | 'mem', rate: number | ''): ChartD
         data: [v, { value: low, direction: 'left' }, { value: high, direction: 'right' }],
         color: [verticalGradient([[0, `rgba(${g.rgb},0.2)`], [g.middle, `rgba(${g.rgb},0.4)`], [1, `rgba(${g.rgb},0.7)`]])],
         label: { show: false },
+        // the library's default 50 px shadow under each wave is most of the cost of a frame
+        itemStyle: { shadowBlur: 0 },
         waveAnimation: true,
         backgroundStyle: { color: '#282D52', borderWidth: 1, borderColor: '#292F59' },
         outline: {
