@@ -33,7 +33,9 @@ if (!args.some((a) => a === '--static' || a.startsWith('--static='))) {
   const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0
   const sources = ['src', 'public', 'index.html', '.env', '.env.local', '.env.production', 'vite.config.ts']
   const changedAt = Math.max(...sources.map((p) => newest(join(root, p))))
-  if (!builtAt || changedAt > builtAt) run('npx', ['vite', 'build'])
+  // a build without its compressed copies predates them and would be served uncompressed
+  const compressed = existsSync(join(root, 'dist', 'index.html.br'))
+  if (!builtAt || changedAt > builtAt || !compressed) run('npx', ['vite', 'build'])
 }
 
 // tsx as an import hook of this same node, so the service is one child process that receives our

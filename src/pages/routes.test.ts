@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { hasScreen, isTabRoute, isTopLevel, routeInfo, TAB_ROUTES } from './routes'
+import { ENTRY_ROUTE, hasScreen, isTabRoute, isTopLevel, loadScreen, prefetchScreen, routeInfo, TAB_ROUTES } from './routes'
+import EntryScreen from './main.vue'
 
 describe('routes', () => {
   it('finds the screens that exist', () => {
@@ -25,5 +26,19 @@ describe('routes', () => {
   it('knows the four tabs', () => {
     expect(TAB_ROUTES.every(isTabRoute)).toBe(true)
     expect(isTabRoute('pages/main')).toBe(false)
+  })
+})
+
+describe('screen loading', () => {
+  it('has the entry screen at hand: it comes with the app, not as a fetch of its own', async () => {
+    expect(await loadScreen(ENTRY_ROUTE)).toBe(EntryScreen)
+  })
+
+  it('a fetch ahead of time leaves the opening as it was; an unknown route fetches nothing', async () => {
+    expect(() => prefetchScreen('nowhere/pages/none')).not.toThrow()
+    prefetchScreen('sysSetting/pages/privacyAgreement')
+    const screen = await loadScreen('sysSetting/pages/privacyAgreement')
+    expect(screen).toBe(await loadScreen('sysSetting/pages/privacyAgreement'))
+    expect(screen).toHaveProperty('setup')
   })
 })

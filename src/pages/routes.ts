@@ -1,6 +1,7 @@
 // The app's screens: routes, titles, which ones are top level, and how each is loaded.
 import { defineAsyncComponent, type Component } from 'vue'
 import type { OpenAnimation } from '@/platform/pageStack'
+import EntryScreen from './main.vue'
 
 export interface RouteInfo {
   title: string
@@ -57,8 +58,12 @@ export function animationFor(route: string): OpenAnimation {
 }
 
 // Every screen file is found here, so a screen that has not been written yet shows the
-// placeholder instead of breaking the build.
-const screens = import.meta.glob<{ default: Component }>('/src/**/pages/**/*.vue')
+// placeholder instead of breaking the build. The entry screen comes with the app itself: every
+// start shows it first, and a chunk of its own would be one more round trip before anything moves.
+const screens: Record<string, () => Promise<{ default: Component }>> = {
+  ...import.meta.glob<{ default: Component }>(['/src/**/pages/**/*.vue', '!/src/pages/main.vue']),
+  '/src/pages/main.vue': () => Promise.resolve({ default: EntryScreen }),
+}
 
 function fileOf(route: string): string {
   return `/src/${route}.vue`
@@ -69,6 +74,14 @@ export function hasScreen(route: string): boolean {
 }
 
 const Placeholder = defineAsyncComponent(() => import('@/platform/ScreenPlaceholder.vue'))
+
+/**
+ * Starts fetching a screen's code ahead of its opening (the fetch is shared with the later load);
+ * a failure is left to that load.
+ */
+export function prefetchScreen(route: string): void {
+  screens[fileOf(route)]?.().catch(() => {})
+}
 
 /** Loads a screen's component; a missing or broken one gives the neutral placeholder. */
 export async function loadScreen(route: string): Promise<Component> {

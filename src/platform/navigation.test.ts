@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { resetAppStore } from '@/stores/app'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 
 const log: string[] = []
 
@@ -42,7 +42,7 @@ const layers = () =>
 beforeEach(async () => {
   vi.resetModules()
   log.length = 0
-  setActivePinia(createPinia())
+  resetAppStore()
   nav = await import('./navigation')
   const App = (await import('@/App.vue')).default
   wrapper = mount(App, { attachTo: document.body })

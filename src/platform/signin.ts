@@ -85,7 +85,7 @@ export function createSigninServices(provider: 'none' | 'demo', pick: IdentityPi
 /** The authorization sheet of the demo stand-in, mounted on demand and removed when it closes. */
 export const pickIdentityInSheet: IdentityPicker = async (identities) => {
   // Loaded on demand, so the sign-in services can be built where there is no DOM.
-  const { ActionSheet } = await import('vant')
+  const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index')])
   return new Promise<DemoIdentity | null>((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)

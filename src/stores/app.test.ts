@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { useAppStore } from './app'
+import { computed } from 'vue'
+import { resetAppStore, useAppStore } from './app'
 import { emitRefresh, onRefresh } from '@/platform/events'
 
-beforeEach(() => setActivePinia(createPinia()))
+beforeEach(() => resetAppStore())
 
 describe('app store', () => {
   it('starts signed out with the four tab entries and no layout heights', () => {
@@ -29,6 +29,17 @@ describe('app store', () => {
     s.logout()
     expect(s.hasLogin).toBe(false)
     expect(s.user).toBeNull()
+  })
+
+  it('is one store: a change made through one use shows in every other, and a reset starts afresh', () => {
+    const name = computed(() => useAppStore().user?.loginname ?? '')
+    expect(name.value).toBe('')
+    useAppStore().login({ loginname: 'admin' })
+    expect(useAppStore().user).toEqual({ loginname: 'admin' })
+    expect(name.value).toBe('admin')
+    useAppStore().setLayoutHeights({ windowHeight: 1, screenHeight: 2, editViewHeight: 3 })
+    resetAppStore()
+    expect(useAppStore()).toMatchObject({ hasLogin: false, user: null, globalData: { windowHeight: null } })
   })
 })
 

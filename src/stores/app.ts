@@ -1,5 +1,7 @@
-// The app-wide state store: who is signed in, the tab bar entries and the layout heights.
-import { defineStore } from 'pinia'
+// The app-wide state store: who is signed in, the tab bar entries and the layout heights. One
+// reactive object is all it takes: screens read it in templates and computed values and change it
+// only through its three actions.
+import { reactive } from 'vue'
 import type { LayoutHeights } from '@/model/layout'
 
 export type AppUser = Record<string, any>
@@ -29,24 +31,42 @@ export interface AppState {
   globalData: LayoutHeights
 }
 
-export const useAppStore = defineStore('app', {
-  state: (): AppState => ({
+export interface AppStore extends AppState {
+  login(user: AppUser | null | undefined): void
+  logout(): void
+  setLayoutHeights(h: LayoutHeights): void
+}
+
+function initialState(): AppState {
+  return {
     hasLogin: false,
     user: null,
     tabbarList: defaultTabbarList(),
     globalData: { windowHeight: null, screenHeight: null, editViewHeight: null },
-  }),
-  actions: {
-    login(user: AppUser | null | undefined) {
-      this.hasLogin = true
-      this.user = user && typeof user === 'object' ? { ...user } : {}
-    },
-    logout() {
-      this.hasLogin = false
-      this.user = null
-    },
-    setLayoutHeights(h: LayoutHeights) {
-      this.globalData = { ...h }
-    },
+  }
+}
+
+const store: AppStore = reactive({
+  ...initialState(),
+  login(user: AppUser | null | undefined) {
+    store.hasLogin = true
+    store.user = user && typeof user === 'object' ? { ...user } : {}
+  },
+  logout() {
+    store.hasLogin = false
+    store.user = null
+  },
+  setLayoutHeights(h: LayoutHeights) {
+    store.globalData = { ...h }
   },
 })
+
+/** The one store of the app. */
+export function useAppStore(): AppStore {
+  return store
+}
+
+/** Back to the state of a fresh start (tests). */
+export function resetAppStore(): void {
+  Object.assign(store, initialState())
+}

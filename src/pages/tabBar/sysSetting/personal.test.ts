@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { useAppStore } from '@/stores/app'
+import { resetAppStore, useAppStore } from '@/stores/app'
 import PersonalCenter from './index.vue'
 import {
   END_OPTIONS,
@@ -153,7 +152,7 @@ vi.mock('@/platform/feedback', () => ({ confirmDialog: fake.confirm }))
 describe('the screen', () => {
   let w: VueWrapper<any> | null = null
   beforeEach(() => {
-    setActivePinia(createPinia())
+    resetAppStore()
     fake.data = {}
     vi.clearAllMocks()
   })

@@ -1,0 +1,483 @@
+// Start-up benchmark: the client beside the stack's floor (bench/floor, a bare Vite + Vue + Vant
+// dark login page), both built here and served by the demo service, in Chromium under a mobile
+// throttle (150 ms latency, 1.6 Mbps down, 750 kbps up, CPU x4, 390 x 844). The loads alternate
+// floor / client for every run; the table gives medians of run-by-run ratios, since absolute times
+// on a shared machine do not hold still.
+//
+//   npm run bench -- startup [--runs=9] [--app=DIR] [--floor=DIR] [--hours=24] [--cycles=100] [--skip-soak]
+//
+// --app / --floor serve builds made elsewhere instead of building them here.
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { startDemoService, type DemoService } from '../server/app.ts'
+import { signIn } from '../e2e/flows.ts'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const arg = (name: string, dflt: string) => {
+  const hit = process.argv.find((a) => a.startsWith(`--${name}=`))
+  return hit ? hit.slice(name.length + 3) : dflt
+}
+const flag = (name: string) => process.argv.includes(`--${name}`)
+const RUNS = Math.max(1, Number(arg('runs', '9')))
+const HOURS = Number(arg('hours', '24'))
+const CYCLES = Number(arg('cycles', '100'))
+const PHONE = { width: 390, height: 844 }
+const THROTTLE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
+const CPU = 4
+const HOME = 'section[data-route="pages/tabBar/index/index"]'
+
+function chromePath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      // next
+    }
+  }
+  throw new Error('Chromium not found: set CHROME_PATH')
+}
+
+function build(config: string[], outDir: string): void {
+  execFileSync('npx', ['vite', 'build', ...config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+}
+
+const median = (xs: number[]) => {
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
+  if (!s.length) return NaN
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+interface Load {
+  /** ms from navigation start until the screen is usable */
+  ms: number
+  requests: number
+  revalidations: number
+  jsKB: number
+  cssKB: number
+  totalKB: number
+}
+
+/** Counts what goes over the wire from now on, by the browser's own network log. */
+function netLog(cdp: CDPSession) {
+  const seen = new Map<string, { type: string; bytes: number; status: number; cached: boolean }>()
+  cdp.on('Network.requestWillBeSent', (e: any) => {
+    if (!e.request.url.startsWith('data:')) seen.set(e.requestId, { type: e.type ?? '', bytes: 0, status: 0, cached: false })
+  })
+  cdp.on('Network.requestServedFromCache', (e: any) => {
+    const r = seen.get(e.requestId)
+    if (r) r.cached = true
+  })
+  cdp.on('Network.responseReceived', (e: any) => {
+    const r = seen.get(e.requestId)
+    if (!r) return
+    r.status = e.response.status
+    r.type = e.type ?? r.type
+    if (e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker) r.cached = true
+  })
+  cdp.on('Network.loadingFinished', (e: any) => {
+    const r = seen.get(e.requestId)
+    if (r) r.bytes = e.encodedDataLength
+  })
+  return {
+    clear: () => seen.clear(),
+    sum() {
+      const onWire = [...seen.values()].filter((r) => !r.cached)
+      const kb = (type: string) => onWire.filter((r) => r.type === type).reduce((a, r) => a + r.bytes, 0) / 1024
+      return {
+        requests: onWire.length,
+        revalidations: onWire.filter((r) => r.status === 304).length,
+        jsKB: kb('Script'),
+        cssKB: kb('Stylesheet'),
+        totalKB: onWire.reduce((a, r) => a + r.bytes, 0) / 1024,
+      }
+    },
+  }
+}
+
+async function throttle(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+}
+
+async function unthrottle(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+}
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE,
+    screen: PHONE,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    // the HTTP cache is what is measured; the offline shell's worker would answer in its place
+    serviceWorkers: 'block',
+  })
+}
+
+/** Milliseconds from navigation start until `ready` holds in the page (checked every frame). */
+async function loadUntil(page: Page, cdp: CDPSession, url: string, ready: string): Promise<Load> {
+  const log = netLog(cdp)
+  await throttle(cdp)
+  log.clear()
+  await page.goto(url, { waitUntil: 'commit' })
+  const ms = (await (
+    await page.waitForFunction(`(() => { const ok = (${ready})(); return ok ? performance.now() : 0 })()`, null, { polling: 'raf', timeout: 60000 })
+  ).jsonValue()) as number
+  const net = log.sum()
+  await unthrottle(cdp)
+  return { ms, ...net }
+}
+
+// A usable form: its button is drawn, the app behind it runs, and no cover hides the form.
+const FLOOR_READY = `() => { const b = document.querySelector('.van-button'); return !!b && b.getBoundingClientRect().height > 0 }`
+const APP_READY = `() => {
+  const b = document.querySelector('.signin-page .signin-card__submit')
+  return !!b && b.getBoundingClientRect().height > 0 && !document.querySelector('.boot')
+}`
+// Home with its figures, and (second) with its three charts painted.
+const HOME_FIGURES = `() => {
+  const home = document.querySelector('${HOME}')
+  if (!home || home.classList.contains('m-layer--hidden') || home.querySelector('.m-first-load')) return false
+  const v = [...home.querySelectorAll('.state-figure__value')]
+  return v.length > 0 && v.every((e) => e.textContent.trim() !== '')
+}`
+const HOME_CHARTS = `() => ['alarmTrendChart', 'CPUUsageRateChart', 'MEMUsageRateChart'].every((id) => {
+  const c = document.querySelector('${HOME} #' + id + ' canvas')
+  if (!c || !c.width) return false
+  const d = c.getContext('2d').getImageData(0, 0, c.width, c.height).data
+  for (let i = 3; i < d.length; i += 64) if (d[i] > 0) return true
+  return false
+})`
+
+async function firstLoad(browser: Browser, url: string, ready: string): Promise<Load> {
+  const context = await newContext(browser)
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    return await loadUntil(page, cdp, url, ready)
+  } finally {
+    await context.close()
+  }
+}
+
+interface Restart {
+  figures: Load
+  chartsMs: number
+  visible: { msPerS: number; fps: number; rafPerS: number }
+  hidden: { msPerS: number; rafPerS: number }
+}
+
+/** Counts the frames the page asks for, so a hidden screen that keeps animating shows. */
+const COUNT_RAF = `(() => {
+  const raf = window.requestAnimationFrame.bind(window)
+  window.__rafAsked = 0
+  window.requestAnimationFrame = (cb) => { window.__rafAsked++; return raf(cb) }
+  window.__rawRaf = raf
+})()`
+
+/** Main-thread busy time per second and the frames drawn and asked for, over `ms`. */
+async function busy(page: Page, cdp: CDPSession, ms: number, frames: boolean) {
+  await cdp.send('Performance.enable')
+  const task = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m: any) => m.name === 'TaskDuration')?.value ?? 0) as number
+  const asked0 = (await page.evaluate('window.__rafAsked')) as number
+  if (frames) await page.evaluate(`(() => { window.__frames = 0; const f = () => { window.__frames++; window.__rawRaf(f) }; window.__rawRaf(f) })()`)
+  const t0 = await task()
+  const w0 = Date.now()
+  await page.waitForTimeout(ms)
+  const t1 = await task()
+  const secs = (Date.now() - w0) / 1000
+  const drawn = frames ? ((await page.evaluate('window.__frames')) as number) : 0
+  if (frames) await page.evaluate(`window.__rawRaf = () => 0`)
+  const asked = ((await page.evaluate('window.__rafAsked')) as number) - asked0
+  return { msPerS: ((t1 - t0) * 1000) / secs, fps: drawn / secs, rafPerS: asked / secs }
+}
+
+async function restart(browser: Browser, service: DemoService, measureBusy: boolean): Promise<Restart> {
+  const context = await newContext(browser)
+  try {
+    await context.addInitScript(COUNT_RAF)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await page.goto(service.url + '/')
+    await signIn(page, { port: service.port })
+    await page.waitForFunction(HOME_CHARTS, null, { polling: 200, timeout: 30000 })
+    // a page load is an app restart: the signed-in app comes back to the home tab
+    const figures = await loadUntil(page, cdp, service.url + '/', HOME_FIGURES)
+    await throttle(cdp)
+    const charts = (await (
+      await page.waitForFunction(`(() => (${HOME_CHARTS})() ? performance.now() : 0)()`, null, { polling: 'raf', timeout: 60000 })
+    ).jsonValue()) as number
+    let visible = { msPerS: NaN, fps: NaN, rafPerS: NaN }
+    let hidden = { msPerS: NaN, rafPerS: NaN }
+    if (measureBusy) {
+      await page.waitForTimeout(3000)
+      visible = await busy(page, cdp, 5000, true)
+      await unthrottle(cdp)
+      // another tab over it: the home screen is hidden and should rest
+      await page.locator('.m-tabbar').getByText('个人中心', { exact: true }).click()
+      await page.locator(`${HOME}.m-layer--hidden, .m-tabhost.m-layer--hidden ${HOME}, ${HOME}[aria-hidden="true"]`).first().waitFor({ state: 'attached' })
+      await throttle(cdp)
+      await page.waitForTimeout(2000)
+      const h = await busy(page, cdp, 5000, false)
+      hidden = { msPerS: h.msPerS, rafPerS: h.rafPerS }
+    }
+    await unthrottle(cdp)
+    return { figures, chartsMs: charts, visible, hidden }
+  } finally {
+    await context.close()
+  }
+}
+
+async function idleFloor(browser: Browser, url: string): Promise<number> {
+  const context = await newContext(browser)
+  try {
+    await context.addInitScript(COUNT_RAF)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await page.goto(url)
+    await page.locator('.van-button').waitFor()
+    await throttle(cdp)
+    await page.waitForTimeout(2000)
+    return (await busy(page, cdp, 5000, false)).msPerS
+  } finally {
+    await context.close()
+  }
+}
+
+const DETAIL = 'section[data-route="monitoringCenter/pages/detail"]'
+
+/** Live chart surfaces (the library's canvases) after a garbage collection, in the page and detached. */
+async function liveCharts(page: Page, cdp: CDPSession): Promise<{ live: number; shown: number }> {
+  await cdp.send('HeapProfiler.enable')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const proto = await cdp.send('Runtime.evaluate', { expression: 'HTMLCanvasElement.prototype' })
+  const all = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId! })
+  const counted = await cdp.send('Runtime.callFunctionOn', {
+    objectId: all.objects.objectId!,
+    functionDeclaration: 'function () { return this.filter((c) => c.hasAttribute("data-zr-dom-id")).length }',
+    returnByValue: true,
+  })
+  const shown = (await page.evaluate(`document.querySelectorAll('canvas[data-zr-dom-id]').length`)) as number
+  return { live: counted.result.value as number, shown }
+}
+
+/**
+ * A device with 50 metrics (the device's own answer, its metrics repeated under new numbers, each
+ * trend asked for as its original), folded and unfolded `cycles` times at varying pace: while the
+ * chart loads, just as it draws, and after.
+ */
+async function foldCycles(browser: Browser, service: DemoService, cycles: number) {
+  const context = await newContext(browser)
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    const original = new Map<string, string>()
+    await page.route('**/api/private/tarnvik/action/dev*', async (route) => {
+      const req = route.request()
+      const fields = new URLSearchParams(req.postData() ?? '')
+      const action = fields.get('doAction')
+      if (action === 'getChartData' && original.has(fields.get('indexNo') ?? '')) {
+        fields.set('indexNo', original.get(fields.get('indexNo')!)!)
+        return route.fallback({ postData: fields.toString() })
+      }
+      if (action !== 'toUpdate') return route.fallback()
+      const resp = await route.fetch()
+      const body = await resp.json()
+      const list: any[] = body.list ?? []
+      if (list.length) {
+        const grown: any[] = []
+        for (let i = 0; grown.length < 50; i++) {
+          const m = list[i % list.length]
+          if (i < list.length) grown.push(m)
+          else {
+            const indexno = `${m.indexno}x${i}`
+            original.set(indexno, m.indexno)
+            grown.push({ ...m, indexno, name: `${m.name}${i}` })
+          }
+        }
+        body.list = grown
+      }
+      return route.fulfill({ response: resp, json: body })
+    })
+    await page.goto(service.url + '/')
+    await signIn(page, { port: service.port })
+    await page.locator('.m-tabbar').getByText('监控中心', { exact: true }).click()
+    await page.getByRole('button', { name: '所有设备' }).click()
+    const card = page.locator('.dev-card').filter({ has: page.getByRole('button', { name: '查看详情' }) }).first()
+    await card.waitFor()
+    await card.getByRole('button', { name: '查看详情' }).click()
+    const detail = page.locator(DETAIL)
+    await detail.locator('.metric').nth(49).waitFor({ state: 'attached', timeout: 20000 })
+    await page.locator('.m-first-load').waitFor({ state: 'hidden' }).catch(() => {})
+    const toggles = detail.locator('.metric-card__chart')
+    const n = await toggles.count()
+    if (!n) throw new Error('the device has no metric with a trend chart')
+    const before = await liveCharts(page, cdp)
+    for (let i = 0; i < cycles; i++) {
+      const t = toggles.nth(i % n)
+      await t.scrollIntoViewIfNeeded()
+      await t.click()
+      await page.waitForTimeout([0, 300, 1300][i % 3])
+      await t.click()
+    }
+    await page.waitForTimeout(1500)
+    const after = await liveCharts(page, cdp)
+    return { metrics: await detail.locator('.metric').count(), withChart: n, before, after }
+  } finally {
+    await context.close()
+  }
+}
+
+/** Heap and DOM after `hours` of the home screen's refreshes, the page's clock run minute by minute. */
+async function soak(browser: Browser, service: DemoService, hours: number) {
+  const context = await newContext(browser)
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await page.clock.install()
+    await page.goto(service.url + '/')
+    await signIn(page, { port: service.port })
+    await page.waitForFunction(HOME_CHARTS, null, { polling: 200, timeout: 30000 })
+    let inflight = 0
+    page.on('request', () => inflight++)
+    page.on('requestfinished', () => inflight--)
+    page.on('requestfailed', () => inflight--)
+    const measure = async () => {
+      await cdp.send('HeapProfiler.enable')
+      await cdp.send('HeapProfiler.collectGarbage')
+      const heap = await cdp.send('Runtime.getHeapUsage')
+      const dom = await cdp.send('Memory.getDOMCounters')
+      return { heapMB: heap.usedSize / 2 ** 20, nodes: dom.nodes, listeners: dom.jsEventListeners }
+    }
+    const start = await measure()
+    const calls0 = inflight
+    let requests = 0
+    page.on('request', () => requests++)
+    for (let minute = 0; minute < hours * 60; minute++) {
+      await page.clock.fastForward(60_000)
+      const until = Date.now() + 10_000
+      do await new Promise((r) => setTimeout(r, 5))
+      while (inflight > calls0 && Date.now() < until)
+    }
+    return { start, end: await measure(), requests }
+  } finally {
+    await context.close()
+  }
+}
+
+async function main(): Promise<void> {
+  const appDir = resolve(arg('app', join(root, 'dist-bench')))
+  const floorDir = resolve(arg('floor', join(root, 'dist-bench-floor')))
+  if (!process.argv.some((a) => a.startsWith('--app='))) build([], appDir)
+  if (!process.argv.some((a) => a.startsWith('--floor='))) build(['-c', 'bench/floor/vite.config.ts'], floorDir)
+  for (const d of [appDir, floorDir]) if (!existsSync(join(d, 'index.html'))) throw new Error(`no build in ${d}`)
+
+  const serve = (staticDir: string) =>
+    startDemoService({ host: '127.0.0.1', port: 0, db: ':memory:', staticDir, quiet: true, timeZone: 'Asia/Shanghai' })
+  const app = await serve(appDir)
+  const floor = await serve(floorDir)
+  const args = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  const browser = await chromium.launch({ executablePath: chromePath(), headless: true, args })
+
+  const rows: { floor: Load; app: Load; restart: Restart }[] = []
+  try {
+    // one untimed round first, so that disk caches of the machine do not favour the second runner
+    await firstLoad(browser, floor.url + '/', FLOOR_READY)
+    await firstLoad(browser, app.url + '/', APP_READY)
+    for (let i = 0; i < RUNS; i++) {
+      const pair: Partial<{ floor: Load; app: Load }> = {}
+      const order = i % 2 ? (['app', 'floor'] as const) : (['floor', 'app'] as const)
+      for (const who of order) {
+        pair[who] = who === 'floor' ? await firstLoad(browser, floor.url + '/', FLOOR_READY) : await firstLoad(browser, app.url + '/', APP_READY)
+      }
+      const r = await restart(browser, app, i === 0 || i === RUNS - 1 || i === RUNS >> 1)
+      rows.push({ floor: pair.floor!, app: pair.app!, restart: r })
+      process.stderr.write(`run ${i + 1}/${RUNS}: floor ${pair.floor!.ms.toFixed(0)} ms, ours ${pair.app!.ms.toFixed(0)} ms, restart ${r.figures.ms.toFixed(0)} / ${r.chartsMs.toFixed(0)} ms\n`)
+    }
+    const idle = await idleFloor(browser, floor.url + '/')
+    const folds = CYCLES > 0 ? await foldCycles(browser, app, CYCLES) : null
+    const heap = flag('skip-soak') || HOURS <= 0 ? null : await soak(browser, app, HOURS)
+
+    const ratio = (f: (r: (typeof rows)[number]) => number) => median(rows.map(f))
+    const med = (f: (r: (typeof rows)[number]) => number) => median(rows.map(f))
+    const fmt = (x: number, d = 0) => (Number.isFinite(x) ? x.toFixed(d) : '-')
+    const line = (name: string, floorV: string, oursV: string, r: string, goal: string) => `| ${name} | ${floorV} | ${oursV} | ${r} | ${goal} |`
+    const out = [
+      `startup, ${RUNS} runs alternating, medians; throttle ${THROTTLE.latency} ms, 1.6 Mbps down, 750 kbps up, CPU x${CPU}, ${PHONE.width}x${PHONE.height}`,
+      '',
+      '| | floor | ours | ratio | goal |',
+      '|---|---|---|---|---|',
+      line('first run: login form usable (ms)', fmt(med((r) => r.floor.ms)), fmt(med((r) => r.app.ms)), fmt(ratio((r) => r.app.ms / r.floor.ms), 2) + '×', '≤ 1.2×'),
+      line('JS on the first screen (KB on the wire)', fmt(med((r) => r.floor.jsKB), 1), fmt(med((r) => r.app.jsKB), 1), fmt(ratio((r) => r.app.jsKB / r.floor.jsKB), 2) + '×', '≤ 1.5×'),
+      line('CSS on the first screen (KB on the wire)', fmt(med((r) => r.floor.cssKB), 1), fmt(med((r) => r.app.cssKB), 1), fmt(ratio((r) => r.app.cssKB / r.floor.cssKB), 2) + '×', '≤ 1.2×'),
+      line('requests on the first screen', fmt(med((r) => r.floor.requests)), fmt(med((r) => r.app.requests)), fmt(ratio((r) => r.app.requests / r.floor.requests), 2) + '×', '≤ 6'),
+      line('all bytes on the first screen (KB)', fmt(med((r) => r.floor.totalKB), 1), fmt(med((r) => r.app.totalKB), 1), fmt(ratio((r) => r.app.totalKB / r.floor.totalKB), 2) + '×', ''),
+      line(
+        `restart to home with figures (ms; ${fmt(med((r) => r.restart.figures.requests))} requests, ${fmt(med((r) => r.restart.figures.revalidations))} revalidations)`,
+        fmt(med((r) => r.floor.ms)) + ' (cold)',
+        fmt(med((r) => r.restart.figures.ms)),
+        fmt(ratio((r) => r.restart.figures.ms / r.floor.ms), 2) + '×',
+        '≤ 1.5×',
+      ),
+      line('restart to home, charts drawn (ms)', fmt(med((r) => r.floor.ms)) + ' (cold)', fmt(med((r) => r.restart.chartsMs)), fmt(ratio((r) => r.restart.chartsMs / r.floor.ms), 2) + '×', '≤ 1.5×'),
+      line(
+        'home visible: main thread ms/s, fps (CPU x4)',
+        fmt(idle) + ' (idle)',
+        `${fmt(med((r) => r.restart.visible.msPerS))} ms/s, ${fmt(med((r) => r.restart.visible.fps), 1)} fps`,
+        '',
+        '≤ 250 ms/s, ≥ 50 fps',
+      ),
+      line(
+        'home hidden under another tab: main thread ms/s, frames asked/s',
+        fmt(idle) + ' (idle)',
+        `${fmt(med((r) => r.restart.hidden.msPerS))} ms/s, ${fmt(med((r) => r.restart.hidden.rafPerS), 1)} /s`,
+        '',
+        '≈ 0',
+      ),
+    ]
+    if (folds) {
+      out.push(
+        line(
+          `live chart surfaces after ${CYCLES} fold/unfold cycles (${folds.metrics} metrics, ${folds.withChart} with charts)`,
+          '',
+          `${folds.after.live} (before: ${folds.before.live}; in the page: ${folds.after.shown})`,
+          '',
+          `≤ ${folds.before.live}`,
+        ),
+      )
+    }
+    if (heap) {
+      out.push(
+        line(
+          `heap after ${HOURS} simulated hours of home refreshes (${heap.requests} requests)`,
+          '',
+          `${fmt(heap.end.heapMB, 1)} MB (start ${fmt(heap.start.heapMB, 1)}); DOM nodes ${heap.end.nodes} (start ${heap.start.nodes}); listeners ${heap.end.listeners} (start ${heap.start.listeners})`,
+          fmt(heap.end.heapMB / heap.start.heapMB, 2) + '×',
+          'flat',
+        ),
+      )
+    }
+    console.log(out.join('\n'))
+  } finally {
+    await browser.close().catch(() => {})
+    await app.close()
+    await floor.close()
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
