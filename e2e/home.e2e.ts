@@ -136,7 +136,7 @@ describe('home tab', () => {
 
     // the figures are drawn in the digital font
     const font = await home().locator('.state-figure__value').first().evaluate((e) => getComputedStyle(e).fontFamily)
-    expect(font).toContain('DSEG7')
+    expect(font).toContain('Tarnvik Digital')
   })
 
   it('runs the host clock from the system info and draws the three charts', async () => {
@@ -326,13 +326,18 @@ const WAITING_SHOTS = new Set(['first load/a slow answer', 'range change/a slow 
 const shotName = (shot: string) => 'home-fault-' + shot.replace(/[^a-z0-9]+/gi, '-').replace(/-+$/, '')
 
 const block = (id: string) => home().locator(`[data-block="${id}"]`)
-/** No wait of the screen is left: no loading dialog, no cover, touches not held. */
+/**
+ * No wait of the screen is left: no loading dialog, no cover, touches not held, no pull-down under
+ * way (a failure toast may take the dialog's place while the last calls of a pull-down are still out).
+ */
 async function noWaitLeft() {
   await waitFor('the waits to end', async () => {
     const dialogs = await page.locator('.van-toast--loading:visible').count()
     const covers = await layer(HOME).locator('.m-first-load').count()
     const held = await page.evaluate(() => document.body.classList.contains('van-toast--unclickable'))
-    return dialogs === 0 && covers === 0 && !held
+    const shielded = await page.locator('.m-wait-shield:visible').count()
+    const pulling = await home().locator('.van-pull-refresh__head').innerText()
+    return dialogs === 0 && covers === 0 && !held && shielded === 0 && pulling === ''
   })
 }
 

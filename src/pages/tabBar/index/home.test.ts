@@ -41,10 +41,13 @@ describe('device state figures', () => {
     expect(countText(count)).toBe(shown)
   })
 
-  it('widths follow the digital font: digits one width, a dot none, a unit a full em', () => {
-    expect(figureWidthEm('18644')).toBeCloseTo(5 * 0.87)
-    expect(figureWidthEm('--')).toBeCloseTo(2 * 0.87)
-    expect(figureWidthEm('123.4万')).toBeCloseTo(4 * 0.87 + 0.05 + 1.05)
+  it.each([
+    ['18644', 0.39 + 4 * 0.89],
+    ['11111', 5 * 0.39],
+    ['--', 2 * 0.89],
+    ['123.4万', 0.39 + 3 * 0.89 + 0.07 + 1.08],
+  ])('%s is %d ems wide with its spacing', (text, em) => {
+    expect(figureWidthEm(text)).toBeCloseTo(em)
   })
 })
 

@@ -70,10 +70,17 @@ export function countText(v: string): string {
   return text + unit
 }
 
-/** Width of a figure's text in ems of the digital font (its digits are all one width; a dot takes none). */
+/** Letter spacing of the device counts, in ems. */
+export const FIGURE_SPACING_EM = 0.05
+
+/**
+ * Width of a count's text in ems of the digital font with its letter spacing, a little over the
+ * glyphs' own (digits 0.82, a narrow "1" 0.32, a dot none, a unit 1), so that a fitted count never
+ * overruns its column.
+ */
 export function figureWidthEm(text: string): number {
   let em = 0
-  for (const ch of text) em += /[0-9-]/.test(ch) ? 0.87 : ch === '.' ? 0.05 : 1.05
+  for (const ch of text) em += (ch === '1' ? 0.34 : /[0-9-]/.test(ch) ? 0.84 : ch === '.' ? 0.02 : 1.03) + FIGURE_SPACING_EM
   return em
 }
 
