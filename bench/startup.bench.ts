@@ -378,9 +378,9 @@ async function soak(browser: Browser, service: DemoService, hours: number) {
 
 async function main(): Promise<void> {
   // builds go where neither git nor the linter look
-  const out = join(root, 'node_modules', '.cache', 'tarnvik')
-  const appDir = resolve(arg('app', join(out, 'bench-app')))
-  const floorDir = resolve(arg('floor', join(out, 'bench-floor')))
+  const cache = join(root, 'node_modules', '.cache', 'tarnvik')
+  const appDir = resolve(arg('app', join(cache, 'bench-app')))
+  const floorDir = resolve(arg('floor', join(cache, 'bench-floor')))
   if (!process.argv.some((a) => a.startsWith('--app='))) build([], appDir)
   if (!process.argv.some((a) => a.startsWith('--floor='))) build(['-c', 'bench/floor/vite.config.ts'], floorDir)
   for (const d of [appDir, floorDir]) if (!existsSync(join(d, 'index.html'))) throw new Error(`no build in ${d}`)
