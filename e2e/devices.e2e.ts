@@ -102,16 +102,71 @@ async function back() {
   await page.waitForTimeout(400)
 }
 
+const scroller = () => screen().locator('.m-paged__scroll')
+
+/** Position in the list of the last card drawn (only the cards near the viewport are drawn). */
+async function lastIndex(): Promise<number> {
+  return screen().locator('.m-paged__item').evaluateAll((els) => Math.max(-1, ...els.map((e) => Number((e as HTMLElement).dataset.index))))
+}
+
 /** Scrolls to the end of the list, page after page. */
 async function scrollToEnd(): Promise<void> {
   const end = screen().getByText(END_TEXT, { exact: true })
   for (let i = 0; i < 20 && !(await end.isVisible()); i++) {
-    const before = await cards().count()
-    await screen().locator('.m-paged__scroll').evaluate((el) => el.scrollBy(0, el.scrollHeight))
-    await waitFor('more cards or the end', async () => (await cards().count()) > before || (await end.isVisible()), 10000)
+    const before = await lastIndex()
+    await scroller().evaluate((el) => el.scrollBy(0, el.scrollHeight))
+    await waitFor('more cards or the end', async () => (await lastIndex()) > before || (await end.isVisible()), 10000)
     await settled()
   }
   await end.waitFor({ state: 'visible' })
+}
+
+/**
+ * Every device of the list in order, as a user meets them scrolling from the top to the end (only
+ * those near the viewport are drawn at a time); the list is left where it was.
+ */
+async function listedIds(): Promise<string[]> {
+  return scroller().evaluate(async (sc) => {
+    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const keep = sc.scrollTop
+    const ids: string[] = []
+    sc.scrollTop = 0
+    await frames()
+    for (let guard = 0; guard < 5000; guard++) {
+      for (const el of Array.from(sc.querySelectorAll<HTMLElement>('.m-paged__item'))) {
+        const id = el.querySelector<HTMLElement>('[data-indexno]')?.dataset.indexno
+        if (id !== undefined) ids[Number(el.dataset.index)] = id
+      }
+      if (sc.scrollTop + sc.clientHeight >= sc.scrollHeight - 1) break
+      sc.scrollTop += sc.clientHeight
+      await frames()
+    }
+    sc.scrollTop = keep
+    await frames()
+    return Array.from(ids, (id) => id ?? '(never drawn)')
+  })
+}
+
+type Box = { x: number; y: number; width: number; height: number }
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+
+/** Boxes of the back-to-top button and of every card button drawn in view. */
+async function buttonBoxes(): Promise<{ top: Box | null; buttons: { id: string; box: Box }[] }> {
+  return screen().evaluate((root) => {
+    const box = (el: Element) => {
+      const r = el.getBoundingClientRect()
+      return { x: r.x, y: r.y, width: r.width, height: r.height }
+    }
+    const sc = root.querySelector('.m-paged__scroll')!.getBoundingClientRect()
+    const top = root.querySelector('.van-back-top--active')
+    const buttons = Array.from(root.querySelectorAll('.dev-card__more'))
+      .filter((b) => {
+        const r = b.getBoundingClientRect()
+        return r.bottom > sc.top && r.top < sc.bottom
+      })
+      .map((b) => ({ id: (b.closest('[data-indexno]') as HTMLElement).dataset.indexno ?? '', box: box(b) }))
+    return { top: top ? box(top) : null, buttons }
+  })
 }
 
 beforeAll(async () => {
@@ -232,20 +287,82 @@ describe('device list', () => {
     await env.screenshot(page, 'device-list')
   })
 
-  it('pages to the end with every device once and the end text', async () => {
+  it('pages to the end with every device once and the end text, drawing only the cards near the viewport', async () => {
     const since = answers.length
-    await scrollToEnd()
-    const ids = await shownIds()
     const all = await devices()
+    await expect(screen().locator('.dev-list__total').innerText()).resolves.toBe(`共 ${all.total} 台`)
+    await scrollToEnd()
+    const ids = await listedIds()
     expect(ids).toHaveLength(all.total)
     expect(new Set(ids)).toEqual(new Set(all.rows.map((r) => r.indexno)))
     const pages = answers.slice(since).filter((x) => x.doAction === 'listpage')
     expect(pages.map((p) => p.fields.curPage)).toEqual(pages.map((_, i) => String(i + 2)))
+    // the list is in the page's memory, not in its DOM
+    const drawn = await cards().count()
+    expect(drawn).toBeGreaterThan(0)
+    expect(drawn).toBeLessThan(all.total)
     // nothing more is asked at the end
     await env.control.clearRequests()
-    await screen().locator('.m-paged__scroll').evaluate((el) => el.scrollBy(0, el.scrollHeight))
+    await scroller().evaluate((el) => el.scrollBy(0, el.scrollHeight))
     await expectNoListRequest()
-    await screen().locator('.m-paged__scroll').evaluate((el) => el.scrollTo(0, 0))
+  })
+
+  it('the back-to-top button never covers a card\'s "查看详情"', async () => {
+    // at the end: the bottom card's button is free
+    await scroller().evaluate((el) => el.scrollBy(0, el.scrollHeight))
+    await page.waitForTimeout(500)
+    let b = await buttonBoxes()
+    expect(b.top).not.toBeNull()
+    const bottom = b.buttons[b.buttons.length - 1]
+    const ids = await listedIds()
+    expect(bottom.id).toBe(ids[ids.length - 1])
+    expect(overlaps(b.top!, bottom.box)).toBe(false)
+    await env.screenshot(page, 'device-list-end')
+
+    // in the middle of the list: a card's button brought right under the button's place at rest
+    for (const at of [1500, 3000, 4500]) {
+      await scroller().evaluate((el, at) => {
+        el.scrollTop = at
+        const rest = el.getBoundingClientRect().bottom - 24 - 44 + 8
+        const near = Array.from(el.querySelectorAll<HTMLElement>('.dev-card__more'))
+          .map((b) => b.getBoundingClientRect().top)
+          .sort((x, y) => Math.abs(x - rest) - Math.abs(y - rest))[0]
+        el.scrollTop += near - rest
+      }, at)
+      await page.waitForTimeout(500)
+      b = await buttonBoxes()
+      expect(b.top).not.toBeNull()
+      expect(b.buttons.length).toBeGreaterThan(0)
+      const covered = b.buttons.filter((x) => overlaps(b.top!, x.box)).map((x) => x.id)
+      expect(covered).toEqual([])
+      // and it is the back-to-top button still: a tap on it reaches it
+      expect(await takesTouches(screen().locator('.van-back-top--active'))).toBe(true)
+    }
+    await env.screenshot(page, 'device-list-back-top-moved')
+    await screen().locator('.van-back-top--active').click()
+    await waitFor('the top', async () => (await scroller().evaluate((el) => el.scrollTop)) === 0)
+  })
+
+  it('keeps the scroll position over a visit to the detail', async () => {
+    await scroller().evaluate((el) => (el.scrollTop = 2600))
+    await page.waitForTimeout(400)
+    const before = await scroller().evaluate((el) => {
+      const top = el.getBoundingClientRect().top
+      const card = Array.from(el.querySelectorAll<HTMLElement>('.dev-card')).find((c) => c.getBoundingClientRect().top >= top)!
+      return { scrollTop: el.scrollTop, id: card.dataset.indexno!, y: card.getBoundingClientRect().top }
+    })
+    expect(before.scrollTop).toBe(2600)
+    await screen().locator(`.dev-card[data-indexno="${before.id}"]`).getByRole('button', { name: '查看详情' }).click()
+    await page.locator('section[data-route="monitoringCenter/pages/detail"]').waitFor({ state: 'visible' })
+    await noWaitLeft(page)
+    await back()
+    await screen().waitFor({ state: 'visible' })
+    const after = await scroller().evaluate((el, id) => ({
+      scrollTop: el.scrollTop,
+      y: el.querySelector<HTMLElement>(`.dev-card[data-indexno="${id}"]`)?.getBoundingClientRect().top ?? null,
+    }), before.id)
+    expect(after).toEqual({ scrollTop: before.scrollTop, y: before.y })
+    await scroller().evaluate((el) => el.scrollTo(0, 0))
   })
 
   it('the category menu lists the options in a scrolling box and filters by category', async () => {
@@ -289,6 +406,18 @@ describe('device list', () => {
     await tab(2).click()
     await screen().locator('.dev-list__mask').click({ position: { x: 20, y: 400 } })
     await menu().waitFor({ state: 'detached' })
+    // the title bar above the screen is part of it too: a tap on it closes the menu
+    await tab(1).click()
+    await menu().waitFor({ state: 'visible' })
+    await page.locator(`section[data-route="${LIST_ROUTE}"] .m-titlebar__title`).click()
+    await menu().waitFor({ state: 'detached' })
+    await expect(tab(1).getAttribute('aria-selected')).resolves.toBe('false')
+    // so is the search box
+    await tab(0).click()
+    await menu().waitFor({ state: 'visible' })
+    await screen().getByPlaceholder('请输入搜索内容').click()
+    await menu().waitFor({ state: 'detached' })
+    await screen().getByPlaceholder('请输入搜索内容').blur()
     await expectNoListRequest()
 
     let a = await reloadBy(async () => {
@@ -342,6 +471,59 @@ describe('device list', () => {
     expect(a.fields.searchVal).toBe('')
     await expect(box.inputValue()).resolves.toBe('')
     expect(await cards().count()).toBe(20)
+  })
+
+  it('the box and the list agree: a reload asks with the text in the box, a load-more with the text of its list', async () => {
+    const box = screen().getByPlaceholder('请输入搜索内容')
+    const rows = (await devices()).rows
+    const w1 = rows.some((r) => r.name.includes('防火墙')) ? '防火墙' : rows[0].name.slice(0, 2)
+    const w2 = rows.map((r) => r.name.slice(0, 2)).find((w) => !w1.includes(w) && !w.includes(w1))!
+    expect(w2).toBeTruthy()
+    expect(await cards().count()).toBe(20)
+
+    // typed, not confirmed: the next page belongs to the list shown, asked with its text
+    await box.fill(w1)
+    let since = answers.length
+    await scroller().evaluate((el) => el.scrollBy(0, el.scrollHeight))
+    let a = await answerAfter(since, (x) => x.doAction === 'listpage')
+    expect(a.fields).toMatchObject({ curPage: '2', searchVal: '' })
+    await settled()
+
+    // a pull-down reloads with the text in the box
+    await scroller().evaluate((el) => el.scrollTo(0, 0))
+    a = await reloadBy(() => pullDown(scroller()))
+    expect(a.fields).toMatchObject({ curPage: '1', searchVal: w1 })
+    expect(a.body.total).toBeGreaterThan(0)
+    await expect(box.inputValue()).resolves.toBe(w1)
+    await expect(screen().locator('.dev-list__total').innerText()).resolves.toBe(`共 ${a.body.total} 台`)
+
+    // another text typed, then a filter: the filter's list is asked with the new text
+    await box.fill(w2)
+    a = await reloadBy(async () => {
+      await tab(1).click()
+      await menu().getByText('正常', { exact: true }).click()
+    })
+    expect(a.fields).toMatchObject({ curPage: '1', searchVal: w2, searchState: '1' })
+
+    // the box emptied by hand, then a sort
+    await box.fill('')
+    a = await reloadBy(async () => {
+      await tab(2).click()
+      await menu().getByText('名称升序', { exact: true }).click()
+    })
+    expect(a.fields).toMatchObject({ curPage: '1', searchVal: '', searchState: '1', orderVal: 'name desc' })
+
+    since = answers.length
+    await reloadBy(async () => {
+      await tab(1).click()
+      await menu().getByText('所有状态', { exact: true }).click()
+    })
+    a = await reloadBy(async () => {
+      await tab(2).click()
+      await menu().getByText('时间升序', { exact: true }).click()
+    })
+    expect(a.fields).toMatchObject({ searchVal: '', searchState: '-1', orderVal: 'create_time desc' })
+    expect(answers.slice(since).filter((x) => x.doAction === 'listpage').every((x) => x.fields.searchVal === '')).toBe(true)
   })
 
   it('a refused page keeps the list and is asked again', async () => {
@@ -650,6 +832,36 @@ describe('under every fault of the service', () => {
     }
     expect(pageErrors).toEqual([])
   }, 180_000)
+
+  it('a failed first page shows the error views of the monitoring center, picture and text, each with a retry', async () => {
+    const cases = [
+      { fault: { refuse: true, msg: '服务维护中' }, kind: 'page', look: 'error' },
+      { fault: { status: 500 }, kind: 'wifi', look: 'network' },
+    ] as const
+    for (const c of cases) {
+      await centerWithData()
+      await env.control.faults({ action: 'listpage', ...c.fault, count: 1 })
+      await center().getByRole('button', { name: '所有设备' }).click()
+      await screen().waitFor({ state: 'visible' })
+      await noWaitLeft(page)
+      const view = screen().locator(`.dev-list__error[data-error="${c.kind}"] .m-empty`)
+      await view.waitFor()
+      await expect(view.getAttribute('data-kind')).resolves.toBe(c.look)
+      await expect(view.locator('.van-empty__description').innerText()).resolves.toBe(ERROR_TEXT[c.kind])
+      expect(await view.locator('.van-empty__image img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+      // no count of a list that is not shown, and no second retry line
+      expect(await screen().locator('.dev-list__total').count()).toBe(0)
+      expect(await retryText().count()).toBe(0)
+      await page.waitForTimeout(300)
+      await env.screenshot(page, `device-list-first-page-${c.kind}`)
+      await screen().getByRole('button', { name: '重新加载', exact: true }).click()
+      await cards().first().waitFor()
+      await noWaitLeft(page)
+      await expect(screen().locator('.dev-list__total').innerText()).resolves.toMatch(/^共 \d+ 台$/)
+      await back()
+    }
+    expect(pageErrors).toEqual([])
+  })
 
   it('a list opened for one category names it while its table is refused', async () => {
     await centerWithData()

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
-import { h } from 'vue'
+import { h, nextTick, reactive } from 'vue'
 import PagedList from './PagedList.vue'
 
 const END = '--我也是有底线的~--'
@@ -78,4 +78,45 @@ describe('PagedList', () => {
     await w.find('.van-list__error-text').trigger('click')
     expect((w.emitted('up') as any[]).map((e) => e[0].num)).toEqual([1, 1])
   })
+
+  it('draws only the items near the viewport, with room kept for the others, and their own index', async () => {
+    const records = reactive(Array.from({ length: 1000 }, (_, i) => ({ indexno: 'A' + i })))
+    const w = mount(PagedList<{ indexno: string }>, {
+      props: { auto: 'none', items: records, itemHeight: 100, buffer: 10 },
+      slots: { item: ({ item, index }: { item: { indexno: string }; index: number }) => h('div', { class: 'row' }, `${index}:${item.indexno}`) },
+      attachTo: document.body,
+    })
+    const sc = w.find('.m-paged__scroll').element as HTMLElement
+    const box = w.find('.m-paged__items').element as HTMLElement
+    // a 700 px viewport over a list whose items start at the top of the content
+    let top = 0
+    Object.defineProperty(sc, 'clientHeight', { configurable: true, get: () => 700 })
+    Object.defineProperty(sc, 'scrollTop', { configurable: true, get: () => top, set: (v) => (top = v) })
+    sc.getBoundingClientRect = () => ({ top: 0, bottom: 700, left: 0, right: 390, width: 390, height: 700, x: 0, y: 0, toJSON: () => ({}) })
+    box.getBoundingClientRect = () => ({ top: -top, bottom: 0, left: 0, right: 390, width: 390, height: 0, x: 0, y: -top, toJSON: () => ({}) })
+    const rows = () => w.findAll('.row').map((r) => r.text())
+    const settle = async () => {
+      sc.dispatchEvent(new Event('scroll'))
+      await new Promise((r) => setTimeout(r, 40))
+      await nextTick()
+    }
+    await settle()
+    expect(rows()).toEqual(Array.from({ length: 17 }, (_, i) => `${i}:A${i}`))
+    expect(box.style.paddingTop).toBe('0px')
+    expect(box.style.paddingBottom).toBe(`${(1000 - 17) * 100}px`)
+
+    top = 50_000
+    await settle()
+    expect(rows()[0]).toBe('490:A490')
+    expect(rows()).toHaveLength(27)
+    expect(box.style.paddingTop).toBe('49000px')
+
+    // a page more: room for it below, the drawn items stay
+    records.push(...Array.from({ length: 20 }, (_, i) => ({ indexno: 'B' + i })))
+    await settle()
+    expect(rows()[0]).toBe('490:A490')
+    expect(box.style.paddingBottom).toBe(`${(1020 - 517) * 100}px`)
+    w.unmount()
+  })
 })
+

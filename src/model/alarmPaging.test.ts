@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
 import type { AlarmRecord } from './alarm'
 import { applyPage, createAlarmListState, keepAfterFailedReload, noteRequest, pageFailed, pageTotal, type PageRequest } from './alarmPaging'
 
@@ -145,4 +146,27 @@ describe('alarm list paging', () => {
   ])('pageTotal(%j) = %d', (v, n) => {
     expect(pageTotal(v)).toBe(n)
   })
+
+  it('a deep list takes each page against all it holds, also after the records were emptied elsewhere', () => {
+    const s = reactive(createAlarmListState())
+    asked(s, req(1, 1))
+    applyPage(s, req(1, 1), recs(1, 20))
+    for (let p = 2; p <= 100; p++) {
+      asked(s, req(p, 1))
+      // each page repeats the last record of the one before (offset paging over moving data)
+      expect(applyPage(s, req(p, 1), recs((p - 1) * 20, p * 20 - 1))).toEqual({ kind: 'applied', length: 20 })
+    }
+    expect(s.records).toHaveLength(1999)
+    expect(new Set(ids(s.records)).size).toBe(1999)
+    // a screen that takes the records away (a failed page 1 of another choice) and lists anew
+    s.records = []
+    s.shownGen = null
+    s.pages = 0
+    asked(s, req(1, 2))
+    applyPage(s, req(1, 2), recs(1, 20))
+    asked(s, req(2, 2))
+    applyPage(s, req(2, 2), recs(15, 34))
+    expect(ids(s.records)).toEqual(ids(recs(1, 34)))
+  })
 })
+

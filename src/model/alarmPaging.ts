@@ -2,6 +2,7 @@
 // reloads interleave: an answer to a request made before a newer reload never reaches the new
 // list, a page already taken is not taken again, and a record already listed is not listed twice
 // (offset paging over live data can hand the same alarm out on two pages).
+import { toRaw } from 'vue'
 import type { AlarmRecord } from '@/model/alarm'
 
 /** A page request as the paged list asks it: page number from 1, page size, reload generation. */
@@ -39,6 +40,20 @@ export function alarmKey(r: AlarmRecord): string {
   return String(r.indexno)
 }
 
+// The keys of a listed array, kept beside it so that a page costs the same at any depth of the
+// list; built again if the array was changed some other way.
+const listedKeys = new WeakMap<object, Set<string>>()
+
+function keysOf(records: AlarmRecord[]): Set<string> {
+  const raw = toRaw(records)
+  let keys = listedKeys.get(raw)
+  if (!keys || keys.size !== raw.length) {
+    keys = new Set(raw.map(alarmKey))
+    listedKeys.set(raw, keys)
+  }
+  return keys
+}
+
 /** Call when a page is asked for. */
 export function noteRequest(state: AlarmListState, page: PageRequest): void {
   if (page.gen > state.gen) state.gen = page.gen
@@ -58,8 +73,7 @@ function classify(state: AlarmListState, page: PageRequest, current: boolean): '
 export function applyPage(state: AlarmListState, page: PageRequest, records: AlarmRecord[], current = true, selection: string | null = null): PageOutcome {
   const c = classify(state, page, current)
   if (c !== 'next') return { kind: c }
-  const base = page.num === 1 ? [] : state.records
-  const seen = new Set(base.map(alarmKey))
+  const seen = page.num === 1 ? new Set<string>() : keysOf(state.records)
   const fresh: AlarmRecord[] = []
   for (const r of records) {
     const k = alarmKey(r)
@@ -69,6 +83,7 @@ export function applyPage(state: AlarmListState, page: PageRequest, records: Ala
   }
   if (page.num === 1) {
     state.records = fresh
+    listedKeys.set(fresh, seen)
     state.shownGen = page.gen
     state.pages = 1
     state.shownSelection = selection

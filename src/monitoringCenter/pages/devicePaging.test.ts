@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { readDevice, type DeviceRecord } from '@/model/device'
 import type { Outcome } from '@/frame'
-import { applyPage, createDeviceListState, noteRequest, pageFailed, pageTotal, takePage, type PageRequest } from './devicePaging'
+import { initialSelection } from './deviceList'
+import { applyPage, createDeviceListState, noteRequest, pageFailed, pageTotal, requestFields, takePage, type PageRequest } from './devicePaging'
 
 const dev = (id: number) => readDevice({ indexno: 'D' + id }) as DeviceRecord
 const devs = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => dev(from + i))
@@ -87,4 +88,53 @@ describe('device list paging', () => {
     expect(takePage(s, r1, { kind: 'ok', res: { isok: true } })).toEqual({ kind: 'applied', length: 0, total: Number.POSITIVE_INFINITY })
     expect(ids(s)).toEqual([])
   })
+
+  it('every page 1 is asked with the text in the box; a later page with the text of its list', () => {
+    const sel = initialSelection({})
+    // [page, text in the box, searchVal sent]
+    const steps: [number, string, string][] = [
+      [1, '', ''], // opening
+      [2, '防火墙', ''], // typed, not confirmed: page 2 belongs to the list asked with ""
+      [1, '防火墙', '防火墙'], // a pull-down, a filter, a sort, a search, a retry of page 1
+      [2, '防火', '防火墙'],
+      [3, '', '防火墙'],
+      [1, '', ''], // the clear icon
+    ]
+    expect(steps.map(([page, box]) => requestFields(sel, page, box).searchVal)).toEqual(steps.map((s) => s[2]))
+    expect(requestFields(sel, 1, 'UPS')).toMatchObject({ doAction: 'listpage', curPage: 1, pageSize: 20, searchVal: 'UPS', searchCate: 'all', searchState: '-1', orderVal: 'create_time desc' })
+  })
+
+  it('keeps the total of the last page taken, for "共 N 台"', () => {
+    const s = createDeviceListState()
+    expect(s.total).toBeNull()
+    const [p1] = asked(s, req(1, 1))
+    takePage(s, p1, { kind: 'ok', res: { isok: true, list: devs(1, 20), total: '100000' } })
+    expect(s.total).toBe(100000)
+    const [p2] = asked(s, req(2, 1))
+    takePage(s, p2, { kind: 'ok', res: { isok: true, list: devs(21, 40), total: 99999 } })
+    expect(s.total).toBe(99999)
+    // a failure keeps it; an answer without a usable total says nothing
+    takePage(s, asked(s, req(3, 1))[0], { kind: 'failed', reason: new Error('timeout') })
+    expect(s.total).toBe(99999)
+    takePage(s, asked(s, req(1, 2))[0], { kind: 'ok', res: { isok: true, list: devs(1, 3) } })
+    expect(s.total).toBeNull()
+  })
+
+  it('a page deep in a long list is taken against what is listed, without repeats', () => {
+    const s = createDeviceListState()
+    let gen = 1
+    takePage(s, asked(s, req(1, gen))[0], { kind: 'ok', res: { isok: true, list: devs(1, 20), total: 10_000 } })
+    for (let p = 2; p <= 250; p++) {
+      const r = takePage(s, asked(s, req(p, gen))[0], { kind: 'ok', res: { isok: true, list: devs((p - 1) * 20 - 1, p * 20), total: 10_000 } })
+      expect(r.kind).toBe('applied')
+    }
+    expect(s.devices).toHaveLength(5000)
+    expect(new Set(ids(s)).size).toBe(5000)
+    // a reload starts a new list: the old ids no longer count
+    gen++
+    takePage(s, asked(s, req(1, gen))[0], { kind: 'ok', res: { isok: true, list: devs(4990, 5009), total: 10_000 } })
+    takePage(s, asked(s, req(2, gen))[0], { kind: 'ok', res: { isok: true, list: devs(1, 20), total: 10_000 } })
+    expect(s.devices).toHaveLength(40)
+  })
 })
+

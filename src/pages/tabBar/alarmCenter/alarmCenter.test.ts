@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { changeAlarmLevel, changeState, countText, detailUrl, failureView, initialSelection, pageAction, selectionKey } from './alarmCenter'
+import { changeAlarmLevel, changeState, countText, detailUrl, failureView, initialSelection, pageAction, pageRequest, selectionKey } from './alarmCenter'
 
 describe('alarm center selection', () => {
   it.each([
@@ -52,4 +52,21 @@ describe('alarm center selection', () => {
     expect(failureView('network')).toEqual({ kind: 'network', text: '网络异常或请求服务超时' })
     expect(failureView('error')).toEqual({ kind: 'error', text: '程序异常,请稍后再试...' })
   })
+
+  it('every page 1 is asked with the text in the box; a later page with the text of its list', () => {
+    const sel = initialSelection()
+    // [page, text in the box, alarm_desc sent]
+    const steps: [number, string, string][] = [
+      [1, '', ''],
+      [2, 'CPU', ''], // typed, not confirmed
+      [1, 'CPU', 'CPU'], // a level button, a count cell, a pull-down, a confirmed search
+      [2, 'CP', 'CPU'],
+      [1, '', ''], // cleared
+    ]
+    expect(steps.map(([page, box]) => pageRequest(sel, page, box).fields.alarm_desc)).toEqual(steps.map((s) => s[2]))
+    sel.isHistory = true
+    expect(pageRequest(sel, 1, '内存')).toMatchObject({ fields: { doAction: 'getPageDateList', curPage: 1, alarm_desc: '内存' } })
+    expect(selectionKey(sel)).toBe(JSON.stringify([true, '-99', '内存']))
+  })
 })
+

@@ -53,6 +53,16 @@ export function pageAction(sel: AlarmSelection, num: number): { path: string; fi
   }
 }
 
+/**
+ * The request for page `num`. Page 1 (every reload: pull-down, a count cell, a filter button, a
+ * search) is asked with the text in the search box, which becomes the list's search text; a later
+ * page with the text its list was loaded with, whatever the box holds meanwhile.
+ */
+export function pageRequest(sel: AlarmSelection, num: number, box: string): { path: string; fields: Record<string, string | number> } {
+  if (num === 1) sel.alarm_desc = box
+  return pageAction(sel, num)
+}
+
 export function detailUrl(indexNo: string, alarmType: string): string {
   return '/alarmCenter/pages/detail?indexNo=' + encodeURIComponent(indexNo) + '&alarmType=' + encodeURIComponent(alarmType)
 }
