@@ -1,5 +1,5 @@
 // A camera's live video, opened from its RTSP metric on the device detail screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { startEnv, type Env } from './harness'
 import { loginScreen, signIn } from './flows'
@@ -144,6 +144,39 @@ describe('sound, slides and the controls', () => {
     await signIn(p, env)
   }, 60_000)
 
+  afterEach(async () => {
+    await env.control.clearFaults()
+    if (await v().isVisible()) {
+      await v('.video-play__back').click()
+      await v().waitFor({ state: 'detached' })
+    }
+  })
+
+  // its keep-alive calls must not meet the faults of the cases below
+  afterAll(async () => {
+    await p?.context().close()
+  })
+
+  /** During a slide: the indicator of `kind` shows the level that is set now (moves may still be coming in). */
+  async function indicatorShows(kind: 'volume' | 'brightness'): Promise<string> {
+    const level = v('.video-play__level')
+    await level.waitFor({ state: 'visible' })
+    expect(await level.getAttribute('data-kind')).toBe(kind)
+    let seen = ''
+    await waitUntil('the indicator to show the level set', async () => {
+      const now = await p.evaluate((k) => {
+        const el = document.querySelector<HTMLVideoElement>('section[data-route="monitoringCenter/pages/videoPlay"] video')!
+        const text = (document.querySelector('.video-play__level') as HTMLElement | null)?.innerText.replace(/\s+/g, ' ') ?? ''
+        const b = Number(/brightness\(([\d.]+)\)/.exec(el.style.filter)?.[1])
+        const set = k === 'volume' ? el.volume : (b - 0.25) / 1.5
+        return { text, want: `${k === 'volume' ? '音量' : '亮度'} ${Math.round(set * 100)}%` }
+      }, kind)
+      seen = now.text
+      return now.text === now.want
+    }, 5000)
+    return seen
+  }
+
   it('opened without a fresh tap: plays muted with a tap-to-unmute control, in place with back and play/pause; slides set volume and brightness', async () => {
     const metrics = (await env.control.state('metrics')) as { rows: MetricRow[] }
     const playable = new Set(metrics.rows.filter((m) => m.protocol_indexno === 'RTSP' && m.on_off_state === '1' && m.is_alarm === '0').map((m) => m.dev_indexno))
@@ -196,30 +229,22 @@ describe('sound, slides and the controls', () => {
 
     // a slide down on the right half lowers the volume, a slide up on the left half brightens
     const box = (await v('.video-play__touch').boundingBox())!
-    const level = v('.video-play__level')
-    let shown = ''
     await slide(p, box.x + box.width * 0.75, box.y + box.height * 0.4, 200, async () => {
-      await level.waitFor({ state: 'visible' })
-      expect(await level.getAttribute('data-kind')).toBe('volume')
-      shown = await level.innerText()
+      await indicatorShows('volume')
       await env.screenshot(p, 'video-slide-volume')
     })
     const vol = await prop((el) => el.volume)
     expect(vol).toBeGreaterThan(0.2)
     expect(vol).toBeLessThan(0.8)
-    expect(shown.replace(/\s+/g, ' ')).toBe(`音量 ${Math.round(vol * 100)}%`)
     expect(await prop((el) => el.style.filter)).toBe('brightness(1)')
 
     await slide(p, box.x + box.width * 0.25, box.y + box.height * 0.6, -200, async () => {
-      await level.waitFor({ state: 'visible' })
-      expect(await level.getAttribute('data-kind')).toBe('brightness')
-      shown = await level.innerText()
+      await indicatorShows('brightness')
       await env.screenshot(p, 'video-slide-brightness')
     })
     const filter = await prop((el) => el.style.filter)
     const bright = Number(/brightness\(([\d.]+)\)/.exec(filter)?.[1])
     expect(bright).toBeGreaterThan(1.2)
-    expect(shown.replace(/\s+/g, ' ')).toBe(`亮度 ${Math.round(((bright - 0.25) / 1.5) * 100)}%`)
     // the volume stays where it was set
     expect(await prop((el) => el.volume)).toBe(vol)
     expect(await moving()).toBe(true)
