@@ -76,9 +76,14 @@ function netLog(cdp: CDPSession) {
   cdp.on('Network.responseReceived', (e: any) => {
     const r = seen.get(e.requestId)
     if (!r) return
-    r.status = e.response.status
+    if (r.status !== 304) r.status = e.response.status
     r.type = e.type ?? r.type
     if (e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker) r.cached = true
+  })
+  // the raw status: a revalidated page is reported as 200 from the cache, its 304 only here
+  cdp.on('Network.responseReceivedExtraInfo', (e: any) => {
+    const r = seen.get(e.requestId)
+    if (r && e.statusCode === 304) r.status = 304
   })
   cdp.on('Network.loadingFinished', (e: any) => {
     const r = seen.get(e.requestId)
