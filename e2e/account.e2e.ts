@@ -63,6 +63,73 @@ async function makePng(page: Page): Promise<Buffer> {
   return Buffer.from(url.split(',')[1], 'base64')
 }
 
+// first in the file: later tests change the demo accounts' passwords
+describe('the account pages as they look and take taps', () => {
+  let page: Page
+  beforeAll(async () => {
+    page = await env.newApp()
+    await signIn(page, env)
+    await openSettings(page)
+    await recordMessages(page)
+  })
+  afterAll(async () => {
+    await page?.context().close()
+  })
+
+  const tab = (title: string) => setting(page).getByRole('tab', { name: title })
+  const shown = async () => (await setting(page).locator('.van-tab--active').innerText()).trim()
+
+  /** A finger drawn sideways across the screen at height y. */
+  async function swipe(fromX: number, toX: number, y: number) {
+    const cdp = await page.context().newCDPSession(page)
+    const point = (x: number) => [{ x, y, id: 1 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) })
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(fromX + ((toX - fromX) * i) / 8) })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+
+  it('a swipe below the content switches the pages too', async () => {
+    const y = 800
+    // nothing of either page is drawn that low
+    for (const el of await setting(page).locator('.account__submit').all()) {
+      const box = await el.boundingBox()
+      expect(box!.y + box!.height).toBeLessThan(y)
+    }
+    expect(await shown()).toBe('个人信息')
+    await swipe(330, 60, y)
+    await expect.poll(shown).toBe('账号安全')
+    await page.waitForTimeout(400)
+    await env.screenshot(page, 'account-swiped')
+    await swipe(60, 330, y)
+    await expect.poll(shown).toBe('个人信息')
+  })
+
+  it.each([
+    ['个人信息', '真实姓名', '请输入真实姓名'],
+    ['账号安全', '原密码', '请输入原密码'],
+  ])('%s: 提交 tapped while the empty %s is focused saves, which stops at the rule', async (title, label, message) => {
+    await tab(title).click()
+    await expect.poll(shown).toBe(title)
+    await page.waitForTimeout(400)
+    const submit = setting(page).locator('.account__submit').nth(title === '个人信息' ? 0 : 1)
+    const at = await submit.boundingBox()
+    await env.control.clearRequests()
+    await input(page, label).fill('')
+    await input(page, label).focus()
+    await submit.tap()
+    // only a save says it in a toast as well
+    await page.locator('.van-toast').filter({ hasText: message }).waitFor({ state: 'visible' })
+    await field(page, label).locator('.van-field__error-message').filter({ hasText: message }).waitFor({ state: 'visible' })
+    expect(await submit.boundingBox()).toEqual(at)
+    await noLoadingDialog(page)
+    await env.screenshot(page, `account-rule-${title === '个人信息' ? 'profile' : 'password'}`)
+    expect((await env.control.requests()).map((r) => r.doAction)).toEqual([])
+  })
+})
+
 describe('account settings', () => {
   it('saves the profile, shows it in the personal center and refuses a bad mobile number', async () => {
     const page = await env.newApp()
@@ -488,71 +555,5 @@ describe('the remembered password after a change', () => {
     expect(await seenMessages(page)).not.toContain('用户名或密码错误')
     GUEST.password = 'Guest#9012'
     await page.context().close()
-  })
-})
-
-describe('the account pages as they look and take taps', () => {
-  let page: Page
-  beforeAll(async () => {
-    page = await env.newApp()
-    await signIn(page, env)
-    await openSettings(page)
-    await recordMessages(page)
-  })
-  afterAll(async () => {
-    await page?.context().close()
-  })
-
-  const tab = (title: string) => setting(page).getByRole('tab', { name: title })
-  const shown = async () => (await setting(page).locator('.van-tab--active').innerText()).trim()
-
-  /** A finger drawn sideways across the screen at height y. */
-  async function swipe(fromX: number, toX: number, y: number) {
-    const cdp = await page.context().newCDPSession(page)
-    const point = (x: number) => [{ x, y, id: 1 }]
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) })
-    for (let i = 1; i <= 8; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(fromX + ((toX - fromX) * i) / 8) })
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await cdp.detach()
-  }
-
-  it('a swipe below the content switches the pages too', async () => {
-    const y = 800
-    // nothing of either page is drawn that low
-    for (const el of await setting(page).locator('.account__submit').all()) {
-      const box = await el.boundingBox()
-      expect(box!.y + box!.height).toBeLessThan(y)
-    }
-    expect(await shown()).toBe('个人信息')
-    await swipe(330, 60, y)
-    await expect.poll(shown).toBe('账号安全')
-    await page.waitForTimeout(400)
-    await env.screenshot(page, 'account-swiped')
-    await swipe(60, 330, y)
-    await expect.poll(shown).toBe('个人信息')
-  })
-
-  it.each([
-    ['个人信息', '真实姓名', '请输入真实姓名'],
-    ['账号安全', '原密码', '请输入原密码'],
-  ])('%s: 提交 tapped while the empty %s is focused saves, which stops at the rule', async (title, label, message) => {
-    await tab(title).click()
-    await expect.poll(shown).toBe(title)
-    await page.waitForTimeout(400)
-    const submit = setting(page).locator('.account__submit').nth(title === '个人信息' ? 0 : 1)
-    const at = await submit.boundingBox()
-    await env.control.clearRequests()
-    await input(page, label).fill('')
-    await input(page, label).focus()
-    await submit.tap()
-    // only a save says it in a toast as well
-    await page.locator('.van-toast').filter({ hasText: message }).waitFor({ state: 'visible' })
-    await field(page, label).locator('.van-field__error-message').filter({ hasText: message }).waitFor({ state: 'visible' })
-    expect(await submit.boundingBox()).toEqual(at)
-    await noLoadingDialog(page)
-    await env.screenshot(page, `account-rule-${title === '个人信息' ? 'profile' : 'password'}`)
-    expect((await env.control.requests()).map((r) => r.doAction)).toEqual([])
   })
 })
