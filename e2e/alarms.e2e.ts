@@ -111,6 +111,7 @@ async function shownSince(m: number): Promise<string[]> {
 async function waitsClosed() {
   await page.waitForFunction(
     () => !document.body.classList.contains('van-toast--unclickable')
+      && !Array.from(document.querySelectorAll('.m-wait-shield')).some((e) => (e as HTMLElement).style.display !== 'none')
       && !Array.from(document.querySelectorAll('.van-toast--loading')).some((e) => (e as HTMLElement).style.display !== 'none')
       && !document.querySelector('.alarm-center .m-first-load, .alarm-detail .m-first-load'),
     undefined,
@@ -341,19 +342,51 @@ async function search(text: string): Promise<Answer> {
   })
 }
 
+const scroller = () => center().locator('.m-paged__scroll')
+
+/** Position in the list of the last card drawn (only the cards near the viewport are drawn). */
+async function lastIndex(): Promise<number> {
+  return center().locator('.m-paged__item').evaluateAll((els) => Math.max(-1, ...els.map((e) => Number((e as HTMLElement).dataset.index))))
+}
+
 /** Scrolls to the end of the list, page after page. */
 async function scrollToEnd(): Promise<void> {
   const end = center().getByText(END_TEXT, { exact: true })
   for (let i = 0; i < 60 && !(await end.isVisible()); i++) {
-    const before = await cards().count()
+    const before = await lastIndex()
     const m = await mark()
-    await cards().last().scrollIntoViewIfNeeded()
-    await center().locator('.m-paged__scroll').evaluate((el) => el.scrollBy(0, el.scrollHeight))
-    await waitFor('more cards or the end', async () => (await cards().count()) > before || (await end.isVisible()), 10000)
+    await scroller().evaluate((el) => el.scrollBy(0, el.scrollHeight))
+    await waitFor('more cards or the end', async () => (await lastIndex()) > before || (await end.isVisible()), 10000)
     // each further page loads under the loading dialog
-    if ((await cards().count()) > before) await settledAfter(m, 'toast:加载中...')
+    if ((await lastIndex()) > before) await settledAfter(m, 'toast:加载中...')
   }
   await end.waitFor({ state: 'visible' })
+}
+
+/**
+ * Every record of the list in order, as a user meets them scrolling from the top to the end (only
+ * those near the viewport are drawn at a time); the list is left where it was.
+ */
+async function listedIds(): Promise<string[]> {
+  return scroller().evaluate(async (sc) => {
+    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const keep = sc.scrollTop
+    const ids: string[] = []
+    sc.scrollTop = 0
+    await frames()
+    for (let guard = 0; guard < 5000; guard++) {
+      for (const el of Array.from(sc.querySelectorAll<HTMLElement>('.m-paged__item'))) {
+        const id = el.querySelector<HTMLElement>('[data-indexno]')?.dataset.indexno
+        if (id !== undefined) ids[Number(el.dataset.index)] = id
+      }
+      if (sc.scrollTop + sc.clientHeight >= sc.scrollHeight - 1) break
+      sc.scrollTop += sc.clientHeight
+      await frames()
+    }
+    sc.scrollTop = keep
+    await frames()
+    return Array.from(ids, (id) => id ?? '(never drawn)')
+  })
 }
 
 async function openDetail(indexno: string): Promise<Locator> {
@@ -520,7 +553,7 @@ describe('alarm center', () => {
     expect(first.doAction).toBe('getPageDateList')
     const since = answers.length
     await scrollToEnd()
-    const ids = await shownIds()
+    const ids = await listedIds()
     expect(new Set(ids).size).toBe(ids.length)
     const pages = answers.slice(since).filter((x) => x.doAction === 'getPageDateList')
     expect(pages.map((p) => p.fields.curPage)).toEqual(pages.map((_, i) => String(i + 2)))
@@ -531,6 +564,65 @@ describe('alarm center', () => {
     // records there was at the start is listed once
     expect(ids.length).toBe(first.body.total)
     await expect(center().getByText(EMPTY_TEXT).count()).resolves.toBe(0)
+
+    // at the end, the back-to-top button leaves the bottom card's "查看" free
+    await scroller().evaluate((el) => el.scrollBy(0, el.scrollHeight))
+    await page.waitForTimeout(500)
+    const boxes = await center().evaluate((root) => {
+      const box = (el: Element | null) => {
+        const r = el?.getBoundingClientRect()
+        return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null
+      }
+      const views = Array.from(root.querySelectorAll('.alarm-card__btn--view'))
+      return { top: box(root.querySelector('.van-back-top--active')), view: box(views[views.length - 1]), id: (views[views.length - 1].closest('[data-indexno]') as HTMLElement).dataset.indexno }
+    })
+    expect(boxes.id).toBe(ids[ids.length - 1])
+    expect(boxes.top).not.toBeNull()
+    const { top, view } = boxes as { top: NonNullable<typeof boxes.top>; view: NonNullable<typeof boxes.view> }
+    expect(top.x < view.x + view.width && view.x < top.x + top.width && top.y < view.y + view.height && view.y < top.y + top.height).toBe(false)
+    await env.screenshot(page, 'alarm-center-end')
+    await scroller().evaluate((el) => el.scrollTo(0, 0))
+  })
+
+  it('the box and the list agree: a reload asks with the text in the box, a load-more with the text of its list', async () => {
+    await toCurrentAll()
+    const first = findLast(answers, (x) => x.doAction === 'getAlarmAffair' && x.fields.curPage === '1')!
+    expect(first.body.total).toBeGreaterThan(20)
+    // a word an urgent current alarm holds, so the urgent list asked with it is not empty
+    const urgent = (await alarmState()).rows.find((r) => r.alarm_level === '3' && !r.recover_time && r.alarm_desc.length >= 2)!
+    const word = urgent.alarm_desc.slice(0, 2)
+    // typed, not confirmed: the next page belongs to the list shown
+    await searchBox().fill(word)
+    let since = answers.length
+    let m = await mark()
+    await scroller().evaluate((el) => el.scrollBy(0, el.scrollHeight))
+    let a = await answerAfter(since, (x) => PAGE_ACTIONS.includes(x.doAction))
+    expect(a.fields).toMatchObject({ alarm_level: '-99', alarm_desc: '' })
+    expect(a.fields.curPage).not.toBe('1')
+    await settledAfter(m, 'toast:加载中...')
+
+    // a level button after typing: page 1 with the text in the box
+    a = await reloadBy(() => tapFilter('紧急'))
+    expect(a).toMatchObject({ doAction: 'getAlarmAffair', fields: { curPage: '1', alarm_level: '3', alarm_desc: word } })
+    await expect(searchBox().inputValue()).resolves.toBe(word)
+    const descs = await cards().locator('.alarm-card__desc').allInnerTexts()
+    expect(descs.length).toBeGreaterThan(0)
+    expect(descs.filter((t) => !t.includes(word))).toEqual([])
+
+    // a count cell after another text: the same
+    await searchBox().fill('内存')
+    a = await reloadBy(() => tapCell('history', '2'))
+    expect(a).toMatchObject({ doAction: 'getPageDateList', fields: { curPage: '1', alarm_level: '2', alarm_desc: '内存' } })
+
+    // a pull-down after emptying the box by hand
+    await searchBox().fill('')
+    since = answers.length
+    m = await mark()
+    await pullDown(center().locator('.count-card').first())
+    a = await answerAfter(since, (x) => PAGE_ACTIONS.includes(x.doAction) && x.fields.curPage === '1')
+    expect(a.fields).toMatchObject({ alarm_level: '2', alarm_desc: '' })
+    await waitsClosed()
+    await reloadBy(() => tapTotal('current'))
   })
 
   it.each<[string, Fault]>([
