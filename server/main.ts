@@ -64,7 +64,8 @@ function banner(url: string, host: string, port: number, o: DemoServiceOptions, 
   }
   lines.push('', '  Demo accounts (用户单位 / 用户名 / 初始密码) with their initial passwords from .env;')
   lines.push('  a password changed in the app stays in the kept database, and then the one shown no longer works:')
-  for (const a of DEMO_ACCOUNTS) lines.push(`    ${groupName(a.datagroup)} (${a.datagroup})  ${a.loginname}  ${a.password}`)
+  for (const a of DEMO_ACCOUNTS) lines.push(`    ${groupName(a.datagroup)} (${a.datagroup})  ${a.loginname}  ${a.password}  (${a.roleArr.join(', ')})`)
+  lines.push('  Each data group watches its own site; a 访客 reads it and changes nothing.')
   const bound = WX_IDENTITIES.filter((w) => w.boundTo).map((w) => w.code)
   const unbound = WX_IDENTITIES.filter((w) => !w.boundTo).map((w) => w.code)
   lines.push(`  WeChat stand-in codes: ${bound.join(', ')} (bound to admin); ${unbound.join(', ')} (to bind)`)

@@ -97,6 +97,11 @@ describe('device list', () => {
     ['search ip', { searchVal: '10.26.' }, d => d.ip_addr.includes('10.26.'), (a, b) => byCreate(b, a)],
     ['search location + state', { searchVal: 'A栋', searchState: '1' }, d => d.location.includes('A栋') && lsOf(d) === '1', (a, b) => byCreate(b, a)],
     ['search wildcard text is literal', { searchVal: '%' }, () => false, byCreate],
+    // three characters and more are looked up in the search index, shorter ones scan the table
+    ['search ignores ASCII case', { searchVal: 'ups' }, d => [d.name, d.location, d.ip_addr].some(t => t.toLowerCase().includes('ups')), (a, b) => byCreate(b, a)],
+    ['search two characters', { searchVal: '机柜' }, d => d.location.includes('机柜'), (a, b) => byCreate(b, a)],
+    ['search with quotes and index syntax is literal', { searchVal: '"UPS" OR *' }, () => false, byCreate],
+    ['search a name with its number', { searchVal: '核心交换机-0' }, d => d.name.includes('核心交换机-0'), (a, b) => byCreate(b, a)],
   ]
   it.each(cases)('%s', (_, fields, keep, order) => {
     const want = all.filter(keep).sort(order).map(d => d.indexno)
