@@ -1161,6 +1161,9 @@ const detailTicker: Action = {
   id: 'ticker',
   title: 'device detail: alarm ticker',
   doAction: 'getAllAlarmMsgList',
+  // the cover also ends with the alarms tab's first page, which is often back before the ticker:
+  // the ticker has no wait of its own to look for
+  busy: undefined,
   async settle(c, e) {
     if (e.kind === 'signedOut') return signedOutState(c)
     const d = detailLayer(c)

@@ -152,12 +152,13 @@ describe('the installed app', () => {
 
   it('a new build is what the next start runs, and is the shell cached from then on', async () => {
     const before = (await shells(page))[0]
-    // a release: the entry script under a new name with a mark of its own; the old one is gone
+    // a release: the page names a script of its own that marks the build; the earlier files
+    // stay, as the screens' chunks import the entry under its name
     const [entry] = entryFiles().filter((f) => f.endsWith('.js'))
-    const next = entry.replace(/\.js$/, '-next.js')
-    writeFileSync(join(site, next), readFileSync(join(site, entry), 'utf8') + '\n;window.__tarnvikBuild = "next";\n')
-    for (const f of [entry, `${entry}.br`, `${entry}.gz`, '/index.html.br', '/index.html.gz']) rmSync(join(site, f), { force: true })
-    writeFileSync(join(site, 'index.html'), readFileSync(join(site, 'index.html'), 'utf8').replace(`.${entry}`, `.${next}`))
+    const next = entry.replace(/[^/]+\.js$/, 'release-next.js')
+    writeFileSync(join(site, next), 'window.__tarnvikBuild = "next";\n')
+    for (const f of ['/index.html.br', '/index.html.gz']) rmSync(join(site, f), { force: true })
+    writeFileSync(join(site, 'index.html'), readFileSync(join(site, 'index.html'), 'utf8').replace('</head>', `  <script type="module" src=".${next}"></script>\n  </head>`))
 
     // the next start, online: the new build at once
     await page.goto(url())
