@@ -14,9 +14,10 @@ import { bootLocalStore, frame } from './frame'
 import { useAppStore } from './stores/app'
 import { computeLayoutHeights } from './model/layout'
 import { getSystemInfo } from './platform/system'
-import { installBackAction, reLaunch } from './platform/navigation'
-import { ENTRY_ROUTE, HOME_ROUTE, prefetchScreen } from './pages/routes'
+import { configureRoutes, installBackAction, reLaunch } from './platform/navigation'
+import { ENTRY_ROUTE, HOME_ROUTE, prefetchScreen, SCREEN_ROUTES } from './pages/routes'
 import { loadChartsWithLiquidFill } from './components/echartsLoader'
+import { connectFrame } from './start'
 
 async function start(): Promise<void> {
   try {
@@ -30,21 +31,16 @@ async function start(): Promise<void> {
   const app = createApp(App)
   const store = useAppStore()
 
-  // 2. the application object gives itself to frame and points it at the cloud service
-  frame.attachApp({ login: (user) => store.login(user), logout: () => store.logout() })
-  frame.initFrame({ proxyMode: 'cloud', protocolVersion: 'https', host: settings.defaultCloudHost, port: '80' })
+  // 2. the application object gives itself to frame, which points at the cloud service or the
+  // saved gateway; a stored session's user is in the store before any screen mounts
+  connectFrame(frame, store, settings.defaultCloudHost)
+  configureRoutes(SCREEN_ROUTES)
 
   // 3. launch
   void getSystemInfo().then(
     (info) => store.setLayoutHeights(computeLayoutHeights(info)),
     () => {},
   )
-  if (frame.getLoginState()) store.login(frame.getUser())
-  if (frame.getLocalDataSync('isGateway')) {
-    const saved = frame.getLocalDataSync('gateway')
-    const g: Record<string, any> = saved && typeof saved === 'object' ? saved : {}
-    frame.initFrame({ protocolVersion: g.protocolVersion, host: g.host, port: g.port, proxyMode: g.proxyMode })
-  }
 
   // The entry screen's answer decides the next screen; its code is fetched meanwhile. A first run
   // goes to the login screen, whose chunk the page itself already fetches beside this one.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ENTRY_ROUTE, hasScreen, isTabRoute, isTopLevel, loadScreen, prefetchScreen, routeInfo, TAB_ROUTES } from './routes'
+import { animationFor, ENTRY_ROUTE, hasScreen, isTabRoute, isTopLevel, loadScreen, prefetchScreen, routeInfo, SCREEN_ROUTES, TAB_ROUTES } from './routes'
 import EntryScreen from './main.vue'
 
 describe('routes', () => {
@@ -23,9 +23,27 @@ describe('routes', () => {
     expect(!!routeInfo(route).ownTitleBar).toBe(own)
   })
 
-  it('knows the four tabs', () => {
-    expect(TAB_ROUTES.every(isTabRoute)).toBe(true)
-    expect(isTabRoute('pages/main')).toBe(false)
+  it.each([
+    ['pages/tabBar/index/index', true],
+    ['pages/tabBar/monitoringCenter/index', true],
+    ['pages/tabBar/alarmCenter/index', true],
+    ['pages/tabBar/sysSetting/index', true],
+    ['pages/main', false],
+    ['monitoringCenter/pages/index', false],
+    ['alarmCenter/pages/detail', false],
+    ['login/pages/login', false],
+    ['/pages/tabBar/index/index', false],
+    ['pages/tabBar/index', false],
+    ['', false],
+  ])('%s is a tab: %s', (route, tab) => {
+    expect(isTabRoute(route)).toBe(tab)
+    expect(SCREEN_ROUTES.isTab(route)).toBe(tab)
+  })
+
+  it('gives the page stack the same table', () => {
+    expect(SCREEN_ROUTES).toMatchObject({ isTopLevel, routeInfo, animationFor, loadScreen })
+    expect(animationFor('monitoringCenter/pages/videoPlay')).toBe('slide')
+    expect(animationFor('alarmCenter/pages/detail')).toBe('fade')
   })
 })
 

@@ -1,15 +1,10 @@
 // The app's screens: routes, titles, which ones are top level, and how each is loaded.
 import { defineAsyncComponent, type Component } from 'vue'
+import type { RouteInfo, ScreenRoutes } from '@/platform/navigation'
 import type { OpenAnimation } from '@/platform/pageStack'
 import EntryScreen from './main.vue'
 
-export interface RouteInfo {
-  title: string
-  /** the screen draws its own title bar */
-  ownTitleBar?: boolean
-  /** how the screen appears when opened on top */
-  anim?: OpenAnimation
-}
+export type { RouteInfo }
 
 export const ENTRY_ROUTE = 'pages/main'
 export const HOME_ROUTE = 'pages/tabBar/index/index'
@@ -94,3 +89,6 @@ export async function loadScreen(route: string): Promise<Component> {
     return Placeholder
   }
 }
+
+/** The screens as the page stack takes them at the start. */
+export const SCREEN_ROUTES: ScreenRoutes = { isTab: isTabRoute, isTopLevel, routeInfo, animationFor, loadScreen }

@@ -22,11 +22,6 @@ function screen(route: string) {
   })
 }
 
-vi.mock('@/pages/routes', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/pages/routes')>()
-  return { ...real, loadScreen: async (route: string) => screen(route) }
-})
-
 let nav: typeof import('./navigation')
 let wrapper: VueWrapper
 
@@ -44,6 +39,9 @@ beforeEach(async () => {
   log.length = 0
   resetAppStore()
   nav = await import('./navigation')
+  // the app's real route table, with test screens in place of the real ones
+  const { SCREEN_ROUTES } = await import('@/pages/routes')
+  nav.configureRoutes({ ...SCREEN_ROUTES, loadScreen: async (route: string) => screen(route) })
   const App = (await import('@/App.vue')).default
   wrapper = mount(App, { attachTo: document.body })
   nav.reLaunch('/pages/main')
@@ -120,5 +118,13 @@ describe('navigation in the app', () => {
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
     await settle()
     expect(nav.getCurrentPages()).toHaveLength(1)
+  })
+})
+
+describe('before the start gives it the screens', () => {
+  it('opening a screen is an error, not a guess', async () => {
+    vi.resetModules()
+    const fresh = await import('./navigation')
+    expect(() => fresh.reLaunch('/pages/main')).toThrow(/configureRoutes/)
   })
 })

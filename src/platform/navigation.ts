@@ -1,12 +1,41 @@
 // The screen framework: the page stack, screen life-cycle hooks and the browser's back action.
-import { getCurrentInstance, inject, onMounted, onUnmounted, shallowRef, type InjectionKey } from 'vue'
-import { animationFor, isTabRoute } from '@/pages/routes'
+import { getCurrentInstance, inject, onMounted, onUnmounted, shallowRef, type Component, type InjectionKey } from 'vue'
 import { closeAllLoading } from './feedback'
-import { PageContext, PageStack, type HookName, type PageEntry, type Snapshot } from './pageStack'
+import { PageContext, PageStack, type HookName, type OpenAnimation, type PageEntry, type Snapshot } from './pageStack'
 
 export type { PageEntry, Snapshot, StackEntry } from './pageStack'
 
-const core = new PageStack({ isTab: isTabRoute, animationFor })
+export interface RouteInfo {
+  title: string
+  /** the screen draws its own title bar */
+  ownTitleBar?: boolean
+  /** how the screen appears when opened on top */
+  anim?: OpenAnimation
+}
+
+/** What the page stack and its hosts need to know of the app's screens. */
+export interface ScreenRoutes {
+  isTab(route: string): boolean
+  /** the entry and tab screens: no back arrow, the system back action leaves the app */
+  isTopLevel(route: string): boolean
+  routeInfo(route: string): RouteInfo
+  animationFor(route: string): OpenAnimation
+  loadScreen(route: string): Promise<Component>
+}
+
+let table: ScreenRoutes | null = null
+
+/** Gives the page stack the app's screens; the start calls it before opening any screen. */
+export function configureRoutes(routes: ScreenRoutes): void {
+  table = routes
+}
+
+export function screenRoutes(): ScreenRoutes {
+  if (!table) throw new Error('no screens configured: call configureRoutes before opening a screen')
+  return table
+}
+
+const core = new PageStack({ isTab: (r) => screenRoutes().isTab(r), animationFor: (r) => screenRoutes().animationFor(r) })
 
 /** What App.vue renders; replaced after every change of the stack. */
 export const navState = shallowRef<Snapshot>(core.snapshot())
