@@ -4,12 +4,16 @@ import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } 
 import type { Database } from 'better-sqlite3'
 import type { Cipher } from '../src/frame/cipher.ts'
 import type { Settings } from '../src/settings.ts'
-import { dateTimeText, type Envelope, type Fields, type UploadedFile } from './http.ts'
-import type { Issued, LoginType, Lookup, Session, Sessions } from './sessions.ts'
+import { dateTimeText, type Envelope, type Fields } from './http.ts'
+import type { Issued, LoginType, Session, Sessions } from './sessions.ts'
 import { loadDemoPasswords } from './env.ts'
 import { BUSY, Backoff, BusyError, TOO_MANY, WorkQueue } from './guard.ts'
 import { BindTickets } from './tickets.ts'
 import { isUploadPath, type UploadStore } from './upload.ts'
+import type { ActionTable, CoreAction, CoreContext } from './actions.ts'
+
+// the action types live apart so that the upload action can take them without importing this module
+export type { ActionTable, CoreAction, CoreContext } from './actions.ts'
 
 export const DATA_GROUPS = [
   { datagroup: 'DG001', name: '塔恩维克数据中心', appKey: 'AK7F3A9C21' },
@@ -327,34 +331,8 @@ function toRecord(r: UserRow): UserRecord {
 
 // --- actions ---------------------------------------------------------------------------------
 
-export interface CoreContext {
-  fields: Fields
-  now: number
-  /** the caller's address, for the sign-in back-off */
-  ip: string
-  /** the request's cookie header */
-  cookie?: string | string[]
-  /** the session the request named by token header or cookie, live or not */
-  found: Lookup
-  /** the live session, set for actions that need one */
-  session: Session | null
-  /** the "sysuploadfile" part of a multipart body */
-  file?: UploadedFile
-  /** answer with this session's token header and cookie */
-  grant(issued: Issued): void
-  /** answer with a cookie that clears the session cookie */
-  clearCookie(): void
-  /** answer with this further Set-Cookie value */
-  setCookie(value: string): void
-}
-
-export interface CoreAction {
-  /** reachable without a session (sign-ins and lookups before sign-in) */
-  public?: boolean
-  run(ctx: CoreContext): Envelope | Promise<Envelope>
-}
-
-export type ActionTable = Record<string, Record<string, CoreAction>>
+/** A refused answer: the client shows errmsg, older screens msg. */
+const refusal = (m: string): Envelope => ({ isok: false, errmsg: m, msg: m })
 
 const WRONG_LOGIN = '用户名或密码错误'
 const NOT_BOUND = '该微信尚未绑定账号，请先绑定'
@@ -451,26 +429,37 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
     return undefined
   }
 
-  function appCodeToUser(local: boolean): CoreAction {
+  /** A public WeChat action whose caller must name the app by `expected` first. */
+  function wxAction(local: boolean, expected: string, run: (ctx: CoreContext, f: Fields) => Envelope): CoreAction {
     return {
       public: true,
       run(ctx) {
-        const f = ctx.fields
-        const bad = wxCaller(f, local, settings.wxAppCode)
-        if (bad) return { isok: false, errmsg: bad, msg: bad }
-        const id = accounts.identityByCode(f.js_code ?? '')
-        if (!id) return { isok: false, errmsg: '微信授权码无效', msg: '微信授权码无效' }
-        const bound = accounts.bindingOf(id.openid)
-        if (!bound || !accounts.exists(bound.datagroup, bound.loginname)) {
-          // only the one told to bind this identity may: the ticket travels in a cookie of its own
-          ctx.setCookie(tickets.issue(id.openid, ctx.now))
-          return { isok: false, opcode: 'bind_user', errmsg: NOT_BOUND, msg: NOT_BOUND, openid: id.openid, unionid: id.unionid }
-        }
-        startSession(ctx, bound, 'weixin')
-        const user = accounts.signIn(bound.datagroup, bound.loginname, ctx.now)
-        return { isok: true, msg: '登录成功', openid: id.openid, unionid: id.unionid, user }
+        const bad = wxCaller(ctx.fields, local, expected)
+        return bad ? refusal(bad) : run(ctx, ctx.fields)
       },
     }
+  }
+
+  /** The account an open id is bound to, while that account still exists. */
+  function liveBinding(openid: string): { datagroup: string; loginname: string } | null {
+    const bound = accounts.bindingOf(openid)
+    return bound && accounts.exists(bound.datagroup, bound.loginname) ? bound : null
+  }
+
+  function appCodeToUser(local: boolean): CoreAction {
+    return wxAction(local, settings.wxAppCode, (ctx, f) => {
+      const id = accounts.identityByCode(f.js_code ?? '')
+      if (!id) return refusal('微信授权码无效')
+      const bound = liveBinding(id.openid)
+      if (!bound) {
+        // only the one told to bind this identity may: the ticket travels in a cookie of its own
+        ctx.setCookie(tickets.issue(id.openid, ctx.now))
+        return { isok: false, opcode: 'bind_user', errmsg: NOT_BOUND, msg: NOT_BOUND, openid: id.openid, unionid: id.unionid }
+      }
+      startSession(ctx, bound, 'weixin')
+      const user = accounts.signIn(bound.datagroup, bound.loginname, ctx.now)
+      return { isok: true, msg: '登录成功', openid: id.openid, unionid: id.unionid, user }
+    })
   }
 
   function bindWxUser(local: boolean): CoreAction {
@@ -480,17 +469,17 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
         const f = ctx.fields
         if (local ? f.wxCode !== settings.wxOfficialCode : f.cnfIndexno !== CLOUD_CONFIG_NO) {
           const m = local ? '公众号标识不正确' : '微信配置编号不正确'
-          return { isok: false, errmsg: m, msg: m }
+          return refusal(m)
         }
         const id = accounts.identityByOpenid(f.openid ?? '')
-        if (!id) return { isok: false, errmsg: '微信身份无效，请重新授权', msg: '微信身份无效，请重新授权' }
+        if (!id) return refusal('微信身份无效，请重新授权')
         const ticket = tickets.find(ctx.cookie, id.openid, ctx.now)
-        if (!ticket) return { isok: false, errmsg: NO_TICKET, msg: NO_TICKET }
+        if (!ticket) return refusal(NO_TICKET)
         const who = await account(ctx)
-        if (typeof who === 'string') return { isok: false, errmsg: who, msg: who }
+        if (typeof who === 'string') return refusal(who)
         const profile = (f.wx_userInfo ?? '{}').slice(0, 4096)
         if (!accounts.bind(id.openid, who.datagroup, who.loginname, profile, ctx.now)) {
-          return { isok: false, errmsg: BOUND_ELSEWHERE, msg: BOUND_ELSEWHERE }
+          return refusal(BOUND_ELSEWHERE)
         }
         tickets.use(ticket)
         startSession(ctx, who, 'weixin')
@@ -501,25 +490,19 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
   }
 
   function refreshWxToken(local: boolean): CoreAction {
-    return {
-      public: true,
-      run(ctx) {
-        const f = ctx.fields
-        const bad = wxCaller(f, local, settings.wxOfficialCode)
-        if (bad) return { isok: false, errmsg: bad, msg: bad }
-        const bound = accounts.bindingOf(f.openId ?? '')
-        if (!bound || !accounts.exists(bound.datagroup, bound.loginname)) return { isok: false, errmsg: NOT_BOUND, msg: NOT_BOUND }
-        // An open id is no secret: only the holder of a WeChat session of that user (its token,
-        // also an expired one, or its cookie) gets a new token.
-        const s = ctx.found
-        if (s.state === 'none' || s.session.loginType !== 'weixin' || !sameUser(s.session, bound)) {
-          return { isok: false, errmsg: WX_SESSION_GONE, msg: WX_SESSION_GONE }
-        }
-        const issued = sessions.renew(s.session, ctx.now)
-        ctx.grant(issued)
-        return { isok: true, token: issued.token }
-      },
-    }
+    return wxAction(local, settings.wxOfficialCode, (ctx, f) => {
+      const bound = liveBinding(f.openId ?? '')
+      if (!bound) return refusal(NOT_BOUND)
+      // An open id is no secret: only the holder of a WeChat session of that user (its token,
+      // also an expired one, or its cookie) gets a new token.
+      const s = ctx.found
+      if (s.state === 'none' || s.session.loginType !== 'weixin' || !sameUser(s.session, bound)) {
+        return refusal(WX_SESSION_GONE)
+      }
+      const issued = sessions.renew(s.session, ctx.now)
+      ctx.grant(issued)
+      return { isok: true, token: issued.token }
+    })
   }
 
   return {
@@ -528,7 +511,7 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
         public: true,
         async run(ctx) {
           const who = await account(ctx)
-          if (typeof who === 'string') return { isok: false, errmsg: who, msg: who }
+          if (typeof who === 'string') return refusal(who)
           startSession(ctx, who, 'account')
           return { isok: true, msg: '登录成功', user: accounts.signIn(who.datagroup, who.loginname, ctx.now) }
         },
@@ -537,7 +520,7 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
         public: true,
         async run(ctx) {
           const who = await account(ctx)
-          if (typeof who === 'string') return { isok: false, errmsg: who, msg: who }
+          if (typeof who === 'string') return refusal(who)
           const issued = renewSession(ctx, who, 'account')
           return { isok: true, token: issued.token }
         },
@@ -553,14 +536,14 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
         // Always the signed-in user's own profile: fields naming another user are not read.
         run(ctx) {
           const s = ctx.session!
-          if (!(ctx.fields.realname ?? '').trim()) return { isok: false, errmsg: NO_REALNAME, msg: NO_REALNAME }
+          if (!(ctx.fields.realname ?? '').trim()) return refusal(NO_REALNAME)
           const fields = { ...ctx.fields }
           const previous = accounts.iconUrl(s.datagroup, s.loginname)
           if (fields.iconurl !== undefined) {
             const icon = fields.iconurl.trim()
             // empty, the address kept now, a picture this user uploaded, or a picture elsewhere
             const ok = icon === '' || icon === previous || (isUploadPath(icon) ? uploads.ownedBy(s, icon) : remoteImageUrl(icon))
-            if (!ok) return { isok: false, errmsg: BAD_ICON, msg: BAD_ICON }
+            if (!ok) return refusal(BAD_ICON)
             fields.iconurl = icon
           }
           const bad = accounts.updateProfile(s.datagroup, s.loginname, fields)
@@ -577,15 +560,15 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
           const ok = await checked(ctx, s.datagroup, s.loginname, oldpass)
           if (ok !== true) {
             const m = ok === WRONG_LOGIN ? '原密码错误' : ok
-            return { isok: false, errmsg: m, msg: m }
+            return refusal(m)
           }
           if (newpass.length < 6 || newpass.length > 20) {
-            return { isok: false, errmsg: '新密码长度应为6到20位', msg: '新密码长度应为6到20位' }
+            return refusal('新密码长度应为6到20位')
           }
           try {
             await accounts.setPassword(s.datagroup, s.loginname, newpass)
           } catch (e) {
-            if (e instanceof BusyError) return { isok: false, errmsg: BUSY, msg: BUSY }
+            if (e instanceof BusyError) return refusal(BUSY)
             throw e
           }
           // sign-ins made with the old password end; the caller signs out by itself right after

@@ -8,7 +8,7 @@ import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import type { CoreAction } from './accounts.ts'
+import type { CoreAction } from './actions.ts'
 
 export const MAX_UPLOAD = 2 * 1024 * 1024
 export const UPLOAD_PATH = '/uploads/avatar/'

@@ -1,0 +1,33 @@
+// What a service action is: the request it sees and the answer it gives. Both the account actions
+// and the upload action are written against these.
+import type { Envelope, Fields, UploadedFile } from './http.ts'
+import type { Issued, Lookup, Session } from './sessions.ts'
+
+export interface CoreContext {
+  fields: Fields
+  now: number
+  /** the caller's address, for the sign-in back-off */
+  ip: string
+  /** the request's cookie header */
+  cookie?: string | string[]
+  /** the session the request named by token header or cookie, live or not */
+  found: Lookup
+  /** the live session, set for actions that need one */
+  session: Session | null
+  /** the "sysuploadfile" part of a multipart body */
+  file?: UploadedFile
+  /** answer with this session's token header and cookie */
+  grant(issued: Issued): void
+  /** answer with a cookie that clears the session cookie */
+  clearCookie(): void
+  /** answer with this further Set-Cookie value */
+  setCookie(value: string): void
+}
+
+export interface CoreAction {
+  /** reachable without a session (sign-ins and lookups before sign-in) */
+  public?: boolean
+  run(ctx: CoreContext): Envelope | Promise<Envelope>
+}
+
+export type ActionTable = Record<string, Record<string, CoreAction>>
