@@ -154,3 +154,31 @@ export async function noLoadingDialog(page: Page, timeout = 10000): Promise<void
     { timeout },
   )
 }
+
+/**
+ * The keys the app's local store holds as persisted (read back from its encrypted record the way
+ * the app reads it at a start). Writes land a moment after a change: poll.
+ */
+export async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const req = indexedDB.open('tarnvik', 1)
+      req.onsuccess = () => res(req.result)
+      req.onerror = () => rej(req.error)
+    })
+    const get = (name: string) =>
+      new Promise<any>((res, rej) => {
+        const r = db.transaction('records', 'readonly').objectStore('records').get(name)
+        r.onsuccess = () => res(r.result)
+        r.onerror = () => rej(r.error)
+      })
+    try {
+      const [key, rec] = [await get('key'), await get('data')]
+      if (!key || !rec) return []
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rec.iv }, key, rec.data)
+      return Object.keys(JSON.parse(new TextDecoder().decode(plain))).sort()
+    } finally {
+      db.close()
+    }
+  })
+}

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { startEnv, type Env } from './harness'
-import { loginScreen, noLoadingDialog, recordMessages, seenMessages, signIn, waitForHome } from './flows'
+import { loginScreen, noLoadingDialog, recordMessages, seenMessages, signIn, storedKeys, waitForHome } from './flows'
 
 let env: Env
 beforeAll(async () => {
@@ -94,13 +94,28 @@ describe('start and entry routing', () => {
     await page.context().close()
   })
 
-  it('a lost session (toLogin) returns to the login screen', async () => {
+  it('a lost session (toLogin) signs out: the session leaves the local store and the login screen says why', async () => {
     const page = await signedInApp()
+    await recordMessages(page)
+    await expect.poll(() => storedKeys(page)).toEqual(expect.arrayContaining(['LOGIN_STATE', 'TOKEN_KEY', 'USERS_KEY']))
+    // the service forgets the session: the next private call is answered "toLogin"
     await env.control.dropSessions()
-    await env.control.faults({ action: 'getToken', opcode: 'toLogin', refuse: true })
+    await env.control.clearRequests()
+    await tab(page, '告警中心')
+    await loginScreen(page).waitFor({ state: 'visible' })
+    const log = await env.control.requests()
+    expect(log.length).toBeGreaterThan(0)
+    // signed out by the answer itself, not by a failed renewal
+    expect(log.map((r) => r.doAction)).not.toContain('getToken')
+    const session = ['LOGIN_STATE', 'LOGIN_TYPE', 'OPEN_ID', 'SESSION_KEY', 'TOKEN_KEY', 'USERS_KEY']
+    await expect.poll(async () => (await storedKeys(page)).filter((k) => session.includes(k))).toEqual([])
+    expect(await seenMessages(page)).toContain('登录已失效，请重新登录')
+    // and for good: the next start renews nothing and opens the login screen
+    await env.control.clearRequests()
     await page.reload()
     await loginScreen(page).waitFor({ state: 'visible' })
-    await env.control.clearFaults()
+    await page.waitForTimeout(300)
+    expect((await env.control.requests()).map((r) => r.doAction)).not.toContain('getToken')
     await page.context().close()
   })
 })
