@@ -243,11 +243,24 @@ describe('home tab', () => {
     await back('alarmCenter/pages/detail')
   })
 
-  it('a device state figure opens the device list for that state', async () => {
+  it('a device state figure opens the device list for that state, its state tab fixed', async () => {
+    await env.control.clearRequests()
     await home().locator('.state-figure[data-state="0"]').click()
     const list = layer('monitoringCenter/pages/index')
     await list.waitFor({ state: 'visible' })
     await expect(list.locator('.m-titlebar__title').innerText()).resolves.toBe('设备列表')
+    const asked = await waitFor('the list request', async () => (await env.control.requests()).find((r) => r.doAction === 'listpage'))
+    expect(asked.fields).toMatchObject({ curPage: '1', searchCate: 'all', searchState: '0' })
+    const stateTab = list.locator('.dev-filter__tab[data-tab="1"]')
+    await expect.poll(() => stateTab.innerText()).toBe('异常')
+    await expect(stateTab.getAttribute('aria-disabled')).resolves.toBe('true')
+    // a tap on the fixed tab opens nothing; the category tab still opens its menu
+    await stateTab.click({ force: true })
+    await page.waitForTimeout(300)
+    expect(await list.locator('.dev-menu').count()).toBe(0)
+    await list.locator('.dev-filter__tab[data-tab="0"]').click()
+    await list.locator('.dev-menu').waitFor({ state: 'visible' })
+    await list.locator('.dev-filter__tab[data-tab="0"]').click()
     await back('monitoringCenter/pages/index')
   })
 
