@@ -613,18 +613,48 @@ describe('device detail', () => {
     await popup.locator('.van-picker__cancel').click()
     await popup.waitFor({ state: 'hidden' })
 
+    // a start time between the oldest and the newest record listed: the older ones leave the list
+    const listed = answers.filter((a) => a.doAction === 'getAlarmAffair' && a.body?.isok).at(-1)!.body
+    const rows = listed.list as { indexno: string; start_alarm_time: string }[]
+    const oldest = rows.at(-1)!
+    const newer = rows.filter((a) => a.start_alarm_time > oldest.start_alarm_time)
+    expect(newer.length).toBeGreaterThan(0)
+    const from = newer[Math.floor(newer.length / 2)].start_alarm_time
+    const [date, time] = from.split(' ')
+    // an option is chosen by its tap, wherever its column has scrolled to
+    const choose = async (column: number, text: string) => {
+      const option = popup.locator('.van-picker-column').nth(column).locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${text}$`) })
+      await option.dispatchEvent('click')
+      await option.and(popup.locator('.van-picker-column__item--selected')).waitFor()
+    }
+
     // the second opening starts on the date again
     await open()
     expect(await popup.locator('.van-tab--active').innerText()).toBe('选择日期')
     expect(await popup.locator('.van-picker__confirm').innerText()).toBe('下一步')
+    for (const [i, v] of date.split('-').entries()) await choose(i, v)
     await env.control.clearRequests()
+    const since = answers.length
     await popup.getByText('下一步').click()
+    await popup.locator('.van-tab--active').filter({ hasText: '选择时间' }).waitFor()
+    for (const [i, v] of time.split(':').entries()) await choose(3 + i, v)
     await popup.locator('.van-picker__confirm').filter({ hasText: '确认' }).click()
     await popup.waitFor({ state: 'hidden' })
     const r = await waitFor('ranged page', async () => (await sentOf('getAlarmAffair'))[0])
-    expect(r.fields.startTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    expect(await tab.locator('.range-box--start').innerText()).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日 \d{2}:\d{2}:\d{2}$/)
+    expect(r.fields).toMatchObject({ startTime: from, endTime: '', curPage: '1' })
+    const [y, mo, d] = date.split('-')
+    expect(await tab.locator('.range-box--start').innerText()).toBe(`${y}年${Number(mo)}月${Number(d)}日 ${time}`)
+    const ranged = (await answerAfter(since, (a) => a.doAction === 'getAlarmAffair' && a.fields.startTime === from)).body
+    expect(ranged.total).toBeLessThan(listed.total)
+    const kept = ranged.list as { indexno: string; start_alarm_time: string }[]
+    expect(kept.length).toBeGreaterThan(0)
+    expect(kept.every((a) => a.start_alarm_time >= from)).toBe(true)
     await settled()
+    const shown = await tab.locator('.alarm-card').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.indexno))
+    // the list draws the cards near its viewport: those it draws are the answer's
+    expect(shown.length).toBeGreaterThan(0)
+    expect(kept.map((a) => a.indexno)).toEqual(expect.arrayContaining(shown))
+    expect(shown).not.toContain(oldest.indexno)
 
     // the clear mark takes the time away and lists without it
     await env.control.clearRequests()
