@@ -5,8 +5,8 @@ import { openWaits } from '@/platform/feedback'
 import { createServiceCalls, type FramePost, type Outcome } from '@/platform/service'
 import {
   affirm, isConfirming, alarmContinueTime, alarmLevel, alarmStateCardText, alarmStateDetailText, canConfirm, computedTime,
-  detailAlarmLevel, detailContinueTime, emptyStatistics, initAlarmMessage, initStatisticsData, pageRecords, readCount,
-  type AffirmDeps, type AlarmRecord,
+  alarmDetailUrl, alarmPageRequest, chooseCount, countText, detailAlarmLevel, detailContinueTime, emptyStatistics, initAlarmMessage,
+  initStatisticsData, pageRecords, readCount, statisticsCalls, type AffirmDeps, type AlarmRecord, type AlarmStatistics,
 } from './alarm'
 
 const S = 1000
@@ -146,6 +146,62 @@ describe('initStatisticsData', () => {
   it('starts with ten empty texts', () => {
     const s = emptyStatistics()
     expect([s.currentTotal, ...s.current, s.historyTotal, ...s.history]).toEqual(Array(10).fill(''))
+  })
+})
+
+describe('count texts and the statistics call', () => {
+  it('shows "--" for an empty count', () => {
+    expect(countText('')).toBe('--')
+    expect(countText('0')).toBe('0')
+    expect(countText('-2')).toBe('-2')
+  })
+
+  it('asks with the screen\'s fields and never shows an older answer after a newer one', () => {
+    const calls: { fields: unknown; done: (o: Outcome) => void }[] = []
+    const shown: AlarmStatistics[] = []
+    const stats = statisticsCalls((_path, fields, done) => calls.push({ fields, done }), (s) => shown.push(s))
+    stats.load({ devIndexNo: 'D7' })
+    stats.load({ devIndexNo: 'D7' })
+    stats.load()
+    expect(calls.map((c) => c.fields)).toEqual([
+      { doAction: 'statistics', devIndexNo: 'D7' }, { doAction: 'statistics', devIndexNo: 'D7' }, { doAction: 'statistics' },
+    ])
+    const answer = (n: string): Outcome => ({ kind: 'ok', res: { isok: true, totalJson: { '0': n }, recoverJson: {} } })
+    calls[1].done(answer('2'))
+    calls[0].done(answer('1'))
+    calls[2].done({ kind: 'refused', res: { isok: false } })
+    expect(shown.map((s) => s.historyTotal)).toEqual(['2'])
+  })
+})
+
+describe('the alarm lists', () => {
+  it.each([
+    // [start isHistory, start level, tap isHistory, tap level, reloads, then isHistory, level]
+    [false, '-99', false, '-99', false, false, '-99'],
+    [false, '-99', true, '-99', true, true, '-99'],
+    [false, '-99', false, '2', true, false, '2'],
+    [true, '1', true, '1', false, true, '1'],
+    [true, '1', false, '1', true, false, '1'],
+    [false, '', false, '-99', true, false, '-99'],
+  ])('count card tap from %s/%s on %s/%s', (h0, l0, h, l, reload, h1, l1) => {
+    const sel = { isHistory: h0, alarm_level: l0 }
+    expect(chooseCount(sel, h, l)).toBe(reload)
+    expect(sel).toEqual({ isHistory: h1, alarm_level: l1 })
+  })
+
+  it('asks current alarms on the home path and history ones on the log path, paging fields first', () => {
+    expect(alarmPageRequest(false, 2, 20, { alarm_level: '1' })).toEqual({
+      path: '/api/private/tarnvik/action/home',
+      fields: { doAction: 'getAlarmAffair', curPage: 2, pageSize: 20, alarm_level: '1' },
+    })
+    const history = alarmPageRequest(true, 1, 20, { devIndexNo: 'D7', alarm_level: '' })
+    expect(history.path).toBe('/api/private/tarnvik/action/alarm_log')
+    expect(Object.entries(history.fields)).toEqual([['doAction', 'getPageDateList'], ['curPage', 1], ['pageSize', 20], ['devIndexNo', 'D7'], ['alarm_level', '']])
+  })
+
+  it('encodes the detail query', () => {
+    expect(alarmDetailUrl('A&1 =', 'trap')).toBe('/alarmCenter/pages/detail?indexNo=A%261%20%3D&alarmType=trap')
+    expect(alarmDetailUrl(undefined, null)).toBe('/alarmCenter/pages/detail?indexNo=&alarmType=')
   })
 })
 

@@ -212,10 +212,73 @@ export function initStatisticsData(totalJson: unknown, recoverJson: unknown): Al
   }
 }
 
-// ---- alarm confirmation ----
-
 export const ALARM_LOG_PATH = '/api/private/tarnvik/action/alarm_log'
 export const HOME_PATH = '/api/private/tarnvik/action/home'
+
+/** Shown count text: "--" while empty. */
+export function countText(v: string): string {
+  return v === '' ? '--' : v
+}
+
+/**
+ * The statistics call of a screen: `load(fields)` asks for the counts and shows them. An older
+ * answer arriving after a newer one was shown would put back older counts, so it is dropped; a
+ * refusal or failure keeps the counts shown.
+ */
+export function statisticsCalls(post: Post, show: (stats: AlarmStatistics) => void): { load(fields?: Record<string, string>): void } {
+  let asked = 0
+  let shown = 0
+  return {
+    load(fields = {}) {
+      const seq = ++asked
+      post(ALARM_LOG_PATH, { doAction: 'statistics', ...fields }, (o) => {
+        if (o.kind !== 'ok' || seq < shown) return
+        shown = seq
+        show(initStatisticsData(o.res.totalJson, o.res.recoverJson))
+      })
+    },
+  }
+}
+
+// ---- the alarm lists ----
+
+/** What an alarm list shows: current or history alarms, and the level filter. */
+export interface AlarmListChoice {
+  /** false: current alarms; true: history alarms */
+  isHistory: boolean
+  /** "-99" for all, or "0" to "3" */
+  alarm_level: string
+}
+
+/** A tap on a count card's total ("-99") or level cell; true when the list must reload. */
+export function chooseCount(sel: AlarmListChoice, isHistory: boolean, level: string): boolean {
+  if (sel.isHistory === isHistory && sel.alarm_level === level) return false
+  sel.isHistory = isHistory
+  sel.alarm_level = level
+  return true
+}
+
+/** Page `curPage` of the current or history alarms, with the list's own fields after the paging ones. */
+export function alarmPageRequest(
+  isHistory: boolean,
+  curPage: number,
+  pageSize: number,
+  fields: Record<string, string | number>,
+): { path: string; fields: Record<string, string | number> } {
+  return {
+    path: isHistory ? ALARM_LOG_PATH : HOME_PATH,
+    fields: { doAction: isHistory ? 'getPageDateList' : 'getAlarmAffair', curPage, pageSize, ...fields },
+  }
+}
+
+/** The alarm detail screen of one alarm. */
+export function alarmDetailUrl(indexNo: unknown, alarmType: unknown): string {
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+  return '/alarmCenter/pages/detail?indexNo=' + encodeURIComponent(text(indexNo)) + '&alarmType=' + encodeURIComponent(text(alarmType))
+}
+
+// ---- alarm confirmation ----
+
 
 export interface AffirmEnvelope {
   isok?: boolean

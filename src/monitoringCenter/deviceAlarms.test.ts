@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { EmptyAnswerError, SendingLimitError, type Outcome } from '@/frame'
+import { chooseCount } from '@/model/alarm'
 import { noteRequest, type PageRequest } from '@/model/alarmPaging'
 import {
-  END_BEFORE_START, START_AFTER_END, clearTime, createTabList, initialDeviceSelection, pageAction, pickTime, rangeText, selectKind, selectTile, selectionKey, takePageAnswer,
+  END_BEFORE_START, START_AFTER_END, clearTime, createTabList, initialDeviceSelection, pageAction, pickTime, rangeText, selectKind, selectionKey, takePageAnswer,
   type PageEnd,
 } from './deviceAlarms'
 
@@ -17,7 +18,7 @@ describe('what is listed', () => {
   it('taps reload only on a change', () => {
     const sel = initialDeviceSelection()
     const taps: [boolean, string, boolean][] = [[false, '-99', true], [false, '-99', false], [true, '2', true], [true, '-99', true], [true, '-99', false]]
-    for (const [h, l, reload] of taps) expect(selectTile(sel, h, l)).toBe(reload)
+    for (const [h, l, reload] of taps) expect(chooseCount(sel, h, l)).toBe(reload)
     expect(pageAction(sel, 2, 'D7')).toMatchObject({ path: '/api/private/tarnvik/action/alarm_log', fields: { doAction: 'getPageDateList', alarm_level: '-99', curPage: 2 } })
     expect(selectKind(sel, true)).toBe(false)
     expect(selectKind(sel, false)).toBe(true)

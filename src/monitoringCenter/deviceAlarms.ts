@@ -1,14 +1,13 @@
 // The device alarms tab: what is listed (current / history, level), the time range, page requests.
 import type { Outcome } from '@/frame'
-import { ALARM_LOG_PATH, HOME_PATH, initAlarmMessage, pageRecords } from '@/model/alarm'
+import { alarmPageRequest, initAlarmMessage, pageRecords, type AlarmListChoice } from '@/model/alarm'
 import { applyPage, createAlarmListState, pageFailed, pageTotal, type AlarmListState, type PageRequest } from '@/model/alarmPaging'
 import { parseDateTime } from '@/model/format'
 import { errorMarkOf } from './detail'
 
 export const PAGE_SIZE = 20
 
-export interface DeviceAlarmSelection {
-  isHistory: boolean
+export interface DeviceAlarmSelection extends AlarmListChoice {
   /** "" until a statistics tile is tapped, then "-99" or "0" to "3" */
   alarm_level: string
   startTime: string
@@ -21,14 +20,6 @@ export function initialDeviceSelection(): DeviceAlarmSelection {
   return { isHistory: false, alarm_level: '', startTime: '', endTime: '', startText: '', endText: '' }
 }
 
-/** A statistics tap; true when the list must reload. */
-export function selectTile(sel: DeviceAlarmSelection, isHistory: boolean, level: string): boolean {
-  if (sel.isHistory === isHistory && sel.alarm_level === level) return false
-  sel.isHistory = isHistory
-  sel.alarm_level = level
-  return true
-}
-
 /** "当前" / "历史"; the level stays. True when the list must reload. */
 export function selectKind(sel: DeviceAlarmSelection, isHistory: boolean): boolean {
   if (sel.isHistory === isHistory) return false
@@ -37,18 +28,7 @@ export function selectKind(sel: DeviceAlarmSelection, isHistory: boolean): boole
 }
 
 export function pageAction(sel: DeviceAlarmSelection, num: number, devIndexNo: string): { path: string; fields: Record<string, string | number> } {
-  return {
-    path: sel.isHistory ? ALARM_LOG_PATH : HOME_PATH,
-    fields: {
-      doAction: sel.isHistory ? 'getPageDateList' : 'getAlarmAffair',
-      curPage: num,
-      pageSize: PAGE_SIZE,
-      startTime: sel.startTime,
-      endTime: sel.endTime,
-      devIndexNo,
-      alarm_level: sel.alarm_level,
-    },
-  }
+  return alarmPageRequest(sel.isHistory, num, PAGE_SIZE, { startTime: sel.startTime, endTime: sel.endTime, devIndexNo, alarm_level: sel.alarm_level })
 }
 
 /** What the list asks for, as one text: kind, level and range. */

@@ -1,25 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { changeAlarmLevel, changeState, countText, detailUrl, failureView, initialSelection, pageAction, pageRequest, selectionKey } from './alarmCenter'
+import { changeState, failureView, initialSelection, pageAction, pageRequest, selectionKey } from './alarmCenter'
 
 describe('alarm center selection', () => {
-  it.each([
-    // [start isHistory, start level, tap isHistory, tap level, reloads, then isHistory, level]
-    [false, '-99', false, '-99', false, false, '-99'],
-    [false, '-99', true, '-99', true, true, '-99'],
-    [false, '-99', false, '2', true, false, '2'],
-    [true, '1', true, '1', false, true, '1'],
-    [true, '1', false, '1', true, false, '1'],
-  ])('count card tap from %s/%s on %s/%s', (h0, l0, h, l, reload, h1, l1) => {
-    const sel = { ...initialSelection(), isHistory: h0, buttonIndex: l0 }
-    expect(changeAlarmLevel(sel, h, l)).toBe(reload)
-    expect(sel).toMatchObject({ isHistory: h1, buttonIndex: l1 })
-  })
-
   it('a filter button sets the level only, and nothing for the selected one', () => {
     const sel = { ...initialSelection(), isHistory: true }
     expect(changeState(sel, '-99')).toBe(false)
     expect(changeState(sel, '1')).toBe(true)
-    expect(sel).toMatchObject({ isHistory: true, buttonIndex: '1' })
+    expect(sel).toMatchObject({ isHistory: true, alarm_level: '1' })
     expect(pageAction(sel, 1)).toEqual({
       path: '/api/private/tarnvik/action/alarm_log',
       fields: { doAction: 'getPageDateList', curPage: 1, pageSize: 20, alarm_level: '1', alarm_desc: '' },
@@ -34,16 +21,9 @@ describe('alarm center selection', () => {
     })
   })
 
-  it('encodes the detail query and shows "--" for an empty count', () => {
-    expect(detailUrl('A&1 =', 'trap')).toBe('/alarmCenter/pages/detail?indexNo=A%261%20%3D&alarmType=trap')
-    expect(countText('')).toBe('--')
-    expect(countText('0')).toBe('0')
-    expect(countText('-2')).toBe('-2')
-  })
-
   it('tells selections apart by kind, level and search text', () => {
     const base = initialSelection()
-    const keys = [base, { ...base, isHistory: true }, { ...base, buttonIndex: '1' }, { ...base, alarm_desc: 'CPU' }].map(selectionKey)
+    const keys = [base, { ...base, isHistory: true }, { ...base, alarm_level: '1' }, { ...base, alarm_desc: 'CPU' }].map(selectionKey)
     expect(new Set(keys).size).toBe(4)
     expect(selectionKey({ ...base })).toBe(keys[0])
   })

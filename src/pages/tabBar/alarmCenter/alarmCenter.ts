@@ -1,19 +1,15 @@
 // What the alarm center lists and asks for: list kind, level filter, search text.
-import { ALARM_LOG_PATH, ALL_LEVELS, HOME_PATH } from '@/model/alarm'
+import { ALL_LEVELS, alarmPageRequest, type AlarmListChoice } from '@/model/alarm'
 
 export const PAGE_SIZE = 20
 
-export interface AlarmSelection {
-  /** false: current alarms; true: history alarms */
-  isHistory: boolean
-  /** level filter: "-99" for all, or "0" to "3" */
-  buttonIndex: string
+export interface AlarmSelection extends AlarmListChoice {
   /** search text */
   alarm_desc: string
 }
 
 export function initialSelection(): AlarmSelection {
-  return { isHistory: false, buttonIndex: ALL_LEVELS, alarm_desc: '' }
+  return { isHistory: false, alarm_level: ALL_LEVELS, alarm_desc: '' }
 }
 
 export const FILTER_BUTTONS: readonly { level: string; text: string }[] = [
@@ -24,33 +20,16 @@ export const FILTER_BUTTONS: readonly { level: string; text: string }[] = [
   { level: '3', text: '紧急' },
 ]
 
-/** Tap on a count card's total area ("-99") or level cell; true when the list must reload. */
-export function changeAlarmLevel(sel: AlarmSelection, isHistory: boolean, level: string): boolean {
-  if (sel.isHistory === isHistory && sel.buttonIndex === level) return false
-  sel.isHistory = isHistory
-  sel.buttonIndex = level
-  return true
-}
-
 /** Tap on a filter button; the list kind stays. True when the list must reload. */
 export function changeState(sel: AlarmSelection, level: string): boolean {
-  if (sel.buttonIndex === level) return false
-  sel.buttonIndex = level
+  if (sel.alarm_level === level) return false
+  sel.alarm_level = level
   return true
 }
 
 /** The page request for page `num` of the current selection. */
 export function pageAction(sel: AlarmSelection, num: number): { path: string; fields: Record<string, string | number> } {
-  return {
-    path: sel.isHistory ? ALARM_LOG_PATH : HOME_PATH,
-    fields: {
-      doAction: sel.isHistory ? 'getPageDateList' : 'getAlarmAffair',
-      curPage: num,
-      pageSize: PAGE_SIZE,
-      alarm_level: sel.buttonIndex,
-      alarm_desc: sel.alarm_desc,
-    },
-  }
+  return alarmPageRequest(sel.isHistory, num, PAGE_SIZE, { alarm_level: sel.alarm_level, alarm_desc: sel.alarm_desc })
 }
 
 /**
@@ -63,18 +42,9 @@ export function pageRequest(sel: AlarmSelection, num: number, box: string): { pa
   return pageAction(sel, num)
 }
 
-export function detailUrl(indexNo: string, alarmType: string): string {
-  return '/alarmCenter/pages/detail?indexNo=' + encodeURIComponent(indexNo) + '&alarmType=' + encodeURIComponent(alarmType)
-}
-
-/** Shown count text: "--" while empty. */
-export function countText(v: string): string {
-  return v === '' ? '--' : v
-}
-
 /** Tells one selection from another: list kind, level filter and search text. */
 export function selectionKey(sel: AlarmSelection): string {
-  return JSON.stringify([sel.isHistory, sel.buttonIndex, sel.alarm_desc])
+  return JSON.stringify([sel.isHistory, sel.alarm_level, sel.alarm_desc])
 }
 
 export type ListFailure = '' | 'network' | 'error'
