@@ -7,10 +7,12 @@ import {
   adapterOn,
   editCopy,
   endBoundTest,
+  graphRows,
   loopPosition,
   loopSummary,
   maxTest,
   metricRequest,
+  metricRows,
   minTest,
   readGraph,
   readMetric,
@@ -126,5 +128,22 @@ describe('chart form', () => {
     expect(v).toEqual({ is_adapter: '1', graph_val_min: '', graph_val_max: '' })
     expect(readGraph({}).is_adapter).toBe('1')
     expect(readGraph({ is_adapter: '0', graph_val_min: '1' })).toEqual({ is_adapter: '0', graph_val_min: '1', graph_val_max: '' })
+  })
+})
+
+describe('the cards', () => {
+  const rows = (r: { row: string; label: string; value: string }[]) => r.map((x) => [x.row, x.label, x.value])
+  it('the metric card reads the saved metric, the threshold as given', () => {
+    const m = readMetric({ name: 'CPU', loop_type: 'hour', loop_time: '2', alarm_level: '2' })
+    expect(rows(metricRows(m, '大于5%'))).toEqual([
+      ['name', '指标名称', 'CPU'], ['threshold', '告警阈值', '大于5%'], ['loop', '轮询时间', '2小时'], ['level', '告警级别', '重要'],
+    ])
+  })
+  it.each([
+    [{ is_adapter: '0', graph_val_min: '-5', graph_val_max: '40' }, ['否', '-5℃', '40℃']],
+    [{ is_adapter: '1', graph_val_min: '', graph_val_max: '' }, ['是', '未设置', '未设置']],
+    [{ is_adapter: '', graph_val_min: '0', graph_val_max: '' }, ['是', '0℃', '未设置']],
+  ])('the chart card %#', (g, values) => {
+    expect(rows(graphRows(g, '℃'))).toEqual([['adapter', '自适配', values[0]], ['min', '极小值', values[1]], ['max', '极大值', values[2]]])
   })
 })

@@ -256,3 +256,40 @@ export function graphPayload(indexNo: string, g: SettingGraph): Record<string, s
 export function boundText(v: string, unit: string): string {
   return v === '' ? '未设置' : v + unit
 }
+
+// ---- the two cards of the screen
+
+export interface CardRow {
+  row: string
+  label: string
+  value: string
+}
+
+export function metricRows(m: SettingMetric, threshold: string): CardRow[] {
+  return [
+    { row: 'name', label: '指标名称', value: m.name },
+    { row: 'threshold', label: '告警阈值', value: threshold },
+    { row: 'loop', label: '轮询时间', value: loopSummary(m.loop_type, m.loop_time) },
+    { row: 'level', label: '告警级别', value: levelName(m.alarm_level) },
+  ]
+}
+
+export function graphRows(g: SettingGraph, unit: string): CardRow[] {
+  return [
+    { row: 'adapter', label: '自适配', value: g.is_adapter === '0' ? '否' : '是' },
+    { row: 'min', label: '极小值', value: boundText(g.graph_val_min, unit) },
+    { row: 'max', label: '极大值', value: boundText(g.graph_val_max, unit) },
+  ]
+}
+
+/** The two bound fields of the chart form. */
+export const CHART_BOUNDS = [
+  { name: 'graph_val_min', label: '极小值：', placeholder: '请输入图形极小值', bound: 'min' },
+  { name: 'graph_val_max', label: '极大值：', placeholder: '请输入图形极大值', bound: 'max' },
+] as const
+
+/** The two bound fields of a range threshold. */
+export const RANGE_BOUNDS = [
+  { name: 'start_threshold', bound: 'start' },
+  { name: 'end_threshold', bound: 'end' },
+] as const
