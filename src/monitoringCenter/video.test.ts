@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope, Outcome } from '@/frame'
 import type { Post } from '@/platform/service'
 import {
-  NORMAL_BRIGHTNESS, brightnessFilter, createVideoSession, initialVideoState, isVerticalSlide, levelText, slideKind, slideLevel, startPlayer,
+  NORMAL_BRIGHTNESS, brightnessFilter, createVideoSession, initialVideoState, isHls, isVerticalSlide, levelText, slideKind, slideLevel, startPlayer,
+  streamAddress,
   type Playable,
 } from './video'
 
@@ -288,4 +289,22 @@ describe('slides on the picture', () => {
     expect(brightnessFilter(3)).toBe('brightness(1.75)')
     expect([levelText(0), levelText(0.504), levelText(1), levelText(-1)]).toEqual(['0%', '50%', '100%', '0%'])
   })
+})
+
+describe('the stream address', () => {
+  it.each([
+    ['http://10.0.0.5:8080', '/video/cam1.webm', 'http://10.0.0.5:8080/video/cam1.webm'],
+    ['https://svc.example/', 'live/a.m3u8', 'https://svc.example/live/a.m3u8'],
+    ['http://10.0.0.5:8080', '', ''],
+    ['', '/video/cam1.webm', ''],
+    ['ftp://10.0.0.5', '/video/cam1.webm', ''],
+    ['', 'javascript:alert(1)', ''],
+  ])('%j + %j -> %j', (base, src, url) => expect(streamAddress(base, src)).toBe(url))
+  it.each([
+    ['http://h/live/a.M3U8', true],
+    ['http://h/live/a.m3u8?token=1', true],
+    ['http://h/video/a.webm', false],
+    ['http://h/a.webm?list=.m3u8', false],
+    ['not an address', false],
+  ])('%j is a playlist: %s', (url, yes) => expect(isHls(url)).toBe(yes))
 })

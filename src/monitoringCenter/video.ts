@@ -221,3 +221,25 @@ export function brightnessFilter(level: number): string {
 export function levelText(level: number): string {
   return Math.round(clamp01(level) * 100) + '%'
 }
+
+// ---- the stream's address ----------------------------------------------------------------------
+
+/** The base address and the stream path, only when together they make an http(s) address. */
+export function streamAddress(base: string, src: string): string {
+  if (!src) return ''
+  try {
+    const u = new URL(base + src)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : ''
+  } catch {
+    return ''
+  }
+}
+
+/** An HLS playlist, which most browsers play only through hls.js. */
+export function isHls(url: string): boolean {
+  try {
+    return new URL(url).pathname.toLowerCase().endsWith('.m3u8')
+  } catch {
+    return false
+  }
+}
