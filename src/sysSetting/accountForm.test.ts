@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
   avatarSexMark,
+  FORM_ROWS,
   copyUser,
+  fieldText,
   passwordMessage,
   passwordRequest,
   profileMessage,
@@ -143,5 +145,20 @@ describe('profile save and avatar upload', () => {
     settleAvatar(null)
     expect(await first).toBeNull()
     expect(await second).toBe(pic)
+  })
+})
+
+describe('profile form rows', () => {
+  it('has the sex between the names and the contacts', () => {
+    expect(FORM_ROWS.map((r) => r.field)).toEqual(['nickname', 'realname', 'sex', 'mobil', 'linkemail', 'linkqq', 'linkwx'])
+  })
+
+  it.each([
+    [{ mobil: '138' }, '138'],
+    [{ mobil: 13800138000 }, '13800138000'],
+    [{ mobil: null }, ''],
+    [{}, ''],
+  ])('shows %j as %j', (copy, shown) => {
+    expect(fieldText(copy, 'mobil')).toBe(shown)
   })
 })

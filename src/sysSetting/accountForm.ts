@@ -174,3 +174,11 @@ export function answerText(v: unknown, fallback: string): string {
   const t = text(v)
   return t === '' ? fallback : t
 }
+
+/** A field of the edited copy as the form shows it: empty for nothing stored. */
+export function fieldText(copy: UserLike, field: string): string {
+  return text(copy?.[field])
+}
+
+/** The profile form's rows in order: the names, the sex, the contacts. */
+export const FORM_ROWS: readonly (ProfileRow | { field: 'sex' })[] = [...NAME_ROWS, { field: 'sex' }, ...CONTACT_ROWS]
