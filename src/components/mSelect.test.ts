@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import MSelect from './mSelect.vue'
 
@@ -10,6 +10,10 @@ const groups = [
 const props = { valueName: 'datagroup', labelName: 'name', title: '用户单位', placeholder: '请选择用户单位' }
 
 let w: VueWrapper<any> | null = null
+// the sheet's code comes on the first opening; here it is at hand, as on a second one
+beforeAll(async () => {
+  await import('./mSelectSheet.vue')
+})
 afterEach(() => {
   w?.unmount()
   w = null

@@ -157,36 +157,71 @@ export async function submitSignIn(deps: SignInDeps, input: SignInInput): Promis
   const ticks = { ...input.ticks }
   const store = deps.store
   storeBeforeRequest(store, form, ticks)
+  return sendSignIn(deps, {
+    path: SIGN_IN_PATH,
+    fields: { doAction: 'dologin', datagroup: form.dataGroup, loginname: form.loginName, password: deps.encrypt(form.passWord, form.loginName) },
+    loading: '登录中...',
+    checking,
+    form,
+    refusal: '登录失败',
+    signIn: (user) => {
+      storeAfterSuccess(store, form, ticks)
+      deps.login(user, 'account')
+      return successText(user)
+    },
+  }).then((outcome) => (outcome === 'ok' ? 'signed-in' : outcome))
+}
+
+export interface SendDeps {
+  post: Post
+  encrypt(text: string, prefix: string): string
+  notice(o: Notice): void
+  reportFailure(reason: unknown): void
+  switchTab(url: string): void
+}
+
+/**
+ * Sends a sign-in (or a binding, which signs in too). The form check's dialog closes once the
+ * call's own is open. On success `signIn` takes the answer's user record, which keeps a scramble of
+ * its own of the password (never the one that was sent), and names the success notice, after which
+ * the home tab opens; a refusal shows the service's errmsg, a failure is reported.
+ */
+export function sendSignIn(
+  deps: SendDeps,
+  call: {
+    path: string
+    fields: Record<string, string>
+    loading: string
+    checking: { close(): void }
+    form: LoginForm
+    /** the refusal's text when the service gives none */
+    refusal: string
+    signIn(user: Record<string, any>): string
+  },
+): Promise<'ok' | 'refused' | 'failed'> {
+  const { form } = call
   return new Promise((resolve) => {
     deps.post(
-      SIGN_IN_PATH,
-      {
-        doAction: 'dologin',
-        datagroup: form.dataGroup,
-        loginname: form.loginName,
-        password: deps.encrypt(form.passWord, form.loginName),
-      },
+      call.path,
+      call.fields,
       (o) => {
         if (o.kind === 'ok') {
-          storeAfterSuccess(store, form, ticks)
-          const user = { ...(o.res.user && typeof o.res.user === 'object' ? o.res.user : {}) }
-          // The record keeps a scramble of its own, never the one that was sent.
+          const user: Record<string, any> = { ...(o.res.user && typeof o.res.user === 'object' ? o.res.user : {}) }
           user.password = deps.encrypt(form.passWord, form.loginName)
-          deps.login(user, 'account')
-          deps.notice({ type: 'success', message: successText(user), onEnd: () => deps.switchTab(HOME_TAB) })
-          resolve('signed-in')
+          const message = call.signIn(user)
+          deps.notice({ type: 'success', message, onEnd: () => deps.switchTab(HOME_TAB) })
+          resolve('ok')
         } else if (o.kind === 'refused') {
-          deps.notice({ type: 'warning', message: errmsgText(o.res, '登录失败') })
+          deps.notice({ type: 'warning', message: errmsgText(o.res, call.refusal) })
           resolve('refused')
         } else {
           deps.reportFailure(o.reason)
           resolve('failed')
         }
       },
-      { loading: '登录中...' },
+      { loading: call.loading },
     )
-    // the call's own dialog is open now; the form check's can go
-    checking.close()
+    call.checking.close()
   })
 }
 

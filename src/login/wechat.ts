@@ -2,7 +2,7 @@
 import type { SigninService } from '@/platform/signin'
 import type { Post } from '@/platform/service'
 import type { KeyValueStore, LoginForm, Notice, OpenLoading } from './account'
-import { HOME_TAB, errmsgText, successText } from './account'
+import { HOME_TAB, errmsgText, sendSignIn, successText } from './account'
 import { passes } from './dataGroups'
 
 export const WEIXIN_PATH = '/api/private/weixin'
@@ -185,28 +185,18 @@ export async function submitBind(
     deps.encrypt(form.passWord, form.loginName),
     deps.settings,
   )
-  return new Promise((resolve) => {
-    deps.post(
-      WEIXIN_PATH,
-      fields,
-      (o) => {
-        if (o.kind === 'ok') {
-          f.romveLocalDataSync('wx_userInfo')
-          const user = { ...(isEnvelope(o.res.user) ? o.res.user : {}) }
-          user.password = deps.encrypt(form.passWord, form.loginName)
-          f.login(user, 'weixin')
-          deps.notice({ type: 'success', message: '用户绑定成功', onEnd: () => deps.switchTab(HOME_TAB) })
-          resolve('bound')
-        } else if (o.kind === 'refused') {
-          deps.notice({ type: 'warning', message: errmsgText(o.res, '程序异常，请稍后再试...') })
-          resolve('refused')
-        } else {
-          deps.reportFailure(o.reason)
-          resolve('failed')
-        }
-      },
-      { loading: '用户绑定中...' },
-    )
-    checking.close()
+  const outcome = await sendSignIn(deps, {
+    path: WEIXIN_PATH,
+    fields,
+    loading: '用户绑定中...',
+    checking,
+    form,
+    refusal: '程序异常，请稍后再试...',
+    signIn: (user) => {
+      f.romveLocalDataSync('wx_userInfo')
+      f.login(user, 'weixin')
+      return '用户绑定成功'
+    },
   })
+  return outcome === 'ok' ? 'bound' : outcome
 }
