@@ -4,8 +4,8 @@ import type { Outcome } from '@/frame'
 import type { Post } from '@/platform/service'
 import {
   CATE_TAB, NO_TAB, SORT_OPTIONS, SORT_TAB, STATE_TAB, applyRefresh, cateLabelTable, chooseEntry, createLookups, detailUrl,
-  initialSelection, lookupCalls, optionsStatus, pageFields, readCateOptions, readTable, tabDisabled, tabLabels, tapTab,
-  type TabIndex,
+  filterTabs, initialSelection, lookupCalls, optionsStatus, pageFields, readCateOptions, readTable, tabDisabled, tabLabels, tapTab,
+  totalLine, type TabIndex,
 } from './deviceList'
 
 const CATE_HT = { C1: '网络设备', C2: '服务器' }
@@ -65,6 +65,25 @@ describe('device list selection', () => {
     expect(chooseEntry(fixed, CATE_TAB, 'all')).toBe(false)
     expect(chooseEntry(fixed, STATE_TAB, '-1')).toBe(false)
     expect(fixed).toMatchObject({ cateIndexNo: 'C1', state: '0' })
+  })
+
+  it('draws the three tabs with their labels, the fixed one and the open one', () => {
+    const s = initialSelection({ state: '0' })
+    expect(filterTabs(s, tabLabels(s, CATE_HT), SORT_TAB)).toEqual([
+      { tab: CATE_TAB, label: '所有类别', disabled: false, open: false },
+      { tab: STATE_TAB, label: '异常', disabled: true, open: false },
+      { tab: SORT_TAB, label: '时间升序', disabled: false, open: true },
+    ])
+    expect(filterTabs(s, tabLabels(s, CATE_HT), NO_TAB).some((t) => t.open)).toBe(false)
+  })
+
+  it.each<[number | null, boolean, string]>([
+    [null, false, ''],
+    [0, false, '共 0 台'],
+    [37, false, '共 37 台'],
+    [37, true, ''],
+  ])('count line for total %j, failed %s: %j', (total, failed, line) => {
+    expect(totalLine(total, failed)).toBe(line)
   })
 })
 

@@ -95,6 +95,23 @@ export function tabDisabled(sel: ListSelection, tab: number): boolean {
   return false
 }
 
+/** One filter tab as drawn: its label, whether it is fixed, whether its menu is open. */
+export interface FilterTab {
+  tab: TabIndex
+  label: string
+  disabled: boolean
+  open: boolean
+}
+
+export function filterTabs(sel: ListSelection, labels: readonly [string, string, string], open: TabIndex): FilterTab[] {
+  return ([CATE_TAB, STATE_TAB, SORT_TAB] as const).map((tab) => ({ tab, label: labels[tab], disabled: tabDisabled(sel, tab), open: open === tab }))
+}
+
+/** The count line above the cards; none until the first page came, nor over an error view. */
+export function totalLine(total: number | null, failed: boolean): string {
+  return failed || total === null ? '' : `共 ${total} 台`
+}
+
 /** The open menu after a tap on a tab. */
 export function tapTab(sel: ListSelection, open: TabIndex, tab: TabIndex): TabIndex {
   if (tab === NO_TAB || tabDisabled(sel, tab)) return open
