@@ -2,20 +2,14 @@
 // upload, and the password change that ends in a new sign-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
-import { startEnv, type Env } from './harness'
-import { ADMIN, fillAccount, loginScreen, noLoadingDialog, recordMessages, seenMessages, setTick, signIn, waitForHome, type Account } from './flows'
+import { ADMIN, FALLBACK, GENERIC, fillAccount, loginScreen, noLoadingDialog, recordMessages, seenMessages, setTick, signIn, waitForHome, type Account } from './flows'
+import { fileEnv } from './setup'
 
 const PERSONAL = 'pages/tabBar/sysSetting/index'
 const SETTING = 'sysSetting/pages/setting'
 const CROP = 'sysSetting/pages/avatarCrop'
 
-let env: Env
-beforeAll(async () => {
-  env = await startEnv()
-})
-afterAll(async () => {
-  await env?.close()
-})
+const env = fileEnv()
 
 const screenOf = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 const setting = (page: Page) => screenOf(page, SETTING)
@@ -294,8 +288,6 @@ describe('account settings', () => {
   })
 })
 
-const GENERIC = '网络异常或请求服务超时'
-const FALLBACK = '程序异常，请稍后再试...'
 const OPERATOR: Account = { datagroup: 'DG001', loginname: 'operator', password: 'Oper@2026' }
 const GUEST: Account = { datagroup: 'DG002', loginname: 'guest', password: 'Guest#1234' }
 

@@ -1,11 +1,14 @@
 // The alarm center and the alarm detail screen against the demo service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
-import { startEnv, type Env, type Fault } from './harness'
-import { loginScreen, signIn, waitForHome } from './flows'
+import { type Fault } from './harness'
+import {
+  END_TEXT, RETRY_TEXT, listedIds as listedIdsOf, loginScreen, recordAnswers, recordShown, scrollToEnd as scrollListToEnd, shownMark, shownSinceMark,
+  signIn, waitFor, waitForHome, type Answer, type ShownPart,
+} from './flows'
+import { pullDown as pullOn } from './screenFaults'
+import { fileEnv } from './setup'
 
-type Fields = Record<string, string>
-type Logged = { method: string; path: string; doAction: string; fields: Fields }
 interface AlarmRow {
   indexno: string
   alarmtype: string
@@ -23,23 +26,21 @@ interface AlarmRow {
 }
 type Counts = { total: number } & Record<string, number>
 interface AlarmState { current: Counts; history: Counts; rows: AlarmRow[] }
-interface Answer { doAction: string; fields: Fields; body: any }
 
 const PAGE_ACTIONS = ['getAlarmAffair', 'getPageDateList']
 const LEVEL_NAMES: Record<string, string> = { '0': '提示', '1': '次要', '2': '重要', '3': '紧急' }
 const DETAIL_STATES: Record<string, string> = {
   '0': '待确认', '1': '已确认', '3': '确认处理中', '9': '处理结束', '-1': '已恢复', '-2': '强制恢复',
 }
-const END_TEXT = '--我也是有底线的~--'
 const EMPTY_TEXT = '~ 暂未查询到告警信息 ~'
 
-let env: Env
+const env = fileEnv()
 let page: Page
 const answers: Answer[] = []
 const pageErrors: string[] = []
 
 const alarmState = async () => (await env.control.state('alarms')) as AlarmState
-const requests = async () => (await env.control.requests()) as Logged[]
+const requests = () => env.control.requests()
 const alarmRequests = async () => (await requests()).filter((r) => PAGE_ACTIONS.includes(r.doAction) || r.doAction === 'statistics' || r.doAction === 'alarmConfirm' || r.doAction === 'details')
 
 const center = () => page.locator('.alarm-center')
@@ -50,16 +51,6 @@ const loadingDialog = () => page.locator('.van-toast').filter({ hasText: '加载
 function findLast<T>(xs: T[], pred: (x: T) => boolean): T | undefined {
   for (let i = xs.length - 1; i >= 0; i--) if (pred(xs[i])) return xs[i]
   return undefined
-}
-
-async function waitFor<T>(what: string, probe: () => Promise<T | undefined | false>, timeout = 15000): Promise<T> {
-  const until = Date.now() + timeout
-  for (;;) {
-    const v = await probe()
-    if (v) return v
-    if (Date.now() > until) throw new Error('timed out waiting for ' + what)
-    await new Promise((r) => setTimeout(r, 100))
-  }
 }
 
 /** The answer to a request sent after `since` answers had been seen. */
@@ -77,35 +68,14 @@ async function expectNoAlarmRequest(ms = 800) {
 // test can tell that a wait showed even when it was over before the test looked.
 type Seen = `overlay:${'center' | 'detail'}` | `toast:${string}` | `notice:${string}` | `dialog:${string}`
 
-function recordShown() {
-  const w = window as unknown as { __shown?: string[] }
-  if (w.__shown) return
-  const shown: string[] = []
-  w.__shown = shown
-  let now = new Set<string>()
-  const visible = (e: Element) => (e as HTMLElement).style.display !== 'none'
-  const text = (e: Element | null | undefined) => (e?.textContent ?? '').trim()
-  const look = () => {
-    const parts = new Set<string>()
-    if (document.querySelector('.alarm-center .m-first-load')) parts.add('overlay:center')
-    if (document.querySelector('.alarm-detail .m-first-load')) parts.add('overlay:detail')
-    document.querySelectorAll('.van-toast').forEach((e) => visible(e) && parts.add('toast:' + text(e.querySelector('.van-toast__text'))))
-    document.querySelectorAll('.van-notify').forEach((e) => visible(e) && parts.add('notice:' + text(e)))
-    document.querySelectorAll('.van-dialog').forEach((e) => visible(e) && parts.add('dialog:' + text(e.querySelector('.van-dialog__message'))))
-    for (const p of parts) if (!now.has(p)) shown.push(p)
-    now = parts
-  }
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
-}
+const SHOWN_PARTS: ShownPart[] = [
+  { sel: '.alarm-center .m-first-load', label: 'overlay:center' },
+  { sel: '.alarm-detail .m-first-load', label: 'overlay:detail' },
+]
 
 /** A mark in the record of what showed. */
-async function mark(): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __shown: string[] }).__shown.length)
-}
-
-async function shownSince(m: number): Promise<string[]> {
-  return page.evaluate((i) => (window as unknown as { __shown: string[] }).__shown.slice(i), m)
-}
+const mark = () => shownMark(page)
+const shownSince = (m: number) => shownSinceMark(page, m)
 
 /** No loading dialog and no first-load overlay is open: touches reach the screen again. */
 async function waitsClosed() {
@@ -266,20 +236,9 @@ async function toCurrentAll() {
 /** A finger pulls the list down from its top (the list answers touches, as on a phone). */
 async function pullDown(target: Locator) {
   await center().locator('.m-paged__scroll').evaluate((el) => el.scrollTo(0, 0))
-  const box = (await target.boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + 40
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty }] })
-  await touch('touchStart', y)
-  for (let i = 1; i <= 12; i++) await touch('touchMove', y + i * 20)
-  await page.waitForTimeout(100)
-  await touch('touchEnd', y + 240)
-  await cdp.detach()
+  await pullOn(page, target)
 }
 
-const RETRY_TEXT = '加载失败，点击重新加载'
 const errorView = () => center().locator('.alarm-center__failure')
 
 async function shownIds(): Promise<string[]> {
@@ -344,50 +303,21 @@ async function search(text: string): Promise<Answer> {
 
 const scroller = () => center().locator('.m-paged__scroll')
 
-/** Position in the list of the last card drawn (only the cards near the viewport are drawn). */
-async function lastIndex(): Promise<number> {
-  return center().locator('.m-paged__item').evaluateAll((els) => Math.max(-1, ...els.map((e) => Number((e as HTMLElement).dataset.index))))
-}
-
-/** Scrolls to the end of the list, page after page. */
+/** Scrolls to the end of the list, page after page; each further page loads under the loading dialog. */
 async function scrollToEnd(): Promise<void> {
-  const end = center().getByText(END_TEXT, { exact: true })
-  for (let i = 0; i < 60 && !(await end.isVisible()); i++) {
-    const before = await lastIndex()
-    const m = await mark()
-    await scroller().evaluate((el) => el.scrollBy(0, el.scrollHeight))
-    await waitFor('more cards or the end', async () => (await lastIndex()) > before || (await end.isVisible()), 10000)
-    // each further page loads under the loading dialog
-    if ((await lastIndex()) > before) await settledAfter(m, 'toast:加载中...')
-  }
-  await end.waitFor({ state: 'visible' })
-}
-
-/**
- * Every record of the list in order, as a user meets them scrolling from the top to the end (only
- * those near the viewport are drawn at a time); the list is left where it was.
- */
-async function listedIds(): Promise<string[]> {
-  return scroller().evaluate(async (sc) => {
-    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-    const keep = sc.scrollTop
-    const ids: string[] = []
-    sc.scrollTop = 0
-    await frames()
-    for (let guard = 0; guard < 5000; guard++) {
-      for (const el of Array.from(sc.querySelectorAll<HTMLElement>('.m-paged__item'))) {
-        const id = el.querySelector<HTMLElement>('[data-indexno]')?.dataset.indexno
-        if (id !== undefined) ids[Number(el.dataset.index)] = id
+  await scrollListToEnd(center(), {
+    pages: 60,
+    eachPage: async () => {
+      const m = await mark()
+      return async (grew) => {
+        if (grew) await settledAfter(m, 'toast:加载中...')
       }
-      if (sc.scrollTop + sc.clientHeight >= sc.scrollHeight - 1) break
-      sc.scrollTop += sc.clientHeight
-      await frames()
-    }
-    sc.scrollTop = keep
-    await frames()
-    return Array.from(ids, (id) => id ?? '(never drawn)')
+    },
   })
 }
+
+/** Every record of the list in order, as a user meets them scrolling from the top to the end. */
+const listedIds = () => listedIdsOf(center())
 
 async function openDetail(indexno: string): Promise<Locator> {
   const m = await mark()
@@ -413,35 +343,17 @@ async function detailRows(screen: Locator): Promise<[string, string][]> {
 }
 
 beforeAll(async () => {
-  env = await startEnv()
   page = await env.newApp()
   page.on('pageerror', (e) => pageErrors.push(e.message))
   // kept for the restarts below (a page reload is an app restart)
-  await page.addInitScript(recordShown)
-  await page.evaluate(recordShown)
-  page.on('response', async (resp) => {
-    const req = resp.request()
-    if (req.method() !== 'POST') return
-    const fields = Object.fromEntries(new URLSearchParams(req.postData() ?? '')) as Fields
-    if (!fields.doAction) return
-    let body: any = null
-    try {
-      body = await resp.json()
-    } catch {
-      body = null
-    }
-    answers.push({ doAction: fields.doAction, fields, body })
-  })
+  await recordShown(page, { parts: SHOWN_PARTS })
+  recordAnswers(page, answers)
   await signIn(page, env)
   await env.control.clearRequests()
   const m = await mark()
   await tabBarItem().click()
   await center().waitFor({ state: 'visible' })
   await settledAfter(m, 'overlay:center')
-})
-
-afterAll(async () => {
-  await env?.close()
 })
 
 describe('alarm center', () => {

@@ -5,14 +5,14 @@
 // What a chart draws on its canvas is read back from the canvas calls themselves.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page, Request, Route } from 'playwright-core'
-import { startEnv, type Env } from './harness'
 import { signIn } from './flows'
 import { back, backToList, detail, list, setting, settled, toDeviceList } from './saveBack'
+import { fileEnv } from './setup'
 
 const DEV_PATH = 'api/private/tarnvik/action/dev.data'
 const MS = { second: 1000, minute: 60000, hour: 3600000 } as Record<string, number>
 
-let env: Env
+const env = fileEnv()
 let page: Page
 let cdp: CDPSession
 let token = ''
@@ -318,7 +318,6 @@ async function paneTopStill(): Promise<number> {
 }
 
 beforeAll(async () => {
-  env = await startEnv()
   page = await env.newApp()
   await page.addInitScript(recordCanvasTexts)
   page.on('request', (req) => {
@@ -338,10 +337,6 @@ beforeAll(async () => {
   await page.reload()
   await signIn(page, env)
   await toDeviceList(page)
-})
-
-afterAll(async () => {
-  await env?.close()
 })
 
 describe('the trend chart', () => {

@@ -2,26 +2,22 @@
 // the device's alarms and the refused detail; then every call of the screen and its tabs under each
 // fault the service can give, closing the screen while a chart loads, a late page dropped as stale
 // and the alarms tab's time picker.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
-import { startEnv, type Env, type Fault } from './harness'
-import { loginScreen, signIn } from './flows'
+import { type Fault } from './harness'
+import {
+  FALLBACK, GENERIC, PAGE_ERROR, RETRY_TEXT, loginScreen, recordAnswers, recordShown, showingNow as showingOf, shownMark, shownSinceMark, signIn,
+  waitFor, type Answer, type ShownPart,
+} from './flows'
+import { DETAIL_ROUTE, LIST_ROUTE, toDeviceList as toDeviceListOf } from './saveBack'
+import { pullDown as pullOn } from './screenFaults'
+import { fileEnv } from './setup'
 
-type Fields = Record<string, string>
-type Logged = { method: string; path: string; doAction: string; fields: Fields }
-interface Answer { doAction: string; fields: Fields; body: any }
 
-const CENTER_ROUTE = 'pages/tabBar/monitoringCenter/index'
-const LIST_ROUTE = 'monitoringCenter/pages/index'
-const DETAIL_ROUTE = 'monitoringCenter/pages/detail'
-const GENERIC = '网络异常或请求服务超时'
-const FALLBACK = '程序异常，请稍后再试...'
-const PAGE_ERROR = '程序异常,请稍后再试...'
-const RETRY_TEXT = '加载失败，点击重新加载'
 // longer than every slow answer below, shorter than a hung one
 const REQUEST_TIMEOUT_MS = 8000
 
-let env: Env
+const env = fileEnv({ requestTimeoutMs: REQUEST_TIMEOUT_MS })
 let page: Page
 let devId = ''
 let detail: Answer
@@ -31,7 +27,7 @@ const pageErrors: string[] = []
 const sentByApp: string[] = []
 const endedByApp: string[] = []
 
-const requests = async () => (await env.control.requests()) as Logged[]
+const requests = () => env.control.requests()
 const sentOf = async (doAction: string) => (await requests()).filter((r) => r.doAction === doAction)
 const list = () => page.locator(`section[data-route="${LIST_ROUTE}"] .dev-list`)
 const screen = () => page.locator(`section[data-route="${DETAIL_ROUTE}"] .detail`)
@@ -42,16 +38,6 @@ const backButton = () => page.locator('.m-titlebar__back:visible')
 function detailCard() {
   openedDev = devId
   return list().locator(`.dev-card[data-indexno="${devId}"]`).getByRole('button', { name: '查看详情' })
-}
-
-async function waitFor<T>(what: string, probe: () => Promise<T | undefined | false>, timeout = 15000): Promise<T> {
-  const until = Date.now() + timeout
-  for (;;) {
-    const v = await probe()
-    if (v) return v
-    if (Date.now() > until) throw new Error('timed out waiting for ' + what)
-    await new Promise((r) => setTimeout(r, 100))
-  }
 }
 
 const answerAfter = (since: number, pred: (a: Answer) => boolean) => waitFor('an answer', async () => answers.slice(since).find(pred))
@@ -83,50 +69,17 @@ const metricCard = (indexno: string) => pane(0).locator(`.metric[data-indexno="$
 // What showed on screen, in order: each wait, dialog, notice, toast and error view as it appeared,
 // so that a test can tell that something showed (or never did) even when it was gone before the
 // test looked.
-function recordShown() {
-  const w = window as unknown as { __shown?: string[]; __showing?: () => string[] }
-  if (w.__shown) return
-  const shown: string[] = []
-  w.__shown = shown
-  let now = new Set<string>()
-  const visible = (e: Element) => (e as HTMLElement).style.display !== 'none'
-  const text = (e: Element | null | undefined) => (e?.textContent ?? '').trim()
-  const parts = () => {
-    const p = new Set<string>()
-    if (document.querySelector('section[data-route="monitoringCenter/pages/detail"] .m-first-load:not(.m-first-load--chart)')) p.add('overlay:detail')
-    if (document.querySelector('.m-first-load--chart')) p.add('overlay:chart')
-    document.querySelectorAll('.m-line-chart__error .m-empty').forEach((e) => p.add('chart:' + (e as HTMLElement).dataset.kind))
-    document.querySelectorAll('.dev-alarms__error').forEach((e) => p.add('alarms:' + (e as HTMLElement).dataset.kind))
-    document.querySelectorAll('.dev-alarms .van-list__error').forEach(() => p.add('alarms:retry'))
-    document.querySelectorAll('.van-toast').forEach((e) => visible(e) && p.add('toast:' + text(e.querySelector('.van-toast__text'))))
-    document.querySelectorAll('.van-notify').forEach((e) => {
-      if (!visible(e)) return
-      const kind = e.classList.contains('van-notify--warning') ? 'warning' : e.classList.contains('van-notify--success') ? 'success' : 'notice'
-      p.add(kind + ':' + text(e))
-    })
-    document.querySelectorAll('.van-dialog').forEach((e) => visible(e) && p.add('dialog:' + text(e.querySelector('.van-dialog__message'))))
-    return p
-  }
-  const look = () => {
-    const p = parts()
-    for (const x of p) if (!now.has(x)) shown.push(x)
-    now = p
-  }
-  w.__showing = () => [...parts()]
-  new MutationObserver(look).observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true })
-}
+const SHOWN_PARTS: ShownPart[] = [
+  { sel: `section[data-route="${DETAIL_ROUTE}"] .m-first-load:not(.m-first-load--chart)`, label: 'overlay:detail' },
+  { sel: '.m-first-load--chart', label: 'overlay:chart' },
+  { sel: '.m-line-chart__error .m-empty', label: 'chart:', byKind: true },
+  { sel: '.dev-alarms__error', label: 'alarms:', byKind: true },
+  { sel: '.dev-alarms .van-list__error', label: 'alarms:retry' },
+]
 
-async function mark(): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __shown: string[] }).__shown.length)
-}
-
-async function shownSince(m: number): Promise<string[]> {
-  return page.evaluate((i) => (window as unknown as { __shown: string[] }).__shown.slice(i), m)
-}
-
-async function showingNow(): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __showing: () => string[] }).__showing())
-}
+const mark = () => shownMark(page)
+const shownSince = (m: number) => shownSinceMark(page, m)
+const showingNow = () => showingOf(page)
 
 /** No loading dialog and no cover is left: touches reach the screen again. */
 async function waitsClosed() {
@@ -160,30 +113,10 @@ async function expectTappable(target: Locator) {
 }
 
 /** A finger pulls the list under `target` down from its top. */
-async function pullDown(target: Locator) {
-  const box = (await target.boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + 20
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty }] })
-  await touch('touchStart', y)
-  for (let i = 1; i <= 12; i++) await touch('touchMove', y + i * 20)
-  await page.waitForTimeout(100)
-  await touch('touchEnd', y + 240)
-  await cdp.detach()
-}
+const pullDown = (target: Locator) => pullOn(page, target, 20)
 
 /** From the home tab (after a sign-in) to the device list with the test's device on it. */
-async function toDeviceList() {
-  await page.locator('.m-tabbar').getByText('监控中心', { exact: true }).click()
-  const center = page.locator(`section[data-route="${CENTER_ROUTE}"] .mon-center`)
-  await center.waitFor({ state: 'visible' })
-  await settled()
-  await center.getByRole('button', { name: '所有设备' }).click()
-  await list().locator('.dev-card').first().waitFor()
-  await settled()
-}
+const toDeviceList = () => toDeviceListOf(page)
 
 const TABS = ['监测信息', '告警信息', '设备控制', '设置'] as const
 
@@ -243,29 +176,14 @@ let deleteId = ''
 
 beforeAll(async () => {
   // a short request time-out, so that a call without an answer ends in moments
-  env = await startEnv({ requestTimeoutMs: REQUEST_TIMEOUT_MS })
   page = await env.newApp()
   page.on('pageerror', (e) => pageErrors.push(String(e?.stack ?? e)))
   const actionOf = (r: { method(): string; postData(): string | null }) =>
     r.method() === 'POST' ? new URLSearchParams(r.postData() ?? '').get('doAction') ?? '' : ''
   page.on('request', (r) => actionOf(r) && sentByApp.push(actionOf(r)))
   page.on('requestfailed', (r) => actionOf(r) && endedByApp.push(actionOf(r)))
-  page.on('response', async (resp) => {
-    const req = resp.request()
-    if (req.method() !== 'POST') return
-    const fields = Object.fromEntries(new URLSearchParams(req.postData() ?? '')) as Fields
-    if (!fields.doAction) return
-    let body: any = null
-    try {
-      body = await resp.json()
-    } catch {
-      body = null
-    }
-    answers.push({ doAction: fields.doAction, fields, body })
-    endedByApp.push(fields.doAction)
-  })
-  await page.addInitScript(recordShown)
-  await page.evaluate(recordShown)
+  recordAnswers(page, answers, (a) => endedByApp.push(a.doAction))
+  await recordShown(page, { parts: SHOWN_PARTS, noticeKinds: true })
   await signIn(page, env)
   await toDeviceList()
   // a device with unconfirmed current alarms and a FLOAT metric, so every part has something to
@@ -293,10 +211,6 @@ beforeAll(async () => {
 afterEach(async () => {
   await env.control.clearFaults()
   await clearLeftovers().catch(() => {})
-})
-
-afterAll(async () => {
-  await env?.close()
 })
 
 describe('device detail', () => {

@@ -1,32 +1,30 @@
 // The monitoring center and the device list against the demo service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { startEnv, type Env } from './harness'
-import { loginScreen, signIn, waitForHome } from './flows'
+import {
+  END_TEXT, listedIds as listedIdsOf, loginScreen, recordAnswers, scrollToEnd as scrollListToEnd, signIn, waitFor, waitForHome,
+  type Answer,
+} from './flows'
 import {
   ERROR_TEXT, FAULTS, firstOf, genericToast, loadingDialog as waitDialog, noWaitLeft, pullDown as pullOn, takesTouches,
   watchPageErrors, type End,
 } from './screenFaults'
+import { CENTER_ROUTE, LIST_ROUTE } from './saveBack'
+import { fileEnv } from './setup'
 
-type Fields = Record<string, string>
-type Logged = { method: string; path: string; doAction: string; fields: Fields }
-interface Answer { doAction: string; fields: Fields; body: any }
 interface DevRow { indexno: string; name: string; cate_indexno: string; list_state: string; state: string; is_alarm: string }
 interface Summary { cate_id: string; cate_name: string; monitorCount: number; normalCount: number; abnormalCount: number; inactiveCount: number }
 
-const END_TEXT = '--我也是有底线的~--'
 const EMPTY_TEXT = '~ 暂未查询到设备信息 ~'
-const CENTER_ROUTE = 'pages/tabBar/monitoringCenter/index'
-const LIST_ROUTE = 'monitoringCenter/pages/index'
 
-let env: Env
+const env = fileEnv()
 let page: Page
 const answers: Answer[] = []
 let pageErrors: string[] = []
 // doActions the client sent, in order (also those that never reached the service)
 const sentActions: string[] = []
 
-const requests = async () => (await env.control.requests()) as Logged[]
+const requests = () => env.control.requests()
 const listRequests = async () => (await requests()).filter((r) => r.doAction === 'listpage')
 const devices = async () => ((await env.control.state('devices')) as { total: number; rows: DevRow[] })
 
@@ -36,16 +34,6 @@ const cards = () => screen().locator('.dev-card')
 const tab = (i: number) => screen().locator(`.dev-filter__tab[data-tab="${i}"]`)
 const menu = () => screen().locator('.dev-menu')
 const loadingDialog = () => waitDialog(page)
-
-async function waitFor<T>(what: string, probe: () => Promise<T | undefined | false>, timeout = 15000): Promise<T> {
-  const until = Date.now() + timeout
-  for (;;) {
-    const v = await probe()
-    if (v) return v
-    if (Date.now() > until) throw new Error('timed out waiting for ' + what)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
 
 function answerAfter(since: number, pred: (a: Answer) => boolean): Promise<Answer> {
   return waitFor('an answer', async () => answers.slice(since).find(pred))
@@ -104,48 +92,11 @@ async function back() {
 
 const scroller = () => screen().locator('.m-paged__scroll')
 
-/** Position in the list of the last card drawn (only the cards near the viewport are drawn). */
-async function lastIndex(): Promise<number> {
-  return screen().locator('.m-paged__item').evaluateAll((els) => Math.max(-1, ...els.map((e) => Number((e as HTMLElement).dataset.index))))
-}
-
 /** Scrolls to the end of the list, page after page. */
-async function scrollToEnd(): Promise<void> {
-  const end = screen().getByText(END_TEXT, { exact: true })
-  for (let i = 0; i < 20 && !(await end.isVisible()); i++) {
-    const before = await lastIndex()
-    await scroller().evaluate((el) => el.scrollBy(0, el.scrollHeight))
-    await waitFor('more cards or the end', async () => (await lastIndex()) > before || (await end.isVisible()), 10000)
-    await settled()
-  }
-  await end.waitFor({ state: 'visible' })
-}
+const scrollToEnd = () => scrollListToEnd(screen(), { pages: 20, eachPage: async () => () => settled() })
 
-/**
- * Every device of the list in order, as a user meets them scrolling from the top to the end (only
- * those near the viewport are drawn at a time); the list is left where it was.
- */
-async function listedIds(): Promise<string[]> {
-  return scroller().evaluate(async (sc) => {
-    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-    const keep = sc.scrollTop
-    const ids: string[] = []
-    sc.scrollTop = 0
-    await frames()
-    for (let guard = 0; guard < 5000; guard++) {
-      for (const el of Array.from(sc.querySelectorAll<HTMLElement>('.m-paged__item'))) {
-        const id = el.querySelector<HTMLElement>('[data-indexno]')?.dataset.indexno
-        if (id !== undefined) ids[Number(el.dataset.index)] = id
-      }
-      if (sc.scrollTop + sc.clientHeight >= sc.scrollHeight - 1) break
-      sc.scrollTop += sc.clientHeight
-      await frames()
-    }
-    sc.scrollTop = keep
-    await frames()
-    return Array.from(ids, (id) => id ?? '(never drawn)')
-  })
-}
+/** Every device of the list in order, as a user meets them scrolling from the top to the end. */
+const listedIds = () => listedIdsOf(screen())
 
 type Box = { x: number; y: number; width: number; height: number }
 const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
@@ -170,7 +121,6 @@ async function buttonBoxes(): Promise<{ top: Box | null; buttons: { id: string; 
 }
 
 beforeAll(async () => {
-  env = await startEnv()
   page = await env.newApp()
   pageErrors = watchPageErrors(page)
   page.on('request', (req) => {
@@ -178,28 +128,12 @@ beforeAll(async () => {
     const a = new URLSearchParams(req.postData() ?? '').get('doAction')
     if (a) sentActions.push(a)
   })
-  page.on('response', async (resp) => {
-    const req = resp.request()
-    if (req.method() !== 'POST') return
-    const fields = Object.fromEntries(new URLSearchParams(req.postData() ?? '')) as Fields
-    if (!fields.doAction) return
-    let body: any = null
-    try {
-      body = await resp.json()
-    } catch {
-      body = null
-    }
-    answers.push({ doAction: fields.doAction, fields, body })
-  })
+  recordAnswers(page, answers)
   await signIn(page, env)
   await env.control.clearRequests()
   await page.locator('.m-tabbar').getByText('监控中心', { exact: true }).click()
   await center().waitFor({ state: 'visible' })
   await settled()
-})
-
-afterAll(async () => {
-  await env?.close()
 })
 
 describe('monitoring center', () => {

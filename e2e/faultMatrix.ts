@@ -13,7 +13,9 @@
 import { afterAll, beforeAll, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
 import { startEnv, type Env, type Fault } from './harness'
-import { ADMIN, GROUP_NAMES, fillAccount, setGateway, setTick, waitForHome } from './flows'
+import {
+  ADMIN, END_TEXT, EXPIRED, FALLBACK, GENERIC, GROUP_NAMES, PAGE_ERROR, RETRY_TEXT, fillAccount, setGateway, setTick, waitForHome,
+} from './flows'
 
 /** The client build of the matrix gives up on an answer after this long. */
 export const REQUEST_TIMEOUT_MS = 2000
@@ -26,12 +28,6 @@ const CALL_WAIT = REQUEST_TIMEOUT_MS * 3 + 4000
 const REFUSAL_MSG = '故障测试：服务拒绝了该操作'
 const TOKEN_MSG = '故障测试：令牌已过期'
 const SESSION_MSG = '故障测试：会话已结束'
-const GENERIC = '网络异常或请求服务超时'
-const FALLBACK = '程序异常，请稍后再试...'
-const PAGE_ERROR = '程序异常,请稍后再试...'
-const EXPIRED = '登录已失效，请重新登录'
-const RETRY_TEXT = '加载失败，点击重新加载'
-const END_TEXT = '--我也是有底线的~--'
 
 // ---------------------------------------------------------------------------------------------
 // Faults
@@ -708,21 +704,27 @@ async function monitorSettle(c: Ctx, e: Expect): Promise<void> {
   if (placeholders) throw new Error(`${placeholders} placeholder category cards are shown`)
 }
 
+/** Reached from the home tab: a restart, then the tab's first showing loads it. */
+function firstShowAfterStart(tab: string): Pick<Action, 'reach' | 'trigger'> {
+  return {
+    async reach(c) {
+      await toTab(c, R.home)
+    },
+    async trigger(c) {
+      await restart(c)
+      if (await loginShown(c)) throw new Error('the restart went to the login screen')
+      await tabBar(c.page).getByRole('tab', { name: tab }).click()
+    },
+  }
+}
+
 const monitorFirst: Action = {
   id: 'monitor-first',
   title: 'monitoring center: first load',
   group: 'home',
   doAction: 'getDevCateMessageList',
   busy: '加载中...',
-  async reach(c) {
-    await toTab(c, R.home)
-  },
-  async trigger(c) {
-    // the tab loads when it is first shown after a start
-    await restart(c)
-    if (await loginShown(c)) throw new Error('the restart went to the login screen')
-    await tabBar(c.page).getByRole('tab', { name: '监控中心' }).click()
-  },
+  ...firstShowAfterStart('监控中心'),
   settle: monitorSettle,
 }
 
@@ -787,14 +789,7 @@ const alarmFirst: Action = {
   group: 'alarms',
   doAction: 'getAlarmAffair',
   busy: '加载中...',
-  async reach(c) {
-    await toTab(c, R.home)
-  },
-  async trigger(c) {
-    await restart(c)
-    if (await loginShown(c)) throw new Error('the restart went to the login screen')
-    await tabBar(c.page).getByRole('tab', { name: '告警中心' }).click()
-  },
+  ...firstShowAfterStart('告警中心'),
   settle: (c, e) => alarmListSettle(c, e, alarmLayer(c)),
 }
 
@@ -1000,6 +995,21 @@ async function picks(c: Ctx): Promise<SitePicks> {
 const listLayer = (c: Ctx) => layer(c.page, R.list)
 const devCards = (c: Ctx) => listLayer(c).locator('.dev-card')
 const detailLayer = (c: Ctx) => layer(c.page, R.detail)
+
+/** The detail screen's alarms tab, once the screen shows its device and its calls are over. */
+async function detailAlarmsTab(c: Ctx): Promise<void> {
+  const d = await detailWithDevice(c)
+  await quiet(c.page, STATE_WAIT).catch(() => {})
+  await showTab(d, '告警信息')
+}
+
+/** The detail screen, once it shows its device's name. */
+async function detailWithDevice(c: Ctx): Promise<Locator> {
+  const d = detailLayer(c)
+  await d.waitFor({ state: 'visible' })
+  await until('the device', async () => ((await d.locator('.detail__name').innerText()) ? null : await screenSummary(c.page)))
+  return d
+}
 const pane = (c: Ctx, i: number) => detailLayer(c).locator(`.detail__pane[data-tab="${i}"]`)
 
 /** The device list for a category ("all": every device), loaded. */
@@ -1166,9 +1176,7 @@ const detailTicker: Action = {
   busy: undefined,
   async settle(c, e) {
     if (e.kind === 'signedOut') return signedOutState(c)
-    const d = detailLayer(c)
-    await d.waitFor({ state: 'visible' })
-    await until('the device', async () => ((await d.locator('.detail__name').innerText()) ? null : await screenSummary(c.page)))
+    await detailWithDevice(c)
     if (e.kind === 'ok') {
       await until('the alarm ticker', async () => ((await visible(pane(c, 0).locator('.ticker'))) ? null : await screenSummary(c.page)))
     } else if (await visible(pane(c, 0).locator('.ticker'))) {
@@ -1184,11 +1192,7 @@ const detailAlarms: Action = {
   doAction: 'getAlarmAffair',
   async settle(c, e) {
     if (e.kind === 'signedOut') return signedOutState(c)
-    const d = detailLayer(c)
-    await d.waitFor({ state: 'visible' })
-    await until('the device', async () => ((await d.locator('.detail__name').innerText()) ? null : await screenSummary(c.page)))
-    await quiet(c.page, STATE_WAIT).catch(() => {})
-    await showTab(d, '告警信息')
+    await detailAlarmsTab(c)
     await alarmListSettle(c, e, pane(c, 1))
   },
 }
@@ -1200,11 +1204,7 @@ const detailStats: Action = {
   doAction: 'statistics',
   async settle(c, e) {
     if (e.kind === 'signedOut') return signedOutState(c)
-    const d = detailLayer(c)
-    await d.waitFor({ state: 'visible' })
-    await until('the device', async () => ((await d.locator('.detail__name').innerText()) ? null : await screenSummary(c.page)))
-    await quiet(c.page, STATE_WAIT).catch(() => {})
-    await showTab(d, '告警信息')
+    await detailAlarmsTab(c)
     if (e.kind === 'ok') {
       await until('the counts', async () => {
         const t = await countTexts(pane(c, 1))

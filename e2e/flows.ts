@@ -182,3 +182,185 @@ export async function storedKeys(page: Page): Promise<string[]> {
     }
   })
 }
+
+// ---- texts the client shows, as the tests look for them ----------------------------------------
+
+/** the pipeline's toast for a call without a usable answer, and the no-network error view */
+export const GENERIC = '网络异常或请求服务超时'
+/** what a refusal without a message of its own says */
+export const FALLBACK = '程序异常，请稍后再试...'
+/** the page-error view of a refused load */
+export const PAGE_ERROR = '程序异常,请稍后再试...'
+/** a list's line under a page that failed */
+export const RETRY_TEXT = '加载失败，点击重新加载'
+/** a list's line under its last page */
+export const END_TEXT = '--我也是有底线的~--'
+/** the login screen's notice after the service ended the session */
+export const EXPIRED = '登录已失效，请重新登录'
+
+// ---- waiting, and the service's answers as the page received them -----------------------------
+
+/** Asks `probe` every 100 ms until it gives something; answers that (throws after `timeout` ms). */
+export async function waitFor<T>(what: string, probe: () => Promise<T | undefined | false> | T | undefined | false, timeout = 15000): Promise<T> {
+  const until = Date.now() + timeout
+  for (;;) {
+    const v = await probe()
+    if (v) return v
+    if (Date.now() > until) throw new Error('timed out waiting for ' + what)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+export type Fields = Record<string, string>
+
+/** One answer the page received: the call's doAction and fields, and the body (null when not JSON). */
+export interface Answer {
+  doAction: string
+  fields: Fields
+  body: any
+}
+
+/** Keeps every answer to a call (a POST with a doAction) the page receives, in order, in `into`. */
+export function recordAnswers(page: Page, into: Answer[], then?: (a: Answer) => void): void {
+  page.on('response', async (resp) => {
+    const req = resp.request()
+    if (req.method() !== 'POST') return
+    const fields = Object.fromEntries(new URLSearchParams(req.postData() ?? '')) as Fields
+    if (!fields.doAction) return
+    let body: any = null
+    try {
+      body = await resp.json()
+    } catch {
+      body = null
+    }
+    const a = { doAction: fields.doAction, fields, body }
+    into.push(a)
+    then?.(a)
+  })
+}
+
+// ---- long lists (only the cards near the viewport are drawn) ----------------------------------
+
+/** Position in the list under `root` of the last card drawn. */
+export async function lastDrawnIndex(root: Locator): Promise<number> {
+  return root.locator('.m-paged__item').evaluateAll((els) => Math.max(-1, ...els.map((e) => Number((e as HTMLElement).dataset.index))))
+}
+
+/**
+ * Scrolls the list under `root` to its end, page after page (at most `pages` scrolls). `eachPage`
+ * runs before each scroll and gives what to wait for after it (`grew`: more cards were drawn).
+ */
+export async function scrollToEnd(
+  root: Locator,
+  o: { pages: number; eachPage: () => Promise<(grew: boolean) => Promise<void>> },
+): Promise<void> {
+  const end = root.getByText(END_TEXT, { exact: true })
+  for (let i = 0; i < o.pages && !(await end.isVisible()); i++) {
+    const before = await lastDrawnIndex(root)
+    const after = await o.eachPage()
+    await root.locator('.m-paged__scroll').evaluate((el) => el.scrollBy(0, el.scrollHeight))
+    await waitFor('more cards or the end', async () => (await lastDrawnIndex(root)) > before || (await end.isVisible()), 10000)
+    await after((await lastDrawnIndex(root)) > before)
+  }
+  await end.waitFor({ state: 'visible' })
+}
+
+/**
+ * Every record of the list under `root` in order, as a user meets them scrolling from the top to
+ * the end; the list is left where it was.
+ */
+export async function listedIds(root: Locator): Promise<string[]> {
+  return root.locator('.m-paged__scroll').evaluate(async (sc) => {
+    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const keep = sc.scrollTop
+    const ids: string[] = []
+    sc.scrollTop = 0
+    await frames()
+    for (let guard = 0; guard < 5000; guard++) {
+      for (const el of Array.from(sc.querySelectorAll<HTMLElement>('.m-paged__item'))) {
+        const id = el.querySelector<HTMLElement>('[data-indexno]')?.dataset.indexno
+        if (id !== undefined) ids[Number(el.dataset.index)] = id
+      }
+      if (sc.scrollTop + sc.clientHeight >= sc.scrollHeight - 1) break
+      sc.scrollTop += sc.clientHeight
+      await frames()
+    }
+    sc.scrollTop = keep
+    await frames()
+    return Array.from(ids, (id) => id ?? '(never drawn)')
+  })
+}
+
+// ---- what showed on screen ---------------------------------------------------------------------
+
+/**
+ * A part of a screen the record of what showed notes: `label` while an element matching `sel` is
+ * there, or with `byKind` one entry per element, `label` + its data-kind.
+ */
+export interface ShownPart {
+  sel: string
+  label: string
+  byKind?: boolean
+}
+
+type ShownWindow = { __shown?: string[]; __showing?: () => string[] }
+
+/** Runs in the page: from now on, notes each part, wait, dialog, notice and toast as it appears. */
+function installShown(o: { parts: ShownPart[]; noticeKinds: boolean }): void {
+  const w = window as unknown as ShownWindow
+  if (w.__shown) return
+  const shown: string[] = []
+  w.__shown = shown
+  let now = new Set<string>()
+  const visible = (e: Element) => (e as HTMLElement).style.display !== 'none'
+  const text = (e: Element | null | undefined) => (e?.textContent ?? '').trim()
+  const parts = () => {
+    const p = new Set<string>()
+    for (const part of o.parts) {
+      if (!part.byKind) {
+        if (document.querySelector(part.sel)) p.add(part.label)
+      } else document.querySelectorAll(part.sel).forEach((e) => p.add(part.label + (e as HTMLElement).dataset.kind))
+    }
+    document.querySelectorAll('.van-toast').forEach((e) => visible(e) && p.add('toast:' + text(e.querySelector('.van-toast__text'))))
+    document.querySelectorAll('.van-notify').forEach((e) => {
+      if (!visible(e)) return
+      const kind = !o.noticeKinds ? 'notice' : e.classList.contains('van-notify--warning') ? 'warning' : e.classList.contains('van-notify--success') ? 'success' : 'notice'
+      p.add(kind + ':' + text(e))
+    })
+    document.querySelectorAll('.van-dialog').forEach((e) => visible(e) && p.add('dialog:' + text(e.querySelector('.van-dialog__message'))))
+    return p
+  }
+  const look = () => {
+    const p = parts()
+    for (const x of p) if (!now.has(x)) shown.push(x)
+    now = p
+  }
+  w.__showing = () => [...parts()]
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+}
+
+/**
+ * Starts the record of what showed on screen, in order (kept across reloads, which are app
+ * restarts), so that a test can tell that something showed, or never did, even when it was gone
+ * before the test looked. `noticeKinds` notes notices as "warning:" / "success:" / "notice:".
+ */
+export async function recordShown(page: Page, o: { parts: ShownPart[]; noticeKinds?: boolean }): Promise<void> {
+  const arg = { parts: o.parts, noticeKinds: !!o.noticeKinds }
+  await page.addInitScript(installShown, arg)
+  await page.evaluate(installShown, arg)
+}
+
+/** A mark in the record of what showed. */
+export async function shownMark(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as ShownWindow).__shown!.length)
+}
+
+/** What showed since the mark, in order. */
+export async function shownSinceMark(page: Page, m: number): Promise<string[]> {
+  return page.evaluate((i) => (window as unknown as ShownWindow).__shown!.slice(i), m)
+}
+
+/** What shows at this moment. */
+export async function showingNow(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as ShownWindow).__showing!())
+}

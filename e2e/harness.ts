@@ -13,6 +13,17 @@ const OUT_DIR = join(projectRoot, 'e2e', 'out')
 
 export const PHONE = { width: 390, height: 844 }
 
+/** A phone as the app's users hold it: its screen, touch, language and time zone. */
+export const PHONE_CONTEXT = {
+  viewport: PHONE,
+  screen: PHONE,
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const
+
 export type { Fault }
 
 export interface LoggedRequest {
@@ -45,7 +56,8 @@ export interface Env {
   close(): Promise<void>
 }
 
-function chromePath(): string {
+/** The Chromium to drive: CHROME_PATH, or the first one found on the PATH. */
+export function chromePath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
@@ -58,9 +70,12 @@ function chromePath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH')
 }
 
-/** Builds the client into `dir` once when it has not been built; test files running side by side wait for one build. */
-function ensureBuilt(dir: string): void {
-  if (existsSync(join(dir, 'index.html'))) return
+/**
+ * Runs `build` holding the build lock of `dir`, so that test files running side by side wait for
+ * one build; gives up waiting when `done()` holds meanwhile. A lock left by a killed run goes
+ * stale after five minutes.
+ */
+function underBuildLock(dir: string, build: () => void, done: () => boolean = () => false): void {
   const lock = `${dir}.building`
   const started = Date.now()
   for (;;) {
@@ -68,8 +83,8 @@ function ensureBuilt(dir: string): void {
       mkdirSync(lock)
       break
     } catch {
-      // another worker builds it; a lock left by a killed run goes stale after five minutes
-      if (existsSync(join(dir, 'index.html'))) return
+      // another worker builds it
+      if (done()) return
       try {
         if (Date.now() - statSync(lock).mtimeMs > 300_000) rmSync(lock, { recursive: true, force: true })
       } catch {
@@ -80,12 +95,23 @@ function ensureBuilt(dir: string): void {
     }
   }
   try {
-    if (!existsSync(join(dir, 'index.html'))) {
-      execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir'], { cwd: projectRoot, stdio: 'inherit' })
-    }
+    build()
   } finally {
     rmSync(lock, { recursive: true, force: true })
   }
+}
+
+/** Builds the client into `dir` once when it has not been built. */
+function ensureBuilt(dir: string): void {
+  const built = () => existsSync(join(dir, 'index.html'))
+  if (built()) return
+  underBuildLock(
+    dir,
+    () => {
+      if (!built()) execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir'], { cwd: projectRoot, stdio: 'inherit' })
+    },
+    built,
+  )
 }
 
 const SOURCES = ['src', 'public', 'index.html', '.env', '.env.local', '.env.production', 'vite.config.ts']
@@ -106,23 +132,7 @@ function newest(path: string): number {
  * running side by side wait for the one build.
  */
 function ensureVariant(dir: string, settings: Record<string, string>): void {
-  const lock = `${dir}.building`
-  const started = Date.now()
-  for (;;) {
-    try {
-      mkdirSync(lock)
-      break
-    } catch {
-      try {
-        if (Date.now() - statSync(lock).mtimeMs > 300_000) rmSync(lock, { recursive: true, force: true })
-      } catch {
-        // gone meanwhile
-      }
-      if (Date.now() - started > 300_000) throw new Error(`gave up waiting for the build into ${dir}`)
-      execFileSync('sleep', ['1'])
-    }
-  }
-  try {
+  underBuildLock(dir, () => {
     const index = join(dir, 'index.html')
     const builtAt = existsSync(index) ? statSync(index).mtimeMs : 0
     const changedAt = Math.max(...SOURCES.map((p) => newest(join(projectRoot, p))))
@@ -136,9 +146,7 @@ function ensureVariant(dir: string, settings: Record<string, string>): void {
       // a source saved while the build ran makes the next run build again
       utimesSync(index, at, at)
     }
-  } finally {
-    rmSync(lock, { recursive: true, force: true })
-  }
+  })
 }
 
 async function json(url: string, init?: RequestInit): Promise<any> {
@@ -227,13 +235,7 @@ export async function startEnv(o: EnvOptions = {}): Promise<Env> {
     control,
     async newApp() {
       const context = await browser.newContext({
-        viewport: PHONE,
-        screen: PHONE,
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
+        ...PHONE_CONTEXT,
         // the offline shell's worker would only add a second copy of every answer to reason about
         serviceWorkers: 'block',
       })

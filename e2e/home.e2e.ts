@@ -1,18 +1,17 @@
 // The home tab against the demo service.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContextOptions, Page, Route } from 'playwright-core'
-import { PHONE, startEnv, type Env, type Fault } from './harness'
-import { loginScreen, signIn, waitForHome } from './flows'
+import { PHONE, PHONE_CONTEXT, startEnv, type Env, type Fault } from './harness'
+import { FALLBACK, GENERIC, loginScreen, recordAnswers, signIn, waitFor, waitForHome, type Answer, type Fields } from './flows'
+import { fileEnv } from './setup'
 
-type Fields = Record<string, string>
-interface Answer { doAction: string; fields: Fields; body: any }
 interface Devices { total: number; normal: number; abnormal: number; stopped: number }
 
 const HOME = 'pages/tabBar/index/index'
 const HOME_PATH = '/api/private/tarnvik/action/home'
 const ORDER = ['getAlarmTrendChartData', 'getAllAlarmMsgList', 'getDeviceStateChart', 'getSysInfos']
 
-let env: Env
+const env = fileEnv()
 let page: Page
 const answers: Answer[] = []
 /** home actions in the order the client sent them */
@@ -25,16 +24,6 @@ const loadingDialog = () => page.locator('.van-toast').filter({ hasText: '加载
 const pageErrors: string[] = []
 /** home calls the page has sent and not yet seen end */
 let homeCallsOut = 0
-
-async function waitFor<T>(what: string, probe: () => Promise<T | undefined | false>, timeout = 15000): Promise<T> {
-  const until = Date.now() + timeout
-  for (;;) {
-    const v = await probe()
-    if (v) return v
-    if (Date.now() > until) throw new Error('timed out waiting for ' + what)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
 
 function lastAnswer(doAction: string): Answer | undefined {
   for (let i = answers.length - 1; i >= 0; i--) if (answers[i].doAction === doAction && answers[i].body?.isok) return answers[i]
@@ -84,7 +73,6 @@ async function pullDown() {
 }
 
 beforeAll(async () => {
-  env = await startEnv()
   page = await env.newApp()
   page.on('pageerror', (e) => pageErrors.push(e.message))
   const isHome = (req: import('playwright-core').Request) => req.url().includes(HOME_PATH)
@@ -96,26 +84,10 @@ beforeAll(async () => {
     const fields = Object.fromEntries(new URLSearchParams(req.postData() ?? '')) as Fields
     if (ORDER.includes(fields.doAction)) sentByClient.push({ doAction: fields.doAction, fields, body: null })
   })
-  page.on('response', async (resp) => {
-    const req = resp.request()
-    if (req.method() !== 'POST') return
-    const fields = Object.fromEntries(new URLSearchParams(req.postData() ?? '')) as Fields
-    if (!fields.doAction) return
-    let body: any = null
-    try {
-      body = await resp.json()
-    } catch {
-      body = null
-    }
-    answers.push({ doAction: fields.doAction, fields, body })
-  })
+  recordAnswers(page, answers)
   await signIn(page, env)
   await home().waitFor({ state: 'visible' })
   await layer(HOME).locator('.m-first-load').waitFor({ state: 'detached', timeout: 15000 })
-})
-
-afterAll(async () => {
-  await env?.close()
 })
 
 describe('home tab', () => {
@@ -297,8 +269,6 @@ describe('home tab', () => {
 
 // ---- every fault of the service, at every moment the home tab asks ----
 
-const GENERIC = '网络异常或请求服务超时'
-const FALLBACK = '程序异常，请稍后再试...'
 const BLOCK_TEXT = { failed: GENERIC, refused: '程序异常,请稍后再试...' }
 const BLOCKS = ['devices', 'trend', 'ticker', 'host'] as const
 /** every faulted answer comes late enough for its wait to be seen */
@@ -669,8 +639,7 @@ function setPageHidden(p: Page, hidden: boolean) {
 /** A signed-in app in a context of its own, counting animation frames, on the home tab with its gauges drawn. */
 async function gaugeApp(extra: BrowserContextOptions = {}): Promise<Page> {
   const context = await page.context().browser()!.newContext({
-    viewport: PHONE, screen: PHONE, deviceScaleFactor: 3, isMobile: true, hasTouch: true,
-    locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block', ...extra,
+    ...PHONE_CONTEXT, serviceWorkers: 'block', ...extra,
   })
   await context.addInitScript(COUNT_FRAMES)
   const p = await context.newPage()

@@ -2,10 +2,10 @@
 import { createServer } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { startEnv, type Env } from './harness'
 import { loadSettings } from '../server/env.ts'
 import {
   ADMIN,
+  GENERIC,
   GROUP_NAMES,
   noLoadingDialog,
   recordMessages,
@@ -20,17 +20,11 @@ import {
   signIn,
   waitForHome,
 } from './flows'
+import { fileEnv } from './setup'
 
-let env: Env
-beforeAll(async () => {
-  env = await startEnv()
-})
-afterAll(async () => {
-  await env?.close()
-})
+const env = fileEnv()
 
-type Logged = { method: string; path: string; doAction: string; fields: Record<string, string>; headers: Record<string, string> }
-const requests = async (): Promise<Logged[]> => (await env.control.requests()) as Logged[]
+const requests = () => env.control.requests()
 const actions = async () => (await requests()).map((r) => r.doAction)
 
 /** A loopback port with nothing listening on it. */
@@ -81,6 +75,14 @@ async function reopenAfterSessionLoss(page: Page) {
 
 async function submitLogin(page: Page) {
   await loginScreen(page).getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** Signs in with the filled form: the ticks given set, the consent ticked; waits for the home tab. */
+async function signInWithTicks(page: Page, ticks: Partial<Record<'记住账号' | '记住密码', boolean>> = {}) {
+  for (const [label, on] of Object.entries(ticks)) await setTick(page, label as '记住账号' | '记住密码', on)
+  await setTick(page, '我已阅读并同意', true)
+  await submitLogin(page)
+  await waitForHome(page)
 }
 
 describe('gateway pop-up', () => {
@@ -367,10 +369,7 @@ describe('account sign-in', () => {
 
     // 记住账号 only: data group and name come back, the password does not
     await fillAccount(page, ADMIN)
-    await setTick(page, '记住账号', true)
-    await setTick(page, '我已阅读并同意', true)
-    await submitLogin(page)
-    await waitForHome(page)
+    await signInWithTicks(page, { 记住账号: true })
     await reopenAfterSessionLoss(page)
     await expect
       .poll(() => formValues(page))
@@ -380,10 +379,7 @@ describe('account sign-in', () => {
 
     // both ticks: everything comes back, and without auto sign-in the screen waits for the user
     await loginScreen(page).getByPlaceholder('请输入密码').fill(ADMIN.password)
-    await setTick(page, '记住密码', true)
-    await setTick(page, '我已阅读并同意', true)
-    await submitLogin(page)
-    await waitForHome(page)
+    await signInWithTicks(page, { 记住密码: true })
     await reopenAfterSessionLoss(page)
     await expect
       .poll(() => formValues(page))
@@ -393,11 +389,7 @@ describe('account sign-in', () => {
     expect(await actions()).not.toContain('dologin')
 
     // both ticks off: nothing comes back
-    await setTick(page, '记住账号', false)
-    await setTick(page, '记住密码', false)
-    await setTick(page, '我已阅读并同意', true)
-    await submitLogin(page)
-    await waitForHome(page)
+    await signInWithTicks(page, { 记住账号: false, 记住密码: false })
     await reopenAfterSessionLoss(page)
     await expect
       .poll(() => formValues(page))
@@ -418,9 +410,7 @@ describe('account sign-in', () => {
     // on, both ticks off: the values are kept for the auto sign-in but the ticks say "fill nothing"
     await reopenAfterSessionLoss(page)
     await fillAccount(page, ADMIN)
-    await setTick(page, '我已阅读并同意', true)
-    await submitLogin(page)
-    await waitForHome(page)
+    await signInWithTicks(page)
     await reopenAfterSessionLoss(page)
     await expect
       .poll(() => formValues(page))
@@ -430,11 +420,7 @@ describe('account sign-in', () => {
 
     // on, both ticks on: the next opening signs in by itself once the data groups are there
     await fillAccount(page, ADMIN)
-    await setTick(page, '记住账号', true)
-    await setTick(page, '记住密码', true)
-    await setTick(page, '我已阅读并同意', true)
-    await submitLogin(page)
-    await waitForHome(page)
+    await signInWithTicks(page, { 记住账号: true, 记住密码: true })
     await env.control.clearRequests()
     await reopenAfterSessionLoss(page)
     await waitForHome(page)
@@ -455,7 +441,6 @@ describe('account sign-in', () => {
   })
 })
 
-const GENERIC = '网络异常或请求服务超时'
 const loading = (page: Page) => page.locator('.van-toast--loading').filter({ hasText: '登录中...' })
 const loginButton = (page: Page) => loginScreen(page).getByRole('button', { name: '登录', exact: true })
 
@@ -583,11 +568,7 @@ describe('a session the service ended', () => {
     // sign in once more with the ticks, through a restart that signs in by itself
     await reopenAfterSessionLoss(page)
     await fillAccount(page, ADMIN)
-    await setTick(page, '记住账号', true)
-    await setTick(page, '记住密码', true)
-    await setTick(page, '我已阅读并同意', true)
-    await submitLogin(page)
-    await waitForHome(page)
+    await signInWithTicks(page, { 记住账号: true, 记住密码: true })
     return page
   }
 
@@ -621,9 +602,7 @@ describe('a session the service ended', () => {
     expect(await actions()).not.toContain('dologin')
     expect(await seenMessages(page)).toEqual(['登录已失效，请重新登录'])
     // one tap on
-    await setTick(page, '我已阅读并同意', true)
-    await submitLogin(page)
-    await waitForHome(page)
+    await signInWithTicks(page)
     await page.context().close()
   })
 })

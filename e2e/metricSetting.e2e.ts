@@ -2,10 +2,11 @@
 // detail screen taking it in, the chart settings save, and a save without a change.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { startEnv, type Env } from './harness'
-import { signIn } from './flows'
+import { signIn, waitFor } from './flows'
 import {
+  DETAIL_ROUTE,
   SAVE_FAULTS,
+  SETTING_ROUTE,
   back,
   detail as detailOf,
   deviceRow,
@@ -25,16 +26,12 @@ import {
   toldOf,
   type MetricRow,
 } from './saveBack'
+import { fileEnv } from './setup'
 
 type Fields = Record<string, string>
 interface Sent { doAction: string; keys: string[]; fields: Fields }
 
-const CENTER_ROUTE = 'pages/tabBar/monitoringCenter/index'
-const LIST_ROUTE = 'monitoringCenter/pages/index'
-const DETAIL_ROUTE = 'monitoringCenter/pages/detail'
-const SETTING_ROUTE = 'monitoringCenter/pages/setting'
-
-let env: Env
+const env = fileEnv()
 let page: Page
 let metric: Record<string, any>
 const sent: Sent[] = []
@@ -46,16 +43,6 @@ const setting = () => page.locator(`section[data-route="${SETTING_ROUTE}"] .mset
 const row = (card: string, r: string) => setting().locator(`[data-card="${card}"] [data-row="${r}"] .mset-row__value`)
 const sheet = (title: string) => page.locator('.mset-sheet:visible').filter({ has: page.locator('.mset-sheet__title', { hasText: title }) })
 const sentOf = (doAction: string) => sent.filter((s) => s.doAction === doAction)
-
-async function waitFor<T>(what: string, probe: () => Promise<T | undefined | false> | T | undefined | false, timeout = 15000): Promise<T> {
-  const until = Date.now() + timeout
-  for (;;) {
-    const v = await probe()
-    if (v) return v
-    if (Date.now() > until) throw new Error('timed out waiting for ' + what)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
 
 async function settled() {
   await page.locator('.m-first-load').waitFor({ state: 'hidden', timeout: 15000 })
@@ -76,7 +63,6 @@ async function pick(column: number, label: string) {
 }
 
 beforeAll(async () => {
-  env = await startEnv()
   page = await env.newApp()
   page.on('request', (req) => {
     if (req.method() !== 'POST') return
@@ -94,28 +80,18 @@ beforeAll(async () => {
     }
   })
   await signIn(page, env)
-  await page.locator('.m-tabbar').getByText('监控中心', { exact: true }).click()
-  const center = page.locator(`section[data-route="${CENTER_ROUTE}"] .mon-center`)
-  await center.waitFor({ state: 'visible' })
-  await settled()
-  await center.getByRole('button', { name: '所有设备' }).click()
-  const list = page.locator(`section[data-route="${LIST_ROUTE}"] .dev-list`)
-  await list.locator('.dev-card').first().waitFor()
-  await settled()
+  await toDeviceList(page)
+  const devices = list(page)
   const metrics = (await env.control.state('metrics')) as { rows: { dev_indexno: string; val_type: string; metric_type: string }[] }
-  const ids = await list.locator('.dev-card').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.indexno ?? ''))
+  const ids = await devices.locator('.dev-card').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.indexno ?? ''))
   devId = ids.find((id) => metrics.rows.some((m) => m.dev_indexno === id && m.val_type === 'FLOAT' && m.metric_type !== '1')) ?? ids[0]
-  await list.locator(`.dev-card[data-indexno="${devId}"]`).getByRole('button', { name: '查看详情' }).click()
+  await devices.locator(`.dev-card[data-indexno="${devId}"]`).getByRole('button', { name: '查看详情' }).click()
   await detail().waitFor({ state: 'visible' })
   await waitFor('the detail answer', () => detailList.length > 0)
   await settled()
   metric = detailList.find((m) => m.val_type === 'FLOAT' && m.metric_type !== '1')
   expect(metric).toBeTruthy()
   await openSettings()
-})
-
-afterAll(async () => {
-  await env?.close()
 })
 
 describe('metric settings', () => {

@@ -1,9 +1,10 @@
 // The "设置" tab's device cards against the demo service: the single-field editor and the parameter sheet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startEnv, type Env } from './harness'
 import { signIn } from './flows'
 import {
+  DETAIL_ROUTE,
+  LIST_ROUTE,
   SAVE_FAULTS,
   back,
   detail as detailOf,
@@ -19,15 +20,11 @@ import {
   toldOf,
   type DeviceRow,
 } from './saveBack'
+import { fileEnv } from './setup'
 
-type Logged = { doAction: string; fields: Record<string, string> }
-
-const CENTER_ROUTE = 'pages/tabBar/monitoringCenter/index'
-const LIST_ROUTE = 'monitoringCenter/pages/index'
-const DETAIL_ROUTE = 'monitoringCenter/pages/detail'
 const IP_CATES = ['CATE202003040001', 'CATE202003040002', 'CATE202003040003', 'CATE202003040004']
 
-let env: Env
+const env = fileEnv()
 let page: Page
 let devId = ''
 let detailDev: any = null
@@ -38,7 +35,7 @@ const pane = () => screen().locator('.detail__pane[data-tab="3"]')
 const basicRow = (field: string) => pane().locator(`.basic-card__row[data-field="${field}"]`)
 const editor = () => page.locator('[data-testid="field-editor"]')
 const sheet = () => page.locator('.param-sheet')
-const updates = async () => ((await env.control.requests()) as Logged[]).filter((r) => r.doAction === 'updateDevParams')
+const updates = () => sentOfLog(env, 'updateDevParams')
 
 async function settled() {
   await page.locator('.m-first-load').waitFor({ state: 'hidden', timeout: 15000 })
@@ -65,24 +62,13 @@ async function editField(field: string, text: string) {
 }
 
 beforeAll(async () => {
-  env = await startEnv()
   page = await env.newApp()
   await signIn(page, env)
-  await page.locator('.m-tabbar').getByText('监控中心', { exact: true }).click()
-  const center = page.locator(`section[data-route="${CENTER_ROUTE}"] .mon-center`)
-  await center.waitFor({ state: 'visible' })
-  await settled()
-  await center.getByRole('button', { name: '所有设备' }).click()
-  await list().locator('.dev-card').first().waitFor()
-  await settled()
+  await toDeviceList(page)
   const shown = await list().locator('.dev-card').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.indexno ?? ''))
   const devices = (await env.control.state('devices')) as { rows: { indexno: string; cate_indexno: string; ip_addr: string }[] }
   devId = shown.find((id) => devices.rows.some((d) => d.indexno === id && IP_CATES.includes(d.cate_indexno) && d.ip_addr)) ?? shown[0]
   await openDevice(devId)
-})
-
-afterAll(async () => {
-  await env?.close()
 })
 
 describe('device cards in the settings tab', () => {

@@ -1,19 +1,13 @@
 // The personal center tab against the demo service: preferences, the do-not-disturb picker, sign-out.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { startEnv, type Env } from './harness'
 import { ADMIN, fillAccount, loginScreen, noLoadingDialog, recordMessages, seenMessages, setTick, signIn, waitForHome } from './flows'
+import { fileEnv } from './setup'
 
 const ROUTE = 'pages/tabBar/sysSetting/index'
 const SWITCH_LABELS = ['告警推送', '短信告警', '微信告警', '自动登录']
 
-let env: Env
-beforeAll(async () => {
-  env = await startEnv()
-})
-afterAll(async () => {
-  await env?.close()
-})
+const env = fileEnv()
 
 const screen = (page: Page) => page.locator(`section[data-route="${ROUTE}"]`)
 const row = (page: Page, label: string) => screen(page).locator('.van-cell').filter({ hasText: label }).first()

@@ -10,7 +10,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
-import { PHONE } from './harness'
+import { PHONE_CONTEXT, chromePath } from './harness'
 import { loginScreen } from './flows'
 import { startDemoService } from '../server/app.ts'
 
@@ -24,11 +24,6 @@ let service: Service
 let port: number
 let context: BrowserContext
 let page: Page
-
-function chromeExecutable(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'], { encoding: 'utf8' }).trim()
-}
 
 /** The demo service serving the copy, on the same port each time (the app's origin). */
 async function serve(): Promise<void> {
@@ -50,16 +45,10 @@ beforeAll(async () => {
   const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   context = await chromium.launchPersistentContext(join(work, 'profile'), {
-    executablePath: chromeExecutable(),
+    executablePath: chromePath(),
     headless: true,
     args,
-    viewport: PHONE,
-    screen: PHONE,
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE_CONTEXT,
   })
   page = context.pages()[0] ?? (await context.newPage())
 })

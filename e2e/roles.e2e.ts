@@ -1,19 +1,18 @@
 // A 访客 (guest) of the second data group in the real client: the devices listed are those of its
 // own site, and an edit is refused with the service's message while the editor stays open.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startEnv, type Env } from './harness'
 import { signIn, type Account } from './flows'
 import { detail, list, notice, settled, toDeviceList } from './saveBack'
+import { fileEnv } from './setup'
 
 const GUEST: Account = { datagroup: 'DG002', loginname: 'guest', password: 'Guest#1234' }
 const NO_RIGHT = '当前账号无权限执行此操作'
 
-let env: Env
+const env = fileEnv()
 let page: Page
 
 beforeAll(async () => {
-  env = await startEnv()
   page = await env.newApp()
   // the page policy must let the client do all it does: any violation is a fault here
   await page.addInitScript(() => {
@@ -23,10 +22,6 @@ beforeAll(async () => {
   })
   await page.reload()
   await signIn(page, env, GUEST)
-})
-
-afterAll(async () => {
-  await env?.close()
 })
 
 describe('a guest', () => {

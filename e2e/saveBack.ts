@@ -2,6 +2,7 @@
 // device, reading what the service stores, and the faults a save must live through.
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { FALLBACK, GENERIC } from './flows'
 import type { Env, Fault, LoggedRequest } from './harness'
 
 export const CENTER_ROUTE = 'pages/tabBar/monitoringCenter/index'
@@ -9,9 +10,6 @@ export const LIST_ROUTE = 'monitoringCenter/pages/index'
 export const DETAIL_ROUTE = 'monitoringCenter/pages/detail'
 export const SETTING_ROUTE = 'monitoringCenter/pages/setting'
 const DEV_PATH = '/api/private/tarnvik/action/dev'
-
-export const GENERIC_FAILURE = '网络异常或请求服务超时'
-export const FALLBACK = '程序异常，请稍后再试...'
 
 export interface MetricRow {
   indexno: string
@@ -174,8 +172,8 @@ export const SAVE_FAULTS: SaveFault[] = [
   { name: 'refused with a message', fault: { refuse: true, msg: '配置已被其他用户修改', count: 1 }, tells: { notice: '配置已被其他用户修改' } },
   { name: 'refused without a message', fault: { refuse: true, msg: '', count: 1 }, tells: { notice: FALLBACK } },
   { name: 'answered with a body that is not JSON', fault: { body: 'nonjson', count: 1 }, tells: { notice: FALLBACK } },
-  { name: 'failed with HTTP 500', fault: { status: 500, count: 1 }, tells: { toast: GENERIC_FAILURE } },
-  { name: 'failed with an empty answer', fault: { body: 'empty', count: 1 }, tells: { toast: GENERIC_FAILURE } },
+  { name: 'failed with HTTP 500', fault: { status: 500, count: 1 }, tells: { toast: GENERIC } },
+  { name: 'failed with an empty answer', fault: { body: 'empty', count: 1 }, tells: { toast: GENERIC } },
 ]
 
 /** The user is told about the fault, and no loading dialog is left over the form. */

@@ -2,6 +2,7 @@
 // the monitoring browser's fault tables. Each fault hits one service action (or a few).
 import { expect } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
+import { GENERIC, PAGE_ERROR } from './flows'
 import type { Env } from './harness'
 
 /** What the screen ends in: its data, its refused view, its no-answer view, or the login screen. */
@@ -68,14 +69,14 @@ export const FAULTS: FaultKind[] = [
 ]
 
 export const ERROR_TEXT: Record<'page' | 'wifi', string> = {
-  page: '程序异常,请稍后再试...',
-  wifi: '网络异常或请求服务超时',
+  page: PAGE_ERROR,
+  wifi: GENERIC,
 }
 
 /** The modal loading dialog ("加载中..."). */
 export const loadingDialog = (page: Page) => page.locator('.van-toast').filter({ hasText: '加载中...' })
 
-export const genericToast = (page: Page) => page.locator('.van-toast').filter({ hasText: '网络异常或请求服务超时' })
+export const genericToast = (page: Page) => page.locator('.van-toast').filter({ hasText: GENERIC })
 
 /** Uncaught errors of the page, for the checks below. */
 export function watchPageErrors(page: Page): string[] {
@@ -114,11 +115,14 @@ export async function firstOf<K extends string>(probes: Record<K, () => Promise<
   }
 }
 
-/** A finger pulls `target`'s list down from its top (the lists answer touches, as on a phone). */
-export async function pullDown(page: Page, target: Locator): Promise<void> {
+/**
+ * A finger pulls `target`'s list down from its top (the lists answer touches, as on a phone),
+ * starting `grabAt` px below the target's top.
+ */
+export async function pullDown(page: Page, target: Locator, grabAt = 40): Promise<void> {
   const box = (await target.boundingBox())!
   const x = box.x + box.width / 2
-  const y = box.y + 40
+  const y = box.y + grabAt
   const cdp = await page.context().newCDPSession(page)
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty }] })

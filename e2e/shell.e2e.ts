@@ -2,16 +2,10 @@
 // and the privacy policy.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { startEnv, type Env } from './harness'
 import { loginScreen, noLoadingDialog, recordMessages, seenMessages, signIn, storedKeys, waitForHome } from './flows'
+import { fileEnv } from './setup'
 
-let env: Env
-beforeAll(async () => {
-  env = await startEnv()
-})
-afterAll(async () => {
-  await env?.close()
-})
+const env = fileEnv()
 
 const layer = (page: Page, route: string) => page.locator(`section.m-layer[data-route="${route}"]`)
 const HOME = 'pages/tabBar/index/index'

@@ -1,9 +1,9 @@
 // A camera's live video, opened from its RTSP metric on the device detail screen.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { startEnv, type Env } from './harness'
 import { loginScreen, signIn } from './flows'
 import { FAULTS, doActionOf, firstOf, genericToast, noWaitLeft, takesTouches, watchPageErrors } from './screenFaults'
+import { fileEnv } from './setup'
 
 const SECURITY_CATE = 'CATE202003040007'
 const CENTER = 'section[data-route="pages/tabBar/monitoringCenter/index"]'
@@ -13,18 +13,13 @@ const VIDEO = 'section[data-route="monitoringCenter/pages/videoPlay"]'
 
 interface MetricRow { indexno: string; dev_indexno: string; protocol_indexno: string; on_off_state: string; is_alarm: string }
 
-let env: Env
+const env = fileEnv()
 let page: Page
 
 beforeAll(async () => {
-  env = await startEnv()
   page = await env.newApp()
   await signIn(page, env)
 }, 120_000)
-
-afterAll(async () => {
-  await env?.close()
-})
 
 describe('video playback', () => {
   it('plays the stream of a running RTSP metric from the base address', async () => {

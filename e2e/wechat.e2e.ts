@@ -4,21 +4,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startEnv, type Env } from './harness'
 import { startDemoService } from '../server/app.ts'
 import { projectRoot } from '../server/env.ts'
 import { loginScreen, noLoadingDialog, setGateway, setTick, waitForHome, fillAccount } from './flows'
+import { fileEnv } from './setup'
 
-let env: Env
-beforeAll(async () => {
-  env = await startEnv()
-})
-afterAll(async () => {
-  await env?.close()
-})
+const env = fileEnv()
 
-type Logged = { method: string; path: string; doAction: string; fields: Record<string, string>; headers: Record<string, string> }
-const requests = async (): Promise<Logged[]> => (await env.control.requests()) as Logged[]
+const requests = () => env.control.requests()
 
 const notice = (page: Page, text: string) => page.locator('.van-notify').filter({ hasText: text }).first()
 const authSheet = (page: Page) => page.locator('.van-action-sheet').filter({ hasText: '微信授权登录（演示）' })
