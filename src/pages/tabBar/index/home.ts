@@ -11,12 +11,6 @@ import { deviceStateCounts, emptyCounts } from './counts'
 import { gaugeDescription, readSysInfos, runTimeFigures } from './host'
 import { trendDescription, type RangeIndex } from './trend'
 
-export function alarmDetailUrl(indexNo: string, alarmType: string): string {
-  return '/alarmCenter/pages/detail?indexNo=' + encodeURIComponent(indexNo) + '&alarmType=' + encodeURIComponent(alarmType)
-}
-
-// ---- the refresh cycle ----
-
 export const CLOCK_MS = 1000
 export const REFRESH_MS = 60_000
 
