@@ -216,11 +216,22 @@ function chunkOf(getInfo: Rollup.GetModuleInfo, entryIds: readonly string[]): (i
     closures.set(key, seen)
     return seen
   }
+  // what the login screen loads on first use (the option sheet, WeChat sign-in), outside its chunk
+  let loginLater: Set<string> | undefined
+  const later = (): Set<string> => {
+    if (loginLater) return loginLater
+    const now = closure([LOGIN_SCREEN])
+    const roots = [...now].flatMap((id) => getInfo(id)?.dynamicallyImportedIds ?? []).filter((id) => !now.has(id))
+    loginLater = closure(roots)
+    return loginLater
+  }
   return (id: string): string | undefined => {
     if (CHART_LIBS.test(id)) return 'charts'
     // named too, or the bundler would pull the shell into the first manual chunk that uses it
     if (closure(entryIds).has(id)) return 'index'
     if (closure([LOGIN_SCREEN]).has(id)) return 'login'
+    // the kit parts of those: else they land in the home chunk, fetched whole by a first open
+    if (id.includes('/node_modules/vant/') && later().has(id)) return 'signin-later'
     if (closure([HOME_SCREEN]).has(id) && !id.includes('/node_modules/echarts')) return 'home'
     return undefined
   }
