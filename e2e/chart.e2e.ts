@@ -413,7 +413,13 @@ describe('the trend chart', () => {
       const data: unknown[] = body.jObject.obj[0].data
       const nums = data.filter((v): v is number => typeof v === 'number')
       const [lo, hi] = [Math.min(...nums), Math.max(...nums)]
-      body.jObject.obj[0].data = data.map((v) => (typeof v === 'number' ? Number((range[0] + ((range[1] - range[0]) * (v - lo)) / (hi - lo || 1)).toFixed(1)) : v))
+      const out = data.map((v) => (typeof v === 'number' ? Number((range[0] + ((range[1] - range[0]) * (v - lo)) / (hi - lo || 1)).toFixed(1)) : v))
+      // the lowest reading in the middle of the plot, where a touch finds it whatever the data
+      const at = out.map((v, i) => (typeof v === 'number' ? i : -1)).filter((i) => i >= 0)
+      const mid = at[Math.floor(at.length / 2)]
+      const low = out.indexOf(range[0])
+      ;[out[mid], out[low]] = [out[low], out[mid]]
+      body.jObject.obj[0].data = out
       await route.fulfill({ response: res, json: body })
     }
 

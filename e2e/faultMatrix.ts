@@ -1190,6 +1190,9 @@ const detailAlarms: Action = {
   id: 'dev-alarms',
   title: 'device detail: alarms tab first page',
   doAction: 'getAlarmAffair',
+  // sent under the detail's cover, which may lift first when the ticker and the device are back:
+  // there is no wait of its own to look for
+  busy: undefined,
   async settle(c, e) {
     if (e.kind === 'signedOut') return signedOutState(c)
     await detailAlarmsTab(c)
@@ -1202,6 +1205,9 @@ const detailStats: Action = {
   id: 'dev-stats',
   title: 'device detail: alarms tab statistics',
   doAction: 'statistics',
+  // sent under the detail's cover, which may lift first when the ticker and the device are back:
+  // there is no wait of its own to look for
+  busy: undefined,
   async settle(c, e) {
     if (e.kind === 'signedOut') return signedOutState(c)
     await detailAlarmsTab(c)
