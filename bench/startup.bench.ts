@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { startDemoService, type DemoService } from '../server/app.ts'
 import { signIn } from '../e2e/flows.ts'
+import { PHONE_CONTEXT, chromePath } from '../e2e/harness.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const arg = (name: string, dflt: string) => {
@@ -24,23 +25,9 @@ const flag = (name: string) => process.argv.includes(`--${name}`)
 const RUNS = Math.max(1, Number(arg('runs', '9')))
 const HOURS = Number(arg('hours', '24'))
 const CYCLES = Number(arg('cycles', '100'))
-const PHONE = { width: 390, height: 844 }
 const THROTTLE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
 const CPU = 4
 const HOME = 'section[data-route="pages/tabBar/index/index"]'
-
-function chromePath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      // next
-    }
-  }
-  throw new Error('Chromium not found: set CHROME_PATH')
-}
 
 function build(config: string[], outDir: string): void {
   execFileSync('npx', ['vite', 'build', ...config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
@@ -118,13 +105,7 @@ async function unthrottle(cdp: CDPSession): Promise<void> {
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: PHONE,
-    screen: PHONE,
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE_CONTEXT,
     // the HTTP cache is what is measured; the offline shell's worker would answer in its place
     serviceWorkers: 'block',
   })
@@ -422,7 +403,7 @@ async function main(): Promise<void> {
     const fmt = (x: number, d = 0) => (Number.isFinite(x) ? x.toFixed(d) : '-')
     const line = (name: string, floorV: string, oursV: string, r: string, goal: string) => `| ${name} | ${floorV} | ${oursV} | ${r} | ${goal} |`
     const out = [
-      `startup, ${RUNS} runs alternating, medians; throttle ${THROTTLE.latency} ms, 1.6 Mbps down, 750 kbps up, CPU x${CPU}, ${PHONE.width}x${PHONE.height}`,
+      `startup, ${RUNS} runs alternating, medians; throttle ${THROTTLE.latency} ms, 1.6 Mbps down, 750 kbps up, CPU x${CPU}, ${PHONE_CONTEXT.viewport.width}x${PHONE_CONTEXT.viewport.height}`,
       '',
       '| | floor | ours | ratio | goal |',
       '|---|---|---|---|---|',
