@@ -108,6 +108,8 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
     ...PHONE_CONTEXT,
     // the HTTP cache is what is measured; the offline shell's worker would answer in its place
     serviceWorkers: 'block',
+    // the readiness checks are evaluated in the page, which the page's own policy forbids
+    bypassCSP: true,
   })
 }
 
