@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { GAP, chartSummary, createRedrawQueue, fillGaps, lineChartSettings, styleSeries, tooltipPosition, tooltipText, yBounds, type SeriesRecord } from './lineChartModel'
+import { GAP, chartSummary, createRedrawQueue, fillGaps, lineChartSettings, styleSeries, tooltipText, yBounds, type SeriesRecord } from './lineChartModel'
 
 const D = '2026-03-02 '
 const minute = (data: unknown[], extra: Partial<SeriesRecord> = {}): SeriesRecord => ({ data, loop_type: 'minute', loop_time: '1', ...extra })
@@ -136,11 +136,6 @@ describe('tooltip', () => {
     ]
     expect(tooltipText(p, '%')).toBe(`${D}10:02:00\n设备在线状态：${shown}%`)
     expect(tooltipText(p, '')).toBe(`${D}10:02:00\n设备在线状态：${shown}`)
-  })
-
-  it('the box sits left of and above the touch point, 5 px in near the edges', () => {
-    expect(tooltipPosition([200, 120], [100, 40])).toEqual([100, 70])
-    expect(tooltipPosition([60, 30], [100, 40])).toEqual([5, 5])
   })
 
   it('service names are escaped in the box', () => {

@@ -3,6 +3,7 @@
 import { hexColorToRgba } from '@/frame/cipher'
 import { format, parseDateTime } from '@/model/format'
 import { axisTickSettings, evenTicks } from './axisTicks'
+import { escapeHtml, tooltipBox } from './chartTooltip'
 
 export const CHART_PATH = '/api/private/tarnvik/action/dev'
 export const PALETTE = ['#2da4ff', '#41e086', '#f00eff']
@@ -175,17 +176,6 @@ export function tooltipText(params: TooltipPoint | TooltipPoint[], unit: string)
   return `${label}\n${p.seriesName ?? ''}：${value}${unit ?? ''}`
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-}
-
-/** Box to the left of and above the touch point, kept 5 px inside the chart near its edges. */
-export function tooltipPosition(point: [number, number], boxSize: [number, number]): [number, number] {
-  const [x, y] = point
-  const w = boxSize[0]
-  return [x < w ? 5 : x - w, y < 50 ? 5 : y - 50]
-}
-
 /** What the chart shows, in words, for screen readers: the curve, its span and the y axis. */
 export function chartSummary(d: LineDescription): string {
   const name = d.series.length ? String(d.series[0].name ?? '') : ''
@@ -242,16 +232,9 @@ export function lineChartSettings(d: LineDescription): Record<string, unknown> {
     // pinching zooms here; a drag pans through the host, which tells a sideways drag from a page scroll
     dataZoom: [{ type: 'inside', xAxisIndex: 0, start: 1, end: 100, moveOnMouseMove: false, preventDefaultMouseMove: false }],
     tooltip: {
-      trigger: 'axis',
-      confine: true,
-      axisPointer: { type: 'cross', snap: true, label: { show: false } },
-      backgroundColor: 'rgba(50,50,50,0.8)',
-      borderColor: 'rgba(50,50,50,0.5)',
-      textStyle: { color: '#fff' },
+      ...tooltipBox(),
       // names come from the service: escaped before they go into the box's markup
       formatter: (params: TooltipPoint | TooltipPoint[]) => escapeHtml(tooltipText(params, unit)).replace(/\n/g, '<br/>'),
-      position: (point: [number, number], _params: unknown, _dom: unknown, _rect: unknown, size: { contentSize: [number, number] }) =>
-        tooltipPosition(point, size.contentSize),
     },
     series: d.series,
   }

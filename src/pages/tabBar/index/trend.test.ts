@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { tooltipPosition, trendAxisLabel, trendAxisMax, trendAxisStep, trendDescription, trendLabels, trendValues } from './trend'
+import { trendAxisLabel, trendAxisMax, trendAxisStep, trendDescription, trendLabels, trendValues } from './trend'
 
 describe('alarm trend', () => {
   it.each([
@@ -57,13 +57,5 @@ describe('alarm trend', () => {
     expect(d.series[0]).toMatchObject({ name: '共计告警', type: 'line', smooth: true, symbolSize: 3, data: [0, 0, 0, 0, 0, 0, 7] })
     expect(d.tooltip.formatter([{ name: '03-02', value: 7 }])).toBe('03-02<br/>共计告警：7次')
     expect(d.tooltip.position([200, 120], null, null, null, { contentSize: [90, 40] })).toEqual([110, 70])
-  })
-
-  it.each([
-    [[200, 120], 90, [110, 70]],
-    [[60, 30], 90, [5, 5]],
-    [[90, 50], 90, [0, 0]],
-  ])('tooltip at %j with width %i goes to %j', (point, w, at) => {
-    expect(tooltipPosition(point as [number, number], w)).toEqual(at)
   })
 })

@@ -1,6 +1,7 @@
 // The alarm trend chart: its ranges, bucket labels and counts, y axis and description.
 import { format } from '@/model/format'
 import { axisTickSettings, evenTicks, tickLabel, type AxisTicks } from '@/components/axisTicks'
+import { escapeHtml, tooltipBox } from '@/components/chartTooltip'
 import { verticalGradient, type ChartDescription } from './chart'
 
 export type RangeIndex = 1 | 2 | 3
@@ -59,16 +60,6 @@ export function trendTooltipText(label: string, value: unknown): string {
   return `${label}\n${TREND_SERIES}：${value}次`
 }
 
-/** Tooltip box position from the touch point and the box size. */
-export function tooltipPosition(point: [number, number], boxWidth: number): [number, number] {
-  const [x, y] = point
-  return [x < boxWidth ? 5 : x - boxWidth, y < 50 ? 5 : y - 50]
-}
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
-
 export function trendDescription(data: Record<string, unknown>, range: RangeIndex, now: Date): ChartDescription {
   const labels = trendLabels(range, now)
   const values = trendValues(data, labels)
@@ -78,18 +69,11 @@ export function trendDescription(data: Record<string, unknown>, range: RangeInde
     backgroundColor: 'transparent',
     grid: { top: '15%', left: '6%', right: '6%', bottom: '5%', containLabel: true },
     tooltip: {
-      trigger: 'axis',
-      confine: true,
-      axisPointer: { type: 'cross', snap: true, label: { show: false } },
-      backgroundColor: 'rgba(50,50,50,0.8)',
-      borderColor: 'rgba(50,50,50,0.5)',
-      textStyle: { color: '#fff', fontSize: 12 },
+      ...tooltipBox({ fontSize: 12 }),
       formatter: (params: unknown) => {
         const p = (Array.isArray(params) ? params[0] : params) as { name?: unknown; value?: unknown } | undefined
         return escapeHtml(trendTooltipText(String(p?.name ?? ''), p?.value ?? '')).replace('\n', '<br/>')
       },
-      position: (point: number[], _params: unknown, _dom: unknown, _rect: unknown, size: { contentSize: number[] }) =>
-        tooltipPosition([point[0], point[1]], size.contentSize[0]),
     },
     xAxis: {
       type: 'category',
