@@ -150,10 +150,10 @@ export function toggleChart(m: MetricRecord): void {
   m.isUnfold = true
 }
 
-export const SPANS: readonly { time: string; text: string }[] = [
-  { time: '1', text: '30m' },
-  { time: '2', text: '1H' },
-  { time: '3', text: '24H' },
+export const SPANS: readonly { value: string; label: string }[] = [
+  { value: '1', label: '30m' },
+  { value: '2', label: '1H' },
+  { value: '3', label: '24H' },
 ]
 
 /** What the trend chart of an unfolded card is given. */

@@ -12,12 +12,12 @@ export function initialSelection(): AlarmSelection {
   return { isHistory: false, alarm_level: ALL_LEVELS, alarm_desc: '' }
 }
 
-export const FILTER_BUTTONS: readonly { level: string; text: string }[] = [
-  { level: ALL_LEVELS, text: '全部' },
-  { level: '0', text: '提示' },
-  { level: '1', text: '次要' },
-  { level: '2', text: '重要' },
-  { level: '3', text: '紧急' },
+export const FILTER_BUTTONS: readonly { value: string; label: string }[] = [
+  { value: ALL_LEVELS, label: '全部' },
+  { value: '0', label: '提示' },
+  { value: '1', label: '次要' },
+  { value: '2', label: '重要' },
+  { value: '3', label: '紧急' },
 ]
 
 /** Tap on a filter button; the list kind stays. True when the list must reload. */

@@ -6,10 +6,10 @@ import { verticalGradient, type ChartDescription } from './chart'
 
 export type RangeIndex = 1 | 2 | 3
 
-export const RANGE_BUTTONS: readonly { value: RangeIndex; text: string }[] = [
-  { value: 1, text: '周' },
-  { value: 2, text: '月' },
-  { value: 3, text: '年' },
+export const RANGE_BUTTONS: readonly { value: RangeIndex; label: string }[] = [
+  { value: 1, label: '周' },
+  { value: 2, label: '月' },
+  { value: 3, label: '年' },
 ]
 
 /** The bucket labels of a range, oldest first, on the phone's calendar. */
