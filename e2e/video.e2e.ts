@@ -339,7 +339,8 @@ async function toCamera(): Promise<void> {
 
 async function tapPlay(): Promise<void> {
   await page.locator(`${DETAIL} .metric-card__play`).first().click()
-  await videoScreen().waitFor({ state: 'visible' })
+  // a start answered "toLogin" can take the app to the login screen before the video screen is seen
+  await videoScreen().or(loginScreen(page)).first().waitFor({ state: 'visible' })
 }
 
 /** Leaves the video screen by its back control: the way on is there in every state. */
