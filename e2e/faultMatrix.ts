@@ -1166,14 +1166,15 @@ const detailOpen: Action = {
   },
 }
 
+// The ticker and the alarms tab's calls go out beside the device's under its first-load cover, which
+// lifts when the device and any one of them are back: they have no wait of their own to look for.
+const detailSideCall: Action = { ...detailOpen, busy: undefined }
+
 const detailTicker: Action = {
-  ...detailOpen,
+  ...detailSideCall,
   id: 'ticker',
   title: 'device detail: alarm ticker',
   doAction: 'getAllAlarmMsgList',
-  // the cover also ends with the alarms tab's first page, which is often back before the ticker:
-  // the ticker has no wait of its own to look for
-  busy: undefined,
   async settle(c, e) {
     if (e.kind === 'signedOut') return signedOutState(c)
     await detailWithDevice(c)
@@ -1186,13 +1187,10 @@ const detailTicker: Action = {
 }
 
 const detailAlarms: Action = {
-  ...detailOpen,
+  ...detailSideCall,
   id: 'dev-alarms',
   title: 'device detail: alarms tab first page',
   doAction: 'getAlarmAffair',
-  // sent under the detail's cover, which may lift first when the ticker and the device are back:
-  // there is no wait of its own to look for
-  busy: undefined,
   async settle(c, e) {
     if (e.kind === 'signedOut') return signedOutState(c)
     await detailAlarmsTab(c)
@@ -1201,13 +1199,10 @@ const detailAlarms: Action = {
 }
 
 const detailStats: Action = {
-  ...detailOpen,
+  ...detailSideCall,
   id: 'dev-stats',
   title: 'device detail: alarms tab statistics',
   doAction: 'statistics',
-  // sent under the detail's cover, which may lift first when the ticker and the device are back:
-  // there is no wait of its own to look for
-  busy: undefined,
   async settle(c, e) {
     if (e.kind === 'signedOut') return signedOutState(c)
     await detailAlarmsTab(c)
