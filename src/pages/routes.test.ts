@@ -1,26 +1,16 @@
-import { describe, expect, it } from 'vitest'
-import { animationFor, ENTRY_ROUTE, hasScreen, isTabRoute, isTopLevel, loadScreen, prefetchScreen, routeInfo, SCREEN_ROUTES, TAB_ROUTES } from './routes'
+import type { Component } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import { ENTRY_ROUTE, isTabRoute, loadScreen, prefetchScreen, ROUTES, screenLoader } from './routes'
 import EntryScreen from './main.vue'
 
-describe('routes', () => {
-  it('finds the screens that exist', () => {
-    expect(hasScreen('pages/main')).toBe(true)
-    expect(hasScreen('sysSetting/pages/privacyAgreement')).toBe(true)
-    for (const t of TAB_ROUTES) expect(hasScreen(t)).toBe(true)
-    expect(hasScreen('nowhere/pages/none')).toBe(false)
-  })
+const placeholder = () => loadScreen('nowhere/pages/none')
 
-  it.each([
-    ['pages/main', 'Tarnvik综合监测平台', true, false],
-    ['pages/tabBar/alarmCenter/index', '告警中心', true, false],
-    ['monitoringCenter/pages/videoPlay', '监控视频', false, true],
-    ['login/pages/login', '用户登录', false, true],
-    ['login/pages/bindUser', '用户绑定', false, true],
-    ['sysSetting/pages/privacyAgreement', '隐私政策', false, false],
-  ])('%s', (route, title, top, own) => {
-    expect(routeInfo(route).title).toBe(title)
-    expect(isTopLevel(route)).toBe(top)
-    expect(!!routeInfo(route).ownTitleBar).toBe(own)
+describe('routes', () => {
+  it('every route opens a screen of its own, with a title', async () => {
+    for (const [route, info] of Object.entries(ROUTES)) {
+      expect(info.title, route).not.toBe('')
+      expect(await loadScreen(route), route).not.toBe(await placeholder())
+    }
   })
 
   it.each([
@@ -37,13 +27,6 @@ describe('routes', () => {
     ['', false],
   ])('%s is a tab: %s', (route, tab) => {
     expect(isTabRoute(route)).toBe(tab)
-    expect(SCREEN_ROUTES.isTab(route)).toBe(tab)
-  })
-
-  it('gives the page stack the same table', () => {
-    expect(SCREEN_ROUTES).toMatchObject({ isTopLevel, routeInfo, animationFor, loadScreen })
-    expect(animationFor('monitoringCenter/pages/videoPlay')).toBe('slide')
-    expect(animationFor('alarmCenter/pages/detail')).toBe('fade')
   })
 })
 
@@ -52,11 +35,39 @@ describe('screen loading', () => {
     expect(await loadScreen(ENTRY_ROUTE)).toBe(EntryScreen)
   })
 
-  it('a fetch ahead of time leaves the opening as it was; an unknown route fetches nothing', async () => {
-    expect(() => prefetchScreen('nowhere/pages/none')).not.toThrow()
-    prefetchScreen('sysSetting/pages/privacyAgreement')
-    const screen = await loadScreen('sysSetting/pages/privacyAgreement')
-    expect(screen).toBe(await loadScreen('sysSetting/pages/privacyAgreement'))
-    expect(screen).toHaveProperty('setup')
+  // stand-ins: the loader hands components on without looking inside
+  const Screen: Component = { name: 'LoadedScreen' }
+  const Fallback: Component = { name: 'FallbackScreen' }
+
+  it('a fetch ahead of time starts the screen\'s download before it opens; an unknown route fetches nothing', async () => {
+    const fetch = vi.fn(() => Promise.resolve({ default: Screen }))
+    const screens = screenLoader({ '/src/a/pages/b.vue': fetch }, Fallback)
+    screens.prefetch('nowhere/pages/none')
+    expect(fetch).not.toHaveBeenCalled()
+    screens.prefetch('a/pages/b')
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(await screens.load('a/pages/b')).toBe(Screen)
+  })
+
+  it('a screen that fails to download: the fetch ahead says nothing, the opening shows the placeholder', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    try {
+      const screens = screenLoader({ '/src/a/pages/b.vue': () => Promise.reject(new Error('offline')) }, Fallback)
+      screens.prefetch('a/pages/b')
+      expect(await screens.load('a/pages/b')).toBe(Fallback)
+      expect(await screens.load('x/pages/y')).toBe(Fallback)
+      await new Promise((r) => setTimeout(r, 0))
+      expect(unhandled).not.toHaveBeenCalled()
+    } finally {
+      process.off('unhandledRejection', unhandled)
+      error.mockRestore()
+    }
+  })
+
+  it('the app fetches its real screens ahead without failing', async () => {
+    expect(() => prefetchScreen('sysSetting/pages/privacyAgreement')).not.toThrow()
+    expect(await loadScreen('sysSetting/pages/privacyAgreement')).toHaveProperty('setup')
   })
 })

@@ -52,43 +52,49 @@ export function animationFor(route: string): OpenAnimation {
   return routeInfo(route).anim ?? 'fade'
 }
 
+type ScreenFiles = Record<string, () => Promise<{ default: Component }>>
+
+/**
+ * Fetching and loading screens by route from their files: a route without a file, or a file that
+ * fails to load, gives `fallback`.
+ */
+export function screenLoader(files: ScreenFiles, fallback: Component) {
+  const fileOf = (route: string) => `/src/${route}.vue`
+  return {
+    /**
+     * Starts fetching a screen's code ahead of its opening (the fetch is shared with the later
+     * load); a failure is left to that load.
+     */
+    prefetch(route: string): void {
+      files[fileOf(route)]?.().catch(() => {})
+    },
+    async load(route: string): Promise<Component> {
+      const load = files[fileOf(route)]
+      if (!load) return fallback
+      try {
+        return (await load()).default
+      } catch (e) {
+        console.error(e)
+        return fallback
+      }
+    },
+  }
+}
+
 // Every screen file is found here, so a screen that has not been written yet shows the
 // placeholder instead of breaking the build. The entry screen comes with the app itself: every
 // start shows it first, and a chunk of its own would be one more round trip before anything moves.
-const screens: Record<string, () => Promise<{ default: Component }>> = {
-  ...import.meta.glob<{ default: Component }>(['/src/**/pages/**/*.vue', '!/src/pages/main.vue']),
-  '/src/pages/main.vue': () => Promise.resolve({ default: EntryScreen }),
-}
+const screens = screenLoader(
+  {
+    ...import.meta.glob<{ default: Component }>(['/src/**/pages/**/*.vue', '!/src/pages/main.vue']),
+    '/src/pages/main.vue': () => Promise.resolve({ default: EntryScreen }),
+  },
+  defineAsyncComponent(() => import('@/platform/ScreenPlaceholder.vue')),
+)
 
-function fileOf(route: string): string {
-  return `/src/${route}.vue`
-}
-
-export function hasScreen(route: string): boolean {
-  return fileOf(route) in screens
-}
-
-const Placeholder = defineAsyncComponent(() => import('@/platform/ScreenPlaceholder.vue'))
-
-/**
- * Starts fetching a screen's code ahead of its opening (the fetch is shared with the later load);
- * a failure is left to that load.
- */
-export function prefetchScreen(route: string): void {
-  screens[fileOf(route)]?.().catch(() => {})
-}
-
+export const prefetchScreen = screens.prefetch
 /** Loads a screen's component; a missing or broken one gives the neutral placeholder. */
-export async function loadScreen(route: string): Promise<Component> {
-  const load = screens[fileOf(route)]
-  if (!load) return Placeholder
-  try {
-    return (await load()).default
-  } catch (e) {
-    console.error(e)
-    return Placeholder
-  }
-}
+export const loadScreen = screens.load
 
 /** The screens as the page stack takes them at the start. */
 export const SCREEN_ROUTES: ScreenRoutes = { isTab: isTabRoute, isTopLevel, routeInfo, animationFor, loadScreen }

@@ -2,10 +2,18 @@ import { describe, expect, it } from 'vitest'
 import { createSigninServices, DEMO_IDENTITIES, type DemoIdentity } from './signin'
 
 describe('external sign-in services', () => {
-  it('a plain browser offers no weixin entry', () => {
-    const list = createSigninServices('none', async () => DEMO_IDENTITIES[0])
-    expect(list.length).toBeGreaterThan(0)
+  it('a plain browser offers no weixin entry, and nothing it offers can authorize', async () => {
+    let asked = false
+    const list = createSigninServices('none', async () => {
+      asked = true
+      return DEMO_IDENTITIES[0]
+    })
     expect(list.find((s) => s.id === 'weixin')).toBeUndefined()
+    for (const s of list) {
+      await expect(s.authorize({ state: 's' })).rejects.toThrow()
+      expect(s.profile()).toBeNull()
+    }
+    expect(asked).toBe(false)
   })
 
   it('the demo stand-in hands back the picked code, the echoed state and the profile', async () => {

@@ -2,21 +2,25 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { computed } from 'vue'
 import { resetAppStore, useAppStore } from './app'
 import { emitRefresh, onRefresh } from '@/platform/events'
+import { DEVICE_GLYPH, glyphFor } from '@/components/dorvGlyphs'
+import { loadScreen, TAB_ROUTES } from '@/pages/routes'
 
 beforeEach(() => resetAppStore())
 
 describe('app store', () => {
-  it('starts signed out with the four tab entries and no layout heights', () => {
+  it('starts signed out, with no layout heights and one tab entry for each tab screen, in order', async () => {
     const s = useAppStore()
     expect(s.hasLogin).toBe(false)
     expect(s.user).toBeNull()
-    expect(s.tabbarList.map((t) => [t.text, t.pagePath, t.icon])).toEqual([
-      ['首页', 'pages/tabBar/index/index', 'dorvfont_shouye'],
-      ['监控中心', 'pages/tabBar/monitoringCenter/index', 'dorvfont_jiance'],
-      ['告警中心', 'pages/tabBar/alarmCenter/index', 'dorvfont_gaojingweichuli'],
-      ['个人中心', 'pages/tabBar/sysSetting/index', 'manager'],
-    ])
     expect(s.globalData).toEqual({ windowHeight: null, screenHeight: null, editViewHeight: null })
+    expect(s.tabbarList.map((t) => t.pagePath)).toEqual([...TAB_ROUTES])
+    expect(new Set(s.tabbarList.map((t) => t.text)).size).toBe(TAB_ROUTES.length)
+    for (const t of s.tabbarList) {
+      expect(t.text).not.toBe('')
+      // an app glyph must be one the icon set draws; a stock icon is the kit's
+      if (!t.stock) expect(glyphFor(t.icon)).not.toBe(DEVICE_GLYPH)
+      expect(await loadScreen(t.pagePath)).not.toBe(await loadScreen('nowhere/pages/none'))
+    }
   })
 
   it('login publishes the record (an absent one as empty), logout clears it', () => {

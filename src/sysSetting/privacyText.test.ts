@@ -21,15 +21,18 @@ function chapters(all: PolicyBlock[]) {
 const count = (text: string, part: string) => text.split(part).length - 1
 
 describe('privacy policy text', () => {
-  it('has 122 blocks of the four kinds', () => {
-    const kinds = blocks.map((b) => b.kind)
-    expect(blocks).toHaveLength(122)
-    expect(kinds.filter((k) => k === 'title')).toHaveLength(1)
-    expect(kinds.filter((k) => k === 'chapter')).toHaveLength(7)
-    expect(kinds.filter((k) => k === 'section')).toHaveLength(21)
-    expect(kinds.filter((k) => k === 'body')).toHaveLength(93)
+  it('reads as one document: the title once, at the top; every chapter has text before the next; nothing empty', () => {
     expect(blocks[0]).toEqual({ kind: 'title', text: '隐私政策' })
+    expect(blocks.filter((b) => b.kind === 'title')).toHaveLength(1)
     expect(blocks.every((b) => b.text.trim().length > 0)).toBe(true)
+    const firstChapter = blocks.findIndex((b) => b.kind === 'chapter')
+    expect(blocks.slice(0, firstChapter).some((b) => b.kind === 'section')).toBe(false)
+    blocks.forEach((b, i) => {
+      if (b.kind !== 'chapter') return
+      const next = blocks[i + 1]
+      expect(next && next.kind !== 'chapter' && next.kind !== 'title', b.text).toBe(true)
+    })
+    expect(blocks[blocks.length - 1].kind).toBe('body')
   })
 
   it('opens with the product, provider and dates, then the contents list', () => {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Outcome } from '@/frame'
+import { CATEGORIES } from '../../../../server/site/catalog'
+import { DEVICE_GLYPH, glyphFor } from '@/components/dorvGlyphs'
 import { cateBars, deviceListUrl, loadResult, placeholderSummaries, readSummaries } from './monitoringCenter'
 
 const row = (cate_id: string, abnormalCount: number | string, extra: Record<string, unknown> = {}) => ({
@@ -7,18 +9,15 @@ const row = (cate_id: string, abnormalCount: number | string, extra: Record<stri
 })
 
 describe('monitoring center summaries', () => {
-  it('starts with the seven placeholders, all counts 0', () => {
+  it('holds one empty card for each category the service knows, each with its own glyph', () => {
     const p = placeholderSummaries()
-    expect(p.map((s) => [s.cate_id, s.cate_name, s.cate_icon])).toEqual([
-      ['0001', '网络设备', 'dorvfont_jiaohuanji1'],
-      ['0002', '安全设备', 'dorvfont_anquanshebei'],
-      ['0003', '服务器', 'dorvfont_caozuoxitong'],
-      ['0004', '应用服务', 'dorvfont_yingyongfuwu'],
-      ['0005', '动力系统', 'dorvfont_UPS'],
-      ['0006', '环境系统', 'dorvfont_zhongjianjian1'],
-      ['0007', '安防系统', 'dorvfont_shexiangtou'],
-    ])
-    for (const s of p) expect([s.monitorCount, s.normalCount, s.abnormalCount, s.inactiveCount]).toEqual([0, 0, 0, 0])
+    // the demo service is the other side: its categories are what the answer will bring
+    expect(p.map((s) => [s.cate_name, s.cate_icon])).toEqual(CATEGORIES.map((c) => [c.name, c.icon]))
+    expect(new Set(p.map((s) => s.cate_id)).size).toBe(p.length)
+    for (const s of p) {
+      expect(glyphFor(s.cate_icon)).not.toBe(DEVICE_GLYPH)
+      expect(cateBars(s).map((b) => b.percent)).toEqual([100, 0, 0, 0])
+    }
   })
 
   it.each([
