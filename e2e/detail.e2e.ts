@@ -952,11 +952,14 @@ describe('under faults', () => {
     } else {
       await action.check(f)
       await waitsClosed()
+      // what the user is told. The toast of the sending limit comes after the renewal that follows
+      // the last refused sending, which can end after the screen has settled: it is waited for.
+      const toastWanted = f.end === 'failed' && (action.act || !!f.pipelineToast)
+      if (toastWanted) await waitFor('the generic toast', async () => (await shownSince(m)).includes('toast:' + GENERIC))
       const seen = await shownSince(m)
       if (action.wait) expect(seen).toContain(action.wait)
-      // what the user is told
       const toast = seen.includes('toast:' + GENERIC)
-      expect(toast).toBe(f.end === 'failed' && (action.act || !!f.pipelineToast))
+      expect(toast).toBe(toastWanted)
       const warnings = seen.filter((x) => x.startsWith('warning:'))
       expect(warnings).toEqual(action.act && f.end === 'refused' ? ['warning:' + f.warning] : [])
       if (action.act && f.end === 'ok') expect(seen.some((x) => x.startsWith('success:'))).toBe(true)

@@ -202,24 +202,26 @@ describe('sound, slides and the controls', () => {
     for (const c of ['.video-play__back', '.video-play__toggle', '.video-play__unmute']) await waitUntil(`${c} to take touches`, () => takesTouches(v(c)), 5000)
     await env.screenshot(p, 'video-inline-muted')
 
-    // the tap brings the sound; the picture plays on
+    // the tap brings the sound, and the controls say so; the picture plays on
     await unmute.click()
-    await waitUntil('the sound on', async () => !(await prop((el) => el.muted)))
-    expect(await unmute.count()).toBe(0)
-    expect(await v('.video-play__sound').getAttribute('data-state')).toBe('sound')
+    await waitUntil('the sound on, the offer gone', async () =>
+      !(await prop((el) => el.muted)) && (await unmute.count()) === 0 && (await v('.video-play__sound').getAttribute('data-state')) === 'sound',
+    5000)
     expect(await moving()).toBe(true)
 
-    // play/pause over the picture
+    // play/pause over the picture: the control shows the element's state
     const toggle = v('.video-play__toggle')
     expect(await toggle.getAttribute('aria-label')).toBe('暂停')
     await toggle.click()
-    await waitUntil('paused', async () => prop((el) => el.paused))
-    expect(await toggle.getAttribute('data-state')).toBe('paused')
+    await waitUntil('paused, and the control offering play', async () =>
+      (await prop((el) => el.paused)) && (await toggle.getAttribute('data-state')) === 'paused' && (await toggle.getAttribute('aria-label')) === '播放',
+    5000)
     await v('.video-play__button').waitFor({ state: 'visible' })
     await env.screenshot(p, 'video-inline-paused')
     await toggle.click()
-    await waitUntil('playing again', moving)
-    expect(await toggle.getAttribute('data-state')).toBe('playing')
+    await waitUntil('playing again, and the control offering pause', async () =>
+      (await moving()) && (await toggle.getAttribute('data-state')) === 'playing' && (await toggle.getAttribute('aria-label')) === '暂停',
+    5000)
     expect(await prop((el) => el.muted)).toBe(false)
 
     // a slide down on the right half lowers the volume, a slide up on the left half brightens
