@@ -76,6 +76,91 @@ describe('video playback', () => {
   }, 90_000)
 })
 
+// ---- after the app was closed and opened again --------------------------------------------------
+
+describe('after the app was closed and opened again', () => {
+  let p: Page
+  beforeAll(async () => {
+    p = await env.newApp()
+    await signIn(p, env)
+  }, 60_000)
+  afterAll(async () => {
+    await p?.context().close()
+  })
+
+  /** The camera's detail screen, reached by taps from the monitoring center. */
+  async function toPlayableCamera(): Promise<void> {
+    const metrics = (await env.control.state('metrics')) as { rows: MetricRow[] }
+    const playable = new Set(metrics.rows.filter((m) => m.protocol_indexno === 'RTSP' && m.on_off_state === '1' && m.is_alarm === '0').map((m) => m.dev_indexno))
+    await p.locator('.m-tabbar').getByText('监控中心', { exact: true }).click()
+    await noWaitLeft(p)
+    await p.locator(`${CENTER} .cate-card[data-cate="${SECURITY_CATE}"]`).click()
+    const cards = p.locator(`${LIST} .dev-card`)
+    await cards.first().waitFor({ state: 'visible', timeout: 15000 })
+    const ids = await cards.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.indexno ?? ''))
+    const id = ids.find((x) => playable.has(x))
+    expect(id, 'a camera with a playable stream on the first page').toBeTruthy()
+    await p.locator(`${LIST} .dev-card[data-indexno="${id}"] .dev-card__more`).click()
+    await p.locator(`${DETAIL} .metric-card__play`).first().waitFor({ state: 'visible', timeout: 15000 })
+    await noWaitLeft(p)
+  }
+
+  const streamAnswer = () => p.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/video/'), { timeout: 15000 })
+  const moving = async () => {
+    const el = p.locator(`${VIDEO} video#myVideo`)
+    const t0 = await el.evaluate((v) => (v as HTMLVideoElement).currentTime)
+    await p.waitForTimeout(300)
+    return (await el.evaluate((v) => (v as HTMLVideoElement).currentTime)) > t0
+  }
+
+  it('the stream plays: the renewal at the start gave the browser its session again', async () => {
+    // closing the browser drops its session cookies; the app keeps its token and user record
+    await p.context().clearCookies()
+    expect(await p.context().cookies()).toEqual([])
+    await env.control.clearRequests()
+    await p.reload()
+    await p.locator('section[data-route="pages/tabBar/index/index"]').waitFor({ state: 'visible', timeout: 15000 })
+    const renewal = (await env.control.requests()).find((r) => r.doAction === 'getToken')
+    expect(renewal?.headers.cookie ?? '', 'the renewal came without a cookie').toBe('')
+    expect((await p.context().cookies()).map((c) => c.name)).toContain('tarnvik_sid')
+
+    await toPlayableCamera()
+    const answer = streamAnswer()
+    await p.locator(`${DETAIL} .metric-card__play`).first().click()
+    // served in full or by range
+    expect([200, 206]).toContain((await answer).status())
+    await waitUntil('the video playing', moving)
+    await p.locator(`${VIDEO} .m-first-load`).waitFor({ state: 'hidden' })
+    expect(await p.locator(`${VIDEO} .video-play__error`).count()).toBe(0)
+    await env.screenshot(p, 'video-after-restart')
+    await p.locator(`${VIDEO} .video-play__back`).click()
+    await p.locator(VIDEO).waitFor({ state: 'detached' })
+  }, 60_000)
+
+  it.each([403, 404])('a stream answered %i shows the error view, whose 重新加载 plays it once it is served', async (status) => {
+    const refuse = (route: Route) => route.fulfill({ status, contentType: 'text/plain', body: 'Forbidden' })
+    await p.route('**/video/**', refuse)
+    try {
+      await p.locator(`${DETAIL} .metric-card__play`).first().click()
+      const view = p.locator(`${VIDEO} .video-play__error`)
+      await view.getByText('视频暂且无法播放，请稍后再试...', { exact: true }).waitFor({ state: 'visible', timeout: 15000 })
+      expect(await p.locator(`${VIDEO} video`).count()).toBe(0)
+      await noWaitLeft(p)
+      if (status === 403) await env.screenshot(p, 'video-stream-refused')
+    } finally {
+      await p.unroute('**/video/**', refuse)
+    }
+    const retry = p.locator(`${VIDEO} .video-play__error`).getByRole('button', { name: '重新加载' })
+    await waitUntil('the retry to take touches', () => takesTouches(retry), 5000)
+    // (the browser may take the stream from its cache this time)
+    await retry.click()
+    await waitUntil('the video playing', moving)
+    expect(await p.locator(`${VIDEO} .video-play__error`).count()).toBe(0)
+    await p.locator(`${VIDEO} .video-play__back`).click()
+    await p.locator(VIDEO).waitFor({ state: 'detached' })
+  }, 60_000)
+})
+
 // ---- sound, slides and the controls where full screen and sound are refused -----------------
 
 /**

@@ -416,7 +416,7 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
   function renewSession(ctx: CoreContext, user: { datagroup: string; loginname: string }, type: LoginType): Issued {
     const f = ctx.found
     const issued = f.state !== 'none' && sameUser(f.session, user)
-      ? sessions.renew(f.session, ctx.now)
+      ? sessions.renew(f.session, ctx.now, ctx.cookie)
       : sessions.open(user, type, ctx.now)
     ctx.grant(issued)
     return issued
@@ -499,7 +499,7 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
       if (s.state === 'none' || s.session.loginType !== 'weixin' || !sameUser(s.session, bound)) {
         return refusal(WX_SESSION_GONE)
       }
-      const issued = sessions.renew(s.session, ctx.now)
+      const issued = sessions.renew(s.session, ctx.now, ctx.cookie)
       ctx.grant(issued)
       return { isok: true, token: issued.token }
     })

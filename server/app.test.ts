@@ -501,6 +501,37 @@ describe('serving', () => {
     }
   })
 
+  it('a renewal without the session\'s cookie (the browser was closed, the app kept its token) hands one out for the video', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tarnvik-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>client</title>')
+    const s = await start({ testMode: false, staticDir: dist })
+    const video = (cookie: string) => fetch(`${s.url}/video/cam.m3u8`, { headers: { cookie } }).then((r) => r.status)
+    try {
+      const c = new Client(s.url)
+      await c.login(ADMIN)
+      const first = c.cookie.split(';')[0]
+      // the app opened again: its token, no cookie
+      const reopened = Object.assign(new Client(s.url), { token: c.token })
+      expect(await video('')).toBe(403)
+      const r = await reopened.renew(ADMIN)
+      expect(r.json.isok).toBe(true)
+      const handed = r.headers.get('set-cookie') ?? ''
+      expect(handed).toMatch(/^tarnvik_sid=[\w-]+; Path=\/; HttpOnly; SameSite=Strict$/)
+      expect(await video(handed.split(';')[0])).toBe(200)
+      // it is the same session: the cookie it had still names it, and a renewal with a cookie hands out none
+      expect(await video(first)).toBe(200)
+      expect((await reopened.renew(ADMIN)).headers.get('set-cookie')).toBeNull()
+      expect((await reopened.home()).json).toMatchObject({ isok: true, who: 'DG001/admin' })
+      // signing out ends every cookie of the session
+      await reopened.call('/api/private/base', { doAction: 'loginOut' })
+      expect(await video(handed.split(';')[0])).toBe(403)
+      expect(await video(first)).toBe(403)
+    } finally {
+      await s.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
+  })
+
   const preflight = (s: DemoService, origin: string) => fetch(`${s.url}/api/private/base.data`, { method: 'OPTIONS', headers: {
     origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,appkey' } })
   const loginFrom = (s: DemoService, origin: string) => fetch(`${s.url}/api/private/base.data`, { method: 'POST',
@@ -575,6 +606,20 @@ describe('session store', () => {
     sessions.open(user, 'account', t0 + 31 * DAY)
     expect(sessions.find(a.token, `tarnvik_sid=${a.sid}`, t0 + 31 * DAY).state).toBe('none')
     expect(sessions.count()).toBe(2)
+    db.close()
+  })
+
+  it('keeps the first cookie and the newest few a session gained from renewals without one', () => {
+    const db = new Database(':memory:')
+    const sessions = new Sessions(db, 1000)
+    const t0 = Date.now()
+    const a = sessions.open({ datagroup: 'DG001', loginname: 'admin' }, 'account', t0)
+    const added = Array.from({ length: 6 }, (_, i) => sessions.renew(a.session, t0 + i, undefined).sid!)
+    const names = (sid: string) => sessions.find('', `tarnvik_sid=${sid}`, t0 + 10).state === 'cookie'
+    expect([a.sid!, ...added].map(names)).toEqual([true, false, false, true, true, true, true])
+    // a renewal that carries one of them adds none
+    expect(sessions.renew(a.session, t0 + 20, `x=1; tarnvik_sid=${added[5]}`).sid).toBeUndefined()
+    expect(sessions.renew(a.session, t0 + 21, `tarnvik_sid=${a.sid}`).sid).toBeUndefined()
     db.close()
   })
 })

@@ -417,7 +417,8 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
       const body = await action.run(ctx)
       if (issued) {
         reply.header('token', issued.token)
-        // a renewal keeps the session's cookie; only a new session hands one out
+        // a renewal keeps the session's cookie; a new session, or a renewal that came without
+        // its cookie, hands one out
         if (issued.sid) cookies.push(sessionCookie(issued.sid))
       } else if (clearCookie) cookies.push(clearedSessionCookie())
       // the app's own transport keeps the last Set-Cookie: the session's comes last

@@ -1,7 +1,9 @@
 // Sign-in sessions. A session is named by a cookie id that stays fixed for its life and holds any
 // number of tokens, each with its own expiry: a renewal adds one and leaves the others alone, so
-// calls renewed side by side all stay valid. Cookie ids and tokens are random and only their
-// SHA-256 digests are kept, so the database holds nothing that could be replayed.
+// calls renewed side by side all stay valid. A renewal that comes without the session's cookie (a
+// browser drops it when it closes, the app keeps its token) adds a cookie id, so that what carries
+// only the cookie, a video element, is signed in again. Cookie ids and tokens are random and only
+// their SHA-256 digests are kept, so the database holds nothing that could be replayed.
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { sessionIdsFromCookie } from './http.ts'
@@ -23,13 +25,16 @@ export type Lookup =
   | { state: 'ok' | 'expired' | 'cookie'; session: Session }
   | { state: 'none' }
 
-/** `sid` is set only when the session is new and its cookie has to be handed out. */
+/** `sid` is set only when a cookie has to be handed out: a new session, or a renewal that came without one. */
 export interface Issued { token: string; sid?: string; session: Session }
 
 // A session whose tokens all ran out this long ago is dropped, and so are such old tokens of a
 // session that lives on. Until then an expired token or the cookie still names the session for a
 // WeChat renewal.
 export const STALE_MS = 30 * 24 * 3600 * 1000
+
+// Cookie ids a session gains from renewals without its cookie; beyond these the oldest go.
+const MAX_ADDED_COOKIES = 4
 
 function digest(v: string): string {
   return createHash('sha256').update(v).digest('hex')
@@ -63,6 +68,11 @@ const TOKEN_TABLE = `CREATE TABLE IF NOT EXISTS core_token (
   session_id INTEGER NOT NULL,
   expires INTEGER NOT NULL);
   CREATE INDEX IF NOT EXISTS core_token_session ON core_token (session_id)`
+const COOKIE_TABLE = `CREATE TABLE IF NOT EXISTS core_cookie (
+  sid_hash TEXT PRIMARY KEY,
+  session_id INTEGER NOT NULL,
+  created INTEGER NOT NULL);
+  CREATE INDEX IF NOT EXISTS core_cookie_session ON core_cookie (session_id)`
 
 export class Sessions {
   constructor(private db: Database, public tokenTtlMs: number) {
@@ -81,6 +91,7 @@ export class Sessions {
         db.exec(SESSION_TABLE)
         db.exec(TOKEN_TABLE)
       }
+      db.exec(COOKIE_TABLE)
     })()
     this.prune(Date.now())
   }
@@ -99,10 +110,31 @@ export class Sessions {
       if (session) return { state: t.expires > now ? 'ok' : 'expired', session }
     }
     for (const sid of sessionIdsFromCookie(cookie)) {
-      const row = this.db.prepare('SELECT * FROM core_session WHERE sid_hash = ?').get(digest(sid)) as Row | undefined
+      const row = this.bySid(digest(sid))
       if (row) return { state: 'cookie', session: toSession(row) }
     }
     return { state: 'none' }
+  }
+
+  private bySid(hash: string): Row | undefined {
+    return this.db.prepare(`SELECT * FROM core_session WHERE sid_hash = @hash
+      OR id = (SELECT session_id FROM core_cookie WHERE sid_hash = @hash)`).get({ hash }) as Row | undefined
+  }
+
+  /** True when one of the cookie ids of the header names this session. */
+  private cookieNames(sessionId: number, cookie: string | string[] | undefined): boolean {
+    return sessionIdsFromCookie(cookie).some((sid) => this.bySid(digest(sid))?.id === sessionId)
+  }
+
+  private addCookie(sessionId: number, now: number): string {
+    const sid = randomBytes(24).toString('base64url')
+    this.db.transaction(() => {
+      this.db.prepare('INSERT INTO core_cookie (sid_hash, session_id, created) VALUES (?, ?, ?)').run(digest(sid), sessionId, now)
+      this.db.prepare(`DELETE FROM core_cookie WHERE session_id = @id AND sid_hash NOT IN
+        (SELECT sid_hash FROM core_cookie WHERE session_id = @id ORDER BY created DESC, rowid DESC LIMIT @keep)`)
+        .run({ id: sessionId, keep: MAX_ADDED_COOKIES })
+    })()
+    return sid
   }
 
   /**
@@ -135,10 +167,15 @@ export class Sessions {
     })()
   }
 
-  /** Adds a token to an existing session; its cookie id and its other tokens stay as they are. */
-  renew(session: Session, now: number): Issued {
+  /**
+   * Adds a token to an existing session; its cookie ids and its other tokens stay as they are.
+   * When `cookie`, the request's cookie header, does not name the session, a cookie id is added.
+   */
+  renew(session: Session, now: number, cookie: string | string[] | undefined): Issued {
     this.db.prepare('DELETE FROM core_token WHERE session_id = ? AND expires < ?').run(session.id, now - STALE_MS)
-    return { token: this.addToken(session.id, now), session }
+    const token = this.addToken(session.id, now)
+    if (this.cookieNames(session.id, cookie)) return { token, session }
+    return { token, sid: this.addCookie(session.id, now), session }
   }
 
   end(session: Session): void {
@@ -155,6 +192,7 @@ export class Sessions {
   private endById(id: number): void {
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM core_token WHERE session_id = ?').run(id)
+      this.db.prepare('DELETE FROM core_cookie WHERE session_id = ?').run(id)
       this.db.prepare('DELETE FROM core_session WHERE id = ?').run(id)
     })()
   }
@@ -163,6 +201,7 @@ export class Sessions {
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM core_token WHERE expires < ?').run(now - STALE_MS)
       this.db.prepare('DELETE FROM core_session WHERE id NOT IN (SELECT session_id FROM core_token)').run()
+      this.db.prepare('DELETE FROM core_cookie WHERE session_id NOT IN (SELECT id FROM core_session)').run()
     })()
   }
 
@@ -174,6 +213,7 @@ export class Sessions {
   dropAll(): void {
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM core_token').run()
+      this.db.prepare('DELETE FROM core_cookie').run()
       this.db.prepare('DELETE FROM core_session').run()
     })()
   }

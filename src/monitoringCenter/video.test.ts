@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope, Outcome } from '@/frame'
 import type { Post } from '@/platform/service'
 import {
-  NORMAL_BRIGHTNESS, brightnessFilter, createVideoSession, initialVideoState, isHls, isVerticalSlide, levelText, slideKind, slideLevel, startPlayer,
+  NORMAL_BRIGHTNESS, brightnessFilter, createVideoSession, initialVideoState, isHls, isVerticalSlide, levelText, shownError, slideKind, slideLevel, startPlayer,
   streamAddress,
   type Playable,
 } from './video'
@@ -170,6 +170,42 @@ describe('video session', () => {
     session.unload()
     answer!({ kind: 'ok', res: { isok: true, keepAlive: false } })
     expect(sent).toEqual([URL_ANSWER])
+  })
+})
+
+describe('a stream the player cannot play', () => {
+  it('shows the error view until an answer brings a stream again; the keep-alive calls do not flip it', () => {
+    const { session, sent } = setup('DEV11', {
+      [URL_ANSWER]: [{ isok: true, keepAlive: false }],
+      [DELAY]: [KEPT_OPEN, KEPT_OPEN, { ...KEPT_OPEN, viewUrl: '/video/cam3.webm' }, KEPT_OPEN],
+    })
+    session.start()
+    expect(shownError(session.state)).toBe('')
+    session.streamFailed()
+    expect(shownError(session.state)).toBe('page')
+    // the same stream named again by a keep-alive call: the view stays
+    vi.advanceTimersByTime(30_000)
+    expect(shownError(session.state)).toBe('page')
+    // another stream: it is tried
+    vi.advanceTimersByTime(30_000)
+    expect(session.state.src).toBe('/video/cam3.webm')
+    expect(shownError(session.state)).toBe('')
+    session.streamFailed()
+    // the retry asks from the start; its answer brings the stream back
+    const before = sent.length
+    session.retry()
+    expect(sent[before]).toBe(`${URL_ANSWER}:DEV11`)
+    expect(shownError(session.state)).toBe('')
+    session.unload()
+    session.streamFailed()
+    expect(session.state.streamFailed).toBe(false)
+  })
+
+  it('before any stream was named, and once closed, a player error changes nothing', () => {
+    const { session } = setup('DEV12', { [URL_ANSWER]: [{ isok: false }] })
+    session.start()
+    session.streamFailed()
+    expect(session.state).toMatchObject({ error: 'page', streamFailed: false })
   })
 })
 

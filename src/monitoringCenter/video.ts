@@ -15,6 +15,8 @@ export interface VideoState {
   error: '' | 'page' | 'wifi'
   /** the last keep-alive call was refused or failed while the video plays on */
   aliveError: '' | 'page' | 'wifi'
+  /** the stream itself was refused or broke off: the error view, until an answer brings a path again */
+  streamFailed: boolean
 }
 
 export interface VideoDeps {
@@ -26,7 +28,12 @@ export interface VideoDeps {
 }
 
 export function initialVideoState(indexNo = ''): VideoState {
-  return { indexNo, src: '', keepAlive: true, aliveLoop: 0, loading: true, error: '', aliveError: '' }
+  return { indexNo, src: '', keepAlive: true, aliveLoop: 0, loading: true, error: '', aliveError: '', streamFailed: false }
+}
+
+/** The error view the screen shows: the last answer's, else the stream's own. */
+export function shownError(state: VideoState): '' | 'page' | 'wifi' {
+  return state.error || (state.streamFailed ? 'page' : '')
 }
 
 function readKeepAlive(v: unknown): boolean {
@@ -54,6 +61,7 @@ export function createVideoSession(deps: VideoDeps, state: VideoState = initialV
     state.keepAlive = readKeepAlive(res.keepAlive)
     state.aliveLoop = readAliveLoop(res.aliveLoop)
     state.src = viewUrl(res)
+    state.streamFailed = false
   }
 
   function fault(o: Exclude<Outcome, { kind: 'ok' }>): 'page' | 'wifi' {
@@ -74,7 +82,10 @@ export function createVideoSession(deps: VideoDeps, state: VideoState = initialV
       if (o.kind === 'ok') {
         state.error = ''
         state.aliveError = ''
-        state.src = viewUrl(o.res)
+        const src = viewUrl(o.res)
+        // a stream that failed is tried again when the service names another one
+        if (src !== state.src) state.streamFailed = false
+        state.src = src
       } else {
         // the stream may well play on: the video stays, and the timer goes on so that a
         // later call can set things right
@@ -122,9 +133,15 @@ export function createVideoSession(deps: VideoDeps, state: VideoState = initialV
 
   /** The error view's way on: asks for the stream again as at the start. */
   function retry(): void {
-    if (closed || state.loading || !state.error || !state.indexNo) return
+    if (closed || state.loading || !shownError(state) || !state.indexNo) return
     state.loading = true
     start()
+  }
+
+  /** The player could not play the stream (refused, gone): the error view with its retry. */
+  function streamFailed(): void {
+    if (closed || !state.src) return
+    state.streamFailed = true
   }
 
   /** The player left full screen: true when the screen should be left (not while the first answer is awaited). */
@@ -138,7 +155,7 @@ export function createVideoSession(deps: VideoDeps, state: VideoState = initialV
     timer = null
   }
 
-  return { state, start, retry, leftFullscreen, unload, hasTimer: () => timer !== null }
+  return { state, start, retry, streamFailed, leftFullscreen, unload, hasTimer: () => timer !== null }
 }
 
 // ---- sound and the slides of the player ----------------------------------------------------
