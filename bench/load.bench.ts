@@ -1,12 +1,15 @@
 // The service under load over real sockets: a site of 80 and one of 100 000 devices, each with
 // 10, 100 and 1 000 phones sending the requests of the home, monitoring, device list, alarm and
 // device detail screens back to back. Prints requests/s, p50/p99 latency, errors and the
-// service's memory. Usage: npx tsx bench/load.bench.ts [--seconds 8 --devices 80,100000 --clients 10,100,1000]
+// service's memory. Then, on the first site, a storm: that many phones signing in at the same
+// moment, and as many live sessions renewing at once, with the phone's 40 s time-out.
+// Usage: npx tsx bench/load.bench.ts [--seconds 8 --devices 80,100000 --clients 10,100,1000 --storm 1000]
 import { fork, type ChildProcess } from 'node:child_process'
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { createCipher } from '../src/frame/cipher.ts'
 import { loadDemoPasswords, loadSettings } from '../server/env.ts'
+import { post as postFrom, storm, type StormResult } from './load/storm.ts'
 
 interface WorkerJob {
   port: number
@@ -18,6 +21,7 @@ interface WorkerJob {
   until: number
   mix: { path: string; fields: Record<string, string> }[]
   offset: number
+  worker: number
 }
 interface WorkerResult { latencies: Float64Array; errors: number; firstErrors: string[] }
 
@@ -32,6 +36,7 @@ const warmupMs = 1500
 const sizes = argList('devices', [80, 100000])
 const clientCounts = argList('clients', [10, 100, 1000])
 const workers = Math.max(1, Math.min(4, availableParallelism() - 2))
+const stormSize = argList('storm', [1000])[0]
 
 const DEV = '/api/private/tarnvik/action/dev'
 const HOME = '/api/private/tarnvik/action/home'
@@ -126,7 +131,7 @@ async function run(port: number, child: ChildProcess, clients: number, who: { to
   await memoryOf(child) // resets the peak
   const results = await Promise.all(Array.from({ length: n }, (_, w) => {
     const share = Math.floor(clients / n) + (w < clients % n ? 1 : 0)
-    const job: WorkerJob = { port, clients: share, token: who.token, cookie: who.cookie, measureFrom, until, mix, offset: w * 13 }
+    const job: WorkerJob = { port, clients: share, token: who.token, cookie: who.cookie, measureFrom, until, mix, offset: w * 13, worker: w }
     return new Promise<WorkerResult>((resolve, reject) => {
       const worker = new Worker(new URL('./load/worker.mjs', import.meta.url), { workerData: job })
       worker.once('message', resolve)
@@ -150,7 +155,29 @@ async function run(port: number, child: ChildProcess, clients: number, who: { to
   }
 }
 
+const BASE = '/api/private/base.data'
+
+/** The sign-in storm, then the renewal storm of as many sessions signed in beforehand. */
+async function storms(port: number, n: number): Promise<StormResult[]> {
+  const settings = loadSettings()
+  const cipher = createCipher(settings.cipherKey)
+  const password = loadDemoPasswords().admin
+  const fields = (doAction: string) => ({ doAction, datagroup: 'DG001', loginname: 'admin', password: cipher.EncryptBase64(password, 'admin') })
+  const signIns = await storm(port, 'sign-in', BASE, Array.from({ length: n }, () => ({ fields: fields('dologin') })))
+  // the phones of the renewal storm sign in first, a few at a time
+  const sessions: { token: string; cookie: string }[] = []
+  for (let i = 0; i < n; i += 8) {
+    const batch = await Promise.all(Array.from({ length: Math.min(8, n - i) }, () => postFrom(port, BASE, { fields: fields('dologin') }, '127.0.0.1')))
+    for (const a of batch) {
+      if (a.json?.isok) sessions.push({ token: String(a.headers?.token ?? ''), cookie: String((a.headers?.['set-cookie'] as string[] | undefined)?.[0] ?? '').split(';')[0] })
+    }
+  }
+  const renewals = await storm(port, 'renewal', BASE, sessions.map((s) => ({ fields: fields('getToken'), headers: { token: s.token, cookie: s.cookie } })))
+  return [signIns, renewals]
+}
+
 const rows: Row[] = []
+const stormRows: StormResult[] = []
 console.log(`${seconds} s per cell after ${warmupMs} ms of warm-up; ${workers} load worker threads; the service in its own process`)
 for (const devices of sizes) {
   const { child, port, seedMs } = await startService(devices)
@@ -164,6 +191,7 @@ for (const devices of sizes) {
       rows.push({ devices, ...r })
       if (r.firstErrors.length) console.log(`  ${devices} × ${clients}: first errors: ${r.firstErrors.join(' | ')}`)
     }
+    if (devices === sizes[0] && stormSize > 0) stormRows.push(...await storms(port, stormSize))
   } finally {
     child.send({ ask: 'stop' })
     await new Promise((r) => child.once('exit', r))
@@ -185,5 +213,14 @@ if (sizes.length > 1) {
     const a = rows.find((r) => r.devices === small && r.clients === clients)
     const b = rows.find((r) => r.devices === big && r.clients === clients)
     if (a && b) console.log(`${clients} clients: ${big} devices give ${((100 * b.rps) / a.rps).toFixed(0)} % of the requests/s of ${small}`)
+  }
+}
+if (stormRows.length) {
+  console.log('')
+  console.log('phones at once (40 s time-out)   answered ok   errors   p50 ms   p99 ms   max ms')
+  for (const r of stormRows) {
+    const errors = Object.values(r.errors).reduce((a, b) => a + b, 0)
+    console.log(`${`${r.phones} ${r.kind}s`.padEnd(31)}  ${String(r.ok).padStart(11)}  ${String(errors).padStart(7)}  ${r.p50.toFixed(0).padStart(7)}  ${r.p99.toFixed(0).padStart(7)}  ${r.max.toFixed(0).padStart(7)}`)
+    for (const [why, k] of Object.entries(r.errors)) console.log(`    ${k} × ${why}`)
   }
 }

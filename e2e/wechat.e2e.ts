@@ -94,6 +94,7 @@ describe('WeChat sign-in (demo stand-in)', () => {
     const call = (await requests()).find((r) => r.doAction === 'bindWxUserLocal')!
     expect(call.path).toBe('/api/private/weixin.data')
     expect(call.fields).toMatchObject({ datagroup: 'DG001', loginname: 'operator', openid: 'oTarnvik-new1', unionid: 'uTarnvik-new1' })
+    expect(call.fields.checkCode).toMatch(/^[0-9a-f]+$/)
     expect(JSON.parse(call.fields.wx_userInfo)).toMatchObject({ nickName: '新用户一', avatarUrl: '' })
     expect(call.fields.password).not.toContain('Oper@2026')
 

@@ -1,13 +1,15 @@
 // Data groups, accounts and WeChat identities of the demo platform, and the actions that sign
 // people in and keep their profiles. Passwords are kept as salted scrypt hashes only.
-import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Cipher } from '../src/frame/cipher.ts'
 import type { Settings } from '../src/settings.ts'
 import { dateTimeText, type Envelope, type Fields } from './http.ts'
 import type { Issued, LoginType, Session, Sessions } from './sessions.ts'
+import type { Account } from './guard.ts'
 import { loadDemoPasswords } from './env.ts'
-import { BUSY, Backoff, BusyError, TOO_MANY, WorkQueue } from './guard.ts'
+import { BUSY, Backoff, BusyError, TOO_MANY, type Source } from './guard.ts'
+import { HashPool, checkPassword, hashPassword, sharedPool, type HashingOptions, type Lane } from './hashing.ts'
+import { remoteImageUrl } from './hosts.ts'
 import { BindTickets } from './tickets.ts'
 import { isUploadPath, type UploadStore } from './upload.ts'
 import type { ActionTable, CoreAction, CoreContext } from './actions.ts'
@@ -109,37 +111,9 @@ interface UserRow {
   descript: string
 }
 
-// --- password hashes -------------------------------------------------------------------------
-
-const SCRYPT = { N: 16384, r: 8, p: 1 }
-const KEY_LEN = 32
-
-// Hashing runs on the thread pool that file reads use too: two at a time leave threads for the
-// static files, and a bounded queue answers a flood of sign-ins at once instead of without end.
-export const HASHING = { concurrency: 2, waiting: 512 }
-const sharedQueue = new WorkQueue(HASHING.concurrency, HASHING.waiting)
-
-function scrypt(password: string, salt: Buffer, o: ScryptOptions, queue: WorkQueue): Promise<Buffer> {
-  return queue.run(() => new Promise((resolve, reject) => {
-    scryptCb(password.normalize('NFC'), salt, KEY_LEN, o, (err, key) => (err ? reject(err) : resolve(key)))
-  }))
-}
-
-/** "scrypt$N$r$p$salt$hash" with hex salt and hash. */
-export async function hashPassword(password: string, queue = sharedQueue): Promise<string> {
-  const salt = randomBytes(16)
-  const key = await scrypt(password, salt, SCRYPT, queue)
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('hex'), key.toString('hex')].join('$')
-}
-
-export async function checkPassword(password: string, stored: string, queue = sharedQueue): Promise<boolean> {
-  const parts = stored.split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
-  const [N, r, p] = parts.slice(1, 4).map(Number)
-  const want = Buffer.from(parts[5], 'hex')
-  const got = await scrypt(password, Buffer.from(parts[4], 'hex'), { N, r, p }, queue)
-  return got.length === want.length && timingSafeEqual(got, want)
-}
+// Passwords are hashed in worker threads (hashing.ts).
+export { HASHING, checkPassword, hashPassword } from './hashing.ts'
+export { remoteImageUrl } from './hosts.ts'
 
 // Compared against when no such user exists, so that a wrong name costs the same time as a wrong
 // password.
@@ -148,10 +122,10 @@ let dummyHash: Promise<string> | undefined
 // --- accounts --------------------------------------------------------------------------------
 
 export class Accounts {
-  private constructor(private db: Database, private queue: WorkQueue) {}
+  private constructor(private db: Database, private pool: HashPool) {}
 
   /** `hashing`: how many passwords are hashed at once and how many may wait (HASHING). */
-  static async open(db: Database, now = Date.now(), hashing = HASHING): Promise<Accounts> {
+  static async open(db: Database, now = Date.now(), hashing?: HashingOptions): Promise<Accounts> {
     db.exec(`
       CREATE TABLE IF NOT EXISTS core_user (
         datagroup TEXT NOT NULL, loginname TEXT NOT NULL, pw_hash TEXT NOT NULL,
@@ -166,7 +140,7 @@ export class Accounts {
         openid TEXT PRIMARY KEY, datagroup TEXT NOT NULL, loginname TEXT NOT NULL,
         profile TEXT NOT NULL DEFAULT '{}', bound_at INTEGER NOT NULL);
     `)
-    const a = new Accounts(db, new WorkQueue(hashing.concurrency, hashing.waiting))
+    const a = new Accounts(db, hashing ? new HashPool(hashing) : sharedPool)
     dummyHash ??= hashPassword('no such user')
     await dummyHash
     const empty = (db.prepare('SELECT COUNT(*) AS n FROM core_user').get() as { n: number }).n === 0
@@ -199,13 +173,23 @@ export class Accounts {
   }
 
   /** The account when the password (already unscrambled) is right, else undefined. */
-  async verify(datagroup: string, loginname: string, password: string): Promise<UserRow | undefined> {
+  async verify(datagroup: string, loginname: string, password: string, lane: Lane): Promise<UserRow | undefined> {
     const row = this.row(datagroup, loginname)
     if (!row) {
-      await checkPassword(password, await dummyHash!, this.queue)
+      await checkPassword(password, await dummyHash!, this.pool, lane)
       return undefined
     }
-    return (await checkPassword(password, row.pw_hash, this.queue)) ? row : undefined
+    return (await checkPassword(password, row.pw_hash, this.pool, lane)) ? row : undefined
+  }
+
+  /** Runs `fn` in one transaction: all of its writes are kept, or none. */
+  atomically<T>(fn: () => T): T {
+    return this.db.transaction(fn)()
+  }
+
+  /** Stops this service's own hashing workers. */
+  close(): void {
+    if (this.pool !== sharedPool) this.pool.close()
   }
 
   exists(datagroup: string, loginname: string): boolean {
@@ -256,9 +240,13 @@ export class Accounts {
     return undefined
   }
 
-  async setPassword(datagroup: string, loginname: string, password: string): Promise<void> {
-    const h = await hashPassword(password, this.queue)
-    this.db.prepare('UPDATE core_user SET pw_hash = ? WHERE datagroup = ? AND loginname = ?').run(h, datagroup, loginname)
+  /** The stored form of a new password (hashed ahead of the signed-in user's sign-ins). */
+  hashNew(password: string): Promise<string> {
+    return hashPassword(password, this.pool, 'session')
+  }
+
+  storePasswordHash(datagroup: string, loginname: string, hash: string): void {
+    this.db.prepare('UPDATE core_user SET pw_hash = ? WHERE datagroup = ? AND loginname = ?').run(hash, datagroup, loginname)
   }
 
   identityByCode(code: string): { openid: string; unionid: string } | undefined {
@@ -340,65 +328,62 @@ const WX_SESSION_GONE = '微信登录已失效，请重新登录'
 const NO_REALNAME = '请输入真实姓名'
 const BAD_ICON = '头像地址不正确'
 const NO_TICKET = '绑定已失效，请重新进行微信登录'
+const BAD_CHECK_WORD = '微信校验码错误'
 const BOUND_ELSEWHERE = '该微信已绑定其他账号'
 export const READ_ONLY_ROLE = '访客'
 export const NO_RIGHT = '当前账号无权限执行此操作'
-
-const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\]|0\.0\.0\.0|\[::\])$/i
-
-/**
- * An http(s) address of a picture on some host: written out in full (scheme, "//", a host), with
- * no credentials in it, nothing that is not printable, and not this phone's own loopback address,
- * which no one else could load.
- */
-export function remoteImageUrl(v: string): boolean {
-  // eslint-disable-next-line no-control-regex -- control characters are what it looks for
-  if (!/^https?:\/\/[^/?#\s]/i.test(v) || /[\s\u0000-\u001f\u007f]/.test(v)) return false
-  let u: URL
-  try {
-    u = new URL(v)
-  } catch {
-    return false
-  }
-  return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== '' && !u.username && !u.password && !LOOPBACK_HOST.test(u.hostname)
-}
 
 export function coreActions(d: { accounts: Accounts; sessions: Sessions; settings: Settings; cipher: Cipher; uploads: UploadStore; backoff?: Backoff; tickets?: BindTickets }): ActionTable {
   const { accounts, sessions, settings, cipher, uploads } = d
   const backoff = d.backoff ?? new Backoff()
   const tickets = d.tickets ?? new BindTickets()
 
+  const sameUser = (s: Session, user: Account) => s.datagroup === user.datagroup && s.loginname === user.loginname
+
   const checkWordOk = (code: string | undefined) =>
     !!settings.checkWord && cipher.DecryptBase64(code ?? '', settings.checkPrefix) === settings.checkWord
 
-  /** Checks a password of the account, held back after repeated failures from it or from the address. */
-  async function checked(ctx: CoreContext, datagroup: string, loginname: string, password: string): Promise<true | string> {
-    const keys = [Backoff.account(datagroup, loginname), Backoff.address(ctx.ip)]
-    if (backoff.held(keys, ctx.now)) return TOO_MANY
+  /**
+   * Checks a password of the account. The attempt is counted before the password is hashed; it is
+   * held back after repeated failures of the same source, and an account failing from many places
+   * is only slowed. A session's own checks go ahead of fresh sign-ins.
+   */
+  async function checked(ctx: CoreContext, who: Account, password: string, source: Source): Promise<true | string> {
+    const attempt = await backoff.begin(who, source, ctx.now)
+    if (!attempt) return TOO_MANY
+    const lane: Lane = 'session' in source ? 'session' : 'signin'
     let ok: boolean
     try {
-      ok = !!password && !!(await accounts.verify(datagroup, loginname, password))
+      if (attempt.slowMs) await new Promise((r) => setTimeout(r, attempt.slowMs))
+      ok = !!password && !!(await accounts.verify(who.datagroup, who.loginname, password, lane))
     } catch (e) {
+      attempt.dropped()
       if (e instanceof BusyError) return BUSY
       throw e
     }
     if (!ok) {
-      backoff.fail(keys, Date.now())
+      attempt.failed(Date.now())
       return WRONG_LOGIN
     }
-    backoff.succeed(keys[0])
+    attempt.succeeded()
     return true
   }
 
-  /** Decodes the scrambled password (key prefix = login name) and checks the account. */
-  async function account(ctx: CoreContext): Promise<{ datagroup: string; loginname: string } | string> {
+  /**
+   * Decodes the scrambled password (key prefix = login name) and checks the account. A renewal
+   * that names a session of that account (by token, also an expired one, or by cookie) is counted
+   * against that session only: holds caused by others never refuse it.
+   */
+  async function account(ctx: CoreContext, renewal = false): Promise<Account | string> {
     const f = ctx.fields
     const datagroup = f.datagroup ?? ''
     const loginname = f.loginname ?? ''
     if (!datagroup) return '请选择用户单位'
     if (!loginname || !f.password) return '请输入用户名和密码'
-    const ok = await checked(ctx, datagroup, loginname, cipher.DecryptBase64(f.password, loginname))
-    return ok === true ? { datagroup, loginname } : ok
+    const who = { datagroup, loginname }
+    const own = renewal && ctx.found.state !== 'none' && sameUser(ctx.found.session, who) ? ctx.found.session : null
+    const ok = await checked(ctx, who, cipher.DecryptBase64(f.password, loginname), own ? { session: own.id } : { ip: ctx.ip })
+    return ok === true ? who : ok
   }
 
   /** A sign-in replaces whatever session the request came with. */
@@ -408,9 +393,6 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
     ctx.grant(issued)
     return issued
   }
-
-  const sameUser = (s: Session, user: { datagroup: string; loginname: string }) =>
-    s.datagroup === user.datagroup && s.loginname === user.loginname
 
   /** A renewal adds a token to the request's session when it is the same user's, else starts one. */
   function renewSession(ctx: CoreContext, user: { datagroup: string; loginname: string }, type: LoginType): Issued {
@@ -424,7 +406,7 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
 
   /** The WeChat calls name the app either by `wxCode` (location) or by `cnfIndexno` (cloud). */
   function wxCaller(f: Fields, local: boolean, expected: string): string | undefined {
-    if (!checkWordOk(f.checkCode)) return '微信校验码错误'
+    if (!checkWordOk(f.checkCode)) return BAD_CHECK_WORD
     if (local ? f.wxCode !== expected : f.cnfIndexno !== CLOUD_CONFIG_NO) return local ? '微信应用标识不正确' : '微信配置编号不正确'
     return undefined
   }
@@ -456,8 +438,10 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
         ctx.setCookie(tickets.issue(id.openid, ctx.now))
         return { isok: false, opcode: 'bind_user', errmsg: NOT_BOUND, msg: NOT_BOUND, openid: id.openid, unionid: id.unionid }
       }
-      startSession(ctx, bound, 'weixin')
-      const user = accounts.signIn(bound.datagroup, bound.loginname, ctx.now)
+      const user = accounts.atomically(() => {
+        startSession(ctx, bound, 'weixin')
+        return accounts.signIn(bound.datagroup, bound.loginname, ctx.now)
+      })
       return { isok: true, msg: '登录成功', openid: id.openid, unionid: id.unionid, user }
     })
   }
@@ -465,8 +449,11 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
   function bindWxUser(local: boolean): CoreAction {
     return {
       public: true,
+      saves: true,
       async run(ctx) {
         const f = ctx.fields
+        // the check word, like every WeChat call of the app
+        if (!checkWordOk(f.checkCode)) return refusal(BAD_CHECK_WORD)
         if (local ? f.wxCode !== settings.wxOfficialCode : f.cnfIndexno !== CLOUD_CONFIG_NO) {
           const m = local ? '公众号标识不正确' : '微信配置编号不正确'
           return refusal(m)
@@ -478,12 +465,13 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
         const who = await account(ctx)
         if (typeof who === 'string') return refusal(who)
         const profile = (f.wx_userInfo ?? '{}').slice(0, 4096)
-        if (!accounts.bind(id.openid, who.datagroup, who.loginname, profile, ctx.now)) {
-          return refusal(BOUND_ELSEWHERE)
-        }
+        const user = accounts.atomically(() => {
+          if (!accounts.bind(id.openid, who.datagroup, who.loginname, profile, ctx.now)) return null
+          startSession(ctx, who, 'weixin')
+          return accounts.signIn(who.datagroup, who.loginname, ctx.now)
+        })
+        if (!user) return refusal(BOUND_ELSEWHERE)
         tickets.use(ticket)
-        startSession(ctx, who, 'weixin')
-        const user = accounts.signIn(who.datagroup, who.loginname, ctx.now)
         return { isok: true, msg: '绑定成功', user }
       },
     }
@@ -512,14 +500,17 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
         async run(ctx) {
           const who = await account(ctx)
           if (typeof who === 'string') return refusal(who)
-          startSession(ctx, who, 'account')
-          return { isok: true, msg: '登录成功', user: accounts.signIn(who.datagroup, who.loginname, ctx.now) }
+          const user = accounts.atomically(() => {
+            startSession(ctx, who, 'account')
+            return accounts.signIn(who.datagroup, who.loginname, ctx.now)
+          })
+          return { isok: true, msg: '登录成功', user }
         },
       },
       getToken: {
         public: true,
         async run(ctx) {
-          const who = await account(ctx)
+          const who = await account(ctx, true)
           if (typeof who === 'string') return refusal(who)
           const issued = renewSession(ctx, who, 'account')
           return { isok: true, token: issued.token }
@@ -533,6 +524,7 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
         },
       },
       updateUserInfo: {
+        saves: true,
         // Always the signed-in user's own profile: fields naming another user are not read.
         run(ctx) {
           const s = ctx.session!
@@ -546,18 +538,26 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
             if (!ok) return refusal(BAD_ICON)
             fields.iconurl = icon
           }
-          const bad = accounts.updateProfile(s.datagroup, s.loginname, fields)
-          if (bad) return { isok: false, msg: `${bad}的内容不符合要求` }
-          if (fields.iconurl !== undefined) uploads.saved(s, fields.iconurl, previous)
+          // the profile and its picture's bookkeeping are stored together; a replaced picture's
+          // file goes only once they are
+          const done = accounts.atomically(() => {
+            const bad = accounts.updateProfile(s.datagroup, s.loginname, fields)
+            if (bad) return bad
+            return fields.iconurl === undefined ? [] : uploads.saved(s, fields.iconurl, previous)
+          })
+          if (typeof done === 'string') return { isok: false, msg: `${done}的内容不符合要求` }
+          uploads.dropFiles(done)
           return { isok: true, msg: '保存成功' }
         },
       },
       changePSW: {
+        saves: true,
         async run(ctx) {
           const s = ctx.session!
           const oldpass = cipher.DecryptBase64(ctx.fields.oldpass ?? '', s.loginname)
           const newpass = cipher.DecryptBase64(ctx.fields.newpass ?? '', s.loginname)
-          const ok = await checked(ctx, s.datagroup, s.loginname, oldpass)
+          // the signed-in user's own check: counted against the session, not held by others
+          const ok = await checked(ctx, s, oldpass, { session: s.id })
           if (ok !== true) {
             const m = ok === WRONG_LOGIN ? '原密码错误' : ok
             return refusal(m)
@@ -565,14 +565,18 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
           if (newpass.length < 6 || newpass.length > 20) {
             return refusal('新密码长度应为6到20位')
           }
+          let hash: string
           try {
-            await accounts.setPassword(s.datagroup, s.loginname, newpass)
+            hash = await accounts.hashNew(newpass)
           } catch (e) {
             if (e instanceof BusyError) return refusal(BUSY)
             throw e
           }
-          // sign-ins made with the old password end; the caller signs out by itself right after
-          sessions.endOthers(s, s)
+          // sign-ins made with the old password end with it; the caller signs out by itself right after
+          accounts.atomically(() => {
+            accounts.storePasswordHash(s.datagroup, s.loginname, hash)
+            sessions.endOthers(s, s)
+          })
           return { isok: true, msg: '密码修改成功' }
         },
       },

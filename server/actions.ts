@@ -27,6 +27,8 @@ export interface CoreContext {
 export interface CoreAction {
   /** reachable without a session (sign-ins and lookups before sign-in) */
   public?: boolean
+  /** it stores what the user changed: a storage failure answers that nothing was saved */
+  saves?: boolean
   run(ctx: CoreContext): Envelope | Promise<Envelope>
 }
 

@@ -174,7 +174,7 @@ describe('sessions and accounts', () => {
   it('takes an http(s) avatar address or none', async () => {
     const c = new Client(s.url)
     await c.login(OPERATOR)
-    for (const iconurl of ['https://cdn.example.com/a.png', 'http://10.0.0.2:8080/a.jpg', '']) {
+    for (const iconurl of ['https://cdn.example.com/a.png', 'http://img.example.net:8080/a.jpg', '']) {
       expect((await c.call('/api/private/base', { doAction: 'updateUserInfo', realname: '李娜', iconurl })).json.isok, iconurl).toBe(true)
     }
   })
@@ -284,7 +284,7 @@ describe('WeChat stand-in', () => {
 
     const bind = (password: string, wxCode = settings.wxOfficialCode) => c.call('/api/private/weixin', {
       doAction: 'bindWxUserLocal', datagroup: OPERATOR.datagroup, loginname: OPERATOR.loginname,
-      password: scramble(password, OPERATOR.loginname), openid: 'oTarnvik-new1', unionid: 'uTarnvik-new1', wx_userInfo: '{"nickName":"n"}', wxCode })
+      password: scramble(password, OPERATOR.loginname), openid: 'oTarnvik-new1', unionid: 'uTarnvik-new1', wx_userInfo: '{"nickName":"n"}', wxCode, checkCode: checkCode() })
     expect((await bind('wrong')).json).toMatchObject({ isok: false, errmsg: '用户名或密码错误' })
     expect((await bind(OPERATOR.password, settings.wxAppCode)).json.isok).toBe(false)
     const bound = await bind(OPERATOR.password)
@@ -340,7 +340,7 @@ describe('WeChat stand-in', () => {
     const operatorWx = new Client(s.url)
     await operatorWx.call('/api/private/weixin', local('wxcode-unbound-2'))
     await operatorWx.call('/api/private/weixin', { doAction: 'bindWxUserLocal', datagroup: OPERATOR.datagroup, loginname: OPERATOR.loginname,
-      password: scramble(OPERATOR.password, OPERATOR.loginname), openid: 'oTarnvik-new2', unionid: 'uTarnvik-new2', wx_userInfo: '{}', wxCode: settings.wxOfficialCode })
+      password: scramble(OPERATOR.password, OPERATOR.loginname), openid: 'oTarnvik-new2', unionid: 'uTarnvik-new2', wx_userInfo: '{}', wxCode: settings.wxOfficialCode, checkCode: checkCode() })
     expect((await operatorWx.home()).json.isok).toBe(true)
     const stranger = new Client(s.url)
     stranger.token = 'f'.repeat(48)

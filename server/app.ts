@@ -1,15 +1,16 @@
 // The demo monitoring service: one fastify app that speaks the platform's HTTP interface, serves the
 // built client on the same origin and hands the site actions to the simulated site.
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, statSync } from 'node:fs'
+import { existsSync, statSync } from 'node:fs'
 import { basename, dirname, extname, join, resolve } from 'node:path'
 import type { Socket } from 'node:net'
-import Database from 'better-sqlite3'
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyCors from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { registerClient } from './static.ts'
+import { insideRoot, registerClient } from './static.ts'
+import { answerClientError, capPerAddress } from './connections.ts'
+import { isStorageError, makeFolder, onFile, openDatabase, storageRefusal } from './storage.ts'
 import { createCipher } from '../src/frame/cipher.ts'
 import { Accounts, DATA_GROUPS, NO_RIGHT, coreActions, type ActionTable, type CoreAction, type CoreContext } from './accounts.ts'
 import { loadSettings, projectRoot } from './env.ts'
@@ -19,6 +20,7 @@ import {
   type Envelope, type Fields, type UploadedFile,
 } from './http.ts'
 import { Sessions, type Issued } from './sessions.ts'
+import type { HashingOptions } from './hashing.ts'
 import { SITE_WRITES, createSite, type Site } from './site/index.ts'
 import { MAX_UPLOAD, UploadStore, registerUploadRoutes, uploadAction, type UploadLimits } from './upload.ts'
 
@@ -53,7 +55,7 @@ export interface DemoServiceOptions {
   /** upload quota and rate (the defaults are those of upload.ts) */
   uploadLimits?: UploadLimits
   /** passwords hashed at once and sign-ins that may wait for it (the default is HASHING) */
-  hashing?: { concurrency: number; waiting: number }
+  hashing?: HashingOptions
 }
 
 export interface DemoService {
@@ -75,6 +77,8 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number
   /** connections beyond this many are refused */
   maxConnections: number
+  /** connections one address (an IPv6 /64) may hold; more from it are refused */
+  maxConnectionsPerAddress: number
   /** pending connections the kernel may queue before the service accepts them */
   backlog: number
 }
@@ -87,6 +91,7 @@ export const LIMITS: ConnectionLimits = {
   idleTimeoutMs: 65_000,
   keepAliveTimeoutMs: 10_000,
   maxConnections: 4000,
+  maxConnectionsPerAddress: 256,
   backlog: 4096,
 }
 
@@ -167,32 +172,43 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
   const settings = loadSettings()
   const cipher = createCipher(settings.cipherKey)
 
-  const open = (path: string) => {
-    const d = new Database(inMemory ? ':memory:' : resolve(path))
-    if (!inMemory) d.pragma('journal_mode = WAL')
-    return d
+  // a data file that cannot be opened stops the start, naming the file and the cause
+  const fileOf = (i: number) => (inMemory ? ':memory:' : resolve(groupDbPath(dbPath, DATA_GROUPS[i].datagroup, i)))
+  if (!inMemory) makeFolder(dirname(resolve(dbPath)))
+  const groupDbs: ReturnType<typeof openDatabase>[] = []
+  const closeDbs = () => { for (const d of groupDbs) d.close() }
+  try {
+    // every data group's site in a database of its own, so that no statement can reach another's
+    for (let i = 0; i < DATA_GROUPS.length; i++) groupDbs.push(openDatabase(fileOf(i)))
+  } catch (e) {
+    closeDbs()
+    throw e
   }
-  if (!inMemory) mkdirSync(dirname(resolve(dbPath)), { recursive: true })
-  const db = open(dbPath)
-  // every data group's site in a database of its own, so that no statement can reach another's
-  const groupDbs = DATA_GROUPS.map((g, i) => (i === 0 ? db : open(groupDbPath(dbPath, g.datagroup, i))))
+  const db = groupDbs[0]
   const testSecret = testMode ? (o.testSecret ?? randomBytes(24).toString('hex')) : undefined
   const limits: ConnectionLimits = { ...LIMITS, ...o.limits }
 
   const sites = new Map<string, Site>()
+  let opened: Accounts | undefined
   const closeAll = () => {
     for (const s of sites.values()) s.close()
-    for (const d of groupDbs) d.close()
+    opened?.close()
+    closeDbs()
   }
   try {
-    const sessions = new Sessions(db, o.tokenTtlMs ?? DEFAULTS.tokenTtlMs)
-    const accounts = await Accounts.open(db, Date.now(), o.hashing)
-    DATA_GROUPS.forEach((g, i) => {
-      sites.set(g.datagroup, (inject.createSite ?? createSite)(groupDbs[i], groupSite(i, o.seed ?? DEFAULTS.seed, o.devices ?? DEFAULTS.devices)))
-    })
+    const sessions = await onFile(fileOf(0), () => new Sessions(db, o.tokenTtlMs ?? DEFAULTS.tokenTtlMs))
+    const accounts = (opened = await onFile(fileOf(0), () => Accounts.open(db, Date.now(), o.hashing)))
+    for (const [i, g] of DATA_GROUPS.entries()) {
+      const site = await onFile(fileOf(i), () => (inject.createSite ?? createSite)(groupDbs[i], groupSite(i, o.seed ?? DEFAULTS.seed, o.devices ?? DEFAULTS.devices)))
+      sites.set(g.datagroup, site)
+    }
     const firstSite = sites.get(DATA_GROUPS[0].datagroup)!
-    const uploads = new UploadStore(db, inMemory ? null : join(dirname(resolve(dbPath)), 'uploads', 'avatar'), o.uploadLimits)
-    uploads.reconcile(accounts.iconUrls(), Date.now())
+    const uploadDir = inMemory ? null : join(dirname(resolve(dbPath)), 'uploads', 'avatar')
+    const uploads = await onFile(uploadDir ?? fileOf(0), () => {
+      const u = new UploadStore(db, uploadDir, o.uploadLimits)
+      u.reconcile(accounts.iconUrls(), Date.now())
+      return u
+    })
 
     // path without suffix -> doAction -> action
     const routes = new Map<string, Map<string, CoreAction>>()
@@ -211,6 +227,7 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
       for (const name of Object.keys(actions)) {
         const writes = SITE_WRITES.has(name)
         table[name] = {
+          saves: writes,
           run: (ctx) => {
             const s = ctx.session!
             const handler = sites.get(s.datagroup)?.actions[path]?.[name]
@@ -234,6 +251,8 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
     const app = Fastify({
       logger: false,
       forceCloseConnections: true,
+      // what Node answers by itself for a request it cannot read carries the headers too
+      clientErrorHandler: answerClientError,
       bodyLimit: 1024 * 1024,
       // a slow or silent client cannot hold a connection for ever
       requestTimeout: limits.requestTimeoutMs,
@@ -246,6 +265,7 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
       },
     })
     app.server.maxConnections = limits.maxConnections
+    capPerAddress(app.server, limits.maxConnectionsPerAddress)
 
     // every answer, the built client's files included
     app.addHook('onSend', async (req, reply, payload) => {
@@ -287,6 +307,8 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
 
     app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
       const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
+      // a static file refused (a link out of its folder) is not there
+      if (status === 404 && !req.url.startsWith('/api/')) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
       if (status >= 500) log(`[demo] ${req.method} ${req.url.split('?')[0]}:`, err)
       return sendEnvelope(reply, { isok: false, msg: status >= 500 ? INTERNAL_ERROR : '请求无效' }, status)
     })
@@ -386,7 +408,18 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
       const actions = routes.get(key)
       if (!actions) return sendEnvelope(reply, { isok: false, msg: '接口不存在' }, 404)
       const action = actions.get(doAction)
+      try {
+        return await answer(req, reply, key, doAction, fields, file, action)
+      } catch (e) {
+        if (!isStorageError(e)) throw e
+        // the disk is full or refuses writes: say so, and nothing half-done was kept
+        log(`[demo] ${doAction}: storage refused:`, e instanceof Error ? e.message : e)
+        return sendEnvelope(reply, storageRefusal(action?.saves === true))
+      }
+    }
 
+    async function answer(req: FastifyRequest, reply: FastifyReply, key: string, doAction: string, fields: Fields,
+      file: UploadedFile | undefined, action: CoreAction | undefined): Promise<FastifyReply> {
       const now = Date.now()
       const found = sessions.find(headerText(req, 'token'), req.headers.cookie, now)
       let session = null
@@ -434,6 +467,8 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
         faults,
         log: requestLog,
         expireTokens: () => sessions.expireAll(),
+        // every database refuses writes as a read-only one does, until it is allowed again
+        writable: (on) => { for (const d of groupDbs) d.pragma(`query_only = ${on ? 0 : 1}`) },
         dropSessions: () => sessions.dropAll(),
         state: (what, datagroup) => {
           if (what === 'users') return accounts.users()
@@ -456,7 +491,7 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
             return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden')
           }
         })
-        await scope.register(fastifyStatic, { root: videoDir, prefix: '/video/', decorateReply: false, index: false })
+        await scope.register(fastifyStatic, { root: videoDir, prefix: '/video/', decorateReply: false, index: false, onFile: insideRoot(videoDir) })
       })
     }
     const staticDir = resolve(o.staticDir ?? DEFAULTS.staticDir)

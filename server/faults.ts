@@ -128,6 +128,8 @@ export interface TestControls {
   log: RequestLog
   expireTokens(): void
   dropSessions(): void
+  /** false: the databases refuse every write, as on a full or read-only disk */
+  writable(on: boolean): void
   /** raw rows of the site of a data group (the first when empty), or of the accounts */
   state(what: string, datagroup: string): unknown
 }
@@ -173,6 +175,13 @@ function controlRoutes(app: FastifyInstance, c: TestControls): void {
   })
   app.delete('/__test/faults', async () => {
     c.faults.clear()
+    c.writable(true)
+    return { isok: true }
+  })
+  app.post('/__test/storage', async (req, reply) => {
+    const w = (req.body as { writable?: unknown } | undefined)?.writable
+    if (typeof w !== 'boolean') return reply.code(400).send({ isok: false, msg: 'writable must be a boolean' })
+    c.writable(w)
     return { isok: true }
   })
   app.post('/__test/expire-tokens', async () => {

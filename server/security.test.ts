@@ -1,63 +1,37 @@
-// The service's boundaries, over real sockets: data groups apart, roles, one's own profile, secrets
-// kept in, bindings by ticket, upload limits, the sign-in back-off, bad inputs, headers, the test
-// routes and slow connections.
+// The service's boundaries, over real sockets: data groups apart, roles, one's own profile,
+// secrets kept in, and bindings by ticket and check word. Beside it: avatars.test.ts (uploads and
+// addresses), signin.test.ts (guessing, lock-out and crowds), limits.test.ts (bad inputs, headers,
+// test routes, connections), storage.test.ts (a full or read-only disk).
 import Database from 'better-sqlite3'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import { connect, type Socket } from 'node:net'
-import { request } from 'node:http'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Accounts, NO_RIGHT, hashPassword } from './accounts.ts'
-import { startDemoService, type DemoService, type DemoServiceOptions } from './app.ts'
-import { TOO_MANY } from './guard.ts'
+import type { DemoService } from './app.ts'
 import { SECRET_MASK } from './site/secrets.ts'
-import { TOO_FREQUENT } from './upload.ts'
-import { ADMIN, Client, GUEST, OPERATOR, checkCode, control, scramble, settings, type Account, type Answer } from './testClient.ts'
+import {
+  ADMIN, ALARM, BASE, Client, DEV, GUEST, HOME, OPERATOR, WX, checkCode, cipher, scramble, settings, signedIn, start, state, tempDirs, type Account,
+} from './testClient.ts'
 
-const BASE = '/api/private/base'
-const DEV = '/api/private/tarnvik/action/dev'
-const HOME = '/api/private/tarnvik/action/home'
-const ALARM = '/api/private/tarnvik/action/alarm_log'
-const WX = '/api/private/weixin'
 /** An editing user of the second data group, written into the database before the start. */
 const EAST: Account = { datagroup: 'DG002', loginname: 'east', password: 'East#2026' }
-
-const dirs: string[] = []
-afterAll(() => { for (const d of dirs) rmSync(d, { recursive: true, force: true }) })
-function tempDir(): string {
-  const d = mkdtempSync(join(tmpdir(), 'tarnvik-sec-'))
-  dirs.push(d)
-  return d
-}
-
-function start(o: DemoServiceOptions = {}): Promise<DemoService> {
-  return startDemoService({ port: 0, db: ':memory:', testMode: true, quiet: true, staticDir: join(tmpdir(), 'tarnvik-no-client'), ...o })
-}
+const tempDir = tempDirs()
 
 /** A database file whose accounts include EAST, an 运维人员 of the second data group. */
 async function withEast(dir: string): Promise<string> {
   const file = join(dir, 'demo.sqlite')
   const db = new Database(file)
-  await Accounts.open(db)
+  const a = await Accounts.open(db)
   db.prepare(`INSERT INTO core_user (datagroup, loginname, pw_hash, realname, roles) VALUES (?, ?, ?, '赵敏', '["运维人员"]')`)
     .run(EAST.datagroup, EAST.loginname, await hashPassword(EAST.password))
+  a.close()
   db.close()
   return file
-}
-
-async function signedIn(s: DemoService, a: Account): Promise<Client> {
-  const c = new Client(s.url)
-  expect((await c.login(a)).json, a.loginname).toMatchObject({ isok: true })
-  return c
 }
 
 const list = (c: Client, extra: Record<string, string> = {}) => c.call(DEV, {
   doAction: 'listpage', curPage: '1', pageSize: '100', searchCate: 'all', searchState: '-1', searchVal: '', orderVal: 'create_time', ...extra,
 })
 const detail = async (c: Client, indexNo: string) => (await c.call(DEV, { doAction: 'toUpdate', indexNo })).json
-const state = async (s: DemoService, what: string, datagroup = '') =>
-  (await control(s, `/__test/state?what=${what}&datagroup=${datagroup}`, 'GET')).json()
 
 describe('data groups', () => {
   let s: DemoService
@@ -223,9 +197,9 @@ describe('WeChat binding', () => {
   afterAll(() => s.close())
 
   const signIn = (c: Client, code: string) => c.call(WX, { doAction: 'appCodeToUserLocal', js_code: code, checkCode: checkCode(), wxCode: settings.wxAppCode })
-  const bind = (c: Client, openid: string, a: Account) => c.call(WX, {
+  const bind = (c: Client, openid: string, a: Account, extra: Record<string, string> = {}) => c.call(WX, {
     doAction: 'bindWxUserLocal', datagroup: a.datagroup, loginname: a.loginname, password: scramble(a.password, a.loginname),
-    openid, unionid: '', wx_userInfo: '{}', wxCode: settings.wxOfficialCode,
+    openid, unionid: '', wx_userInfo: '{}', wxCode: settings.wxOfficialCode, checkCode: checkCode(), ...extra,
   })
   const bindings = async () => (await state(s, 'bindings')) as { openid: string; loginname: string }[]
 
@@ -255,348 +229,29 @@ describe('WeChat binding', () => {
     expect((await bind(b, 'oTarnvik-new2', GUEST)).json).toMatchObject({ isok: false, errmsg: '该微信已绑定其他账号' })
     expect((await signIn(new Client(s.url), 'wxcode-unbound-2')).json).toMatchObject({ isok: true, user: { loginname: 'operator' } })
   })
-})
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
-
-async function upload(s: DemoService, who: Client): Promise<any> {
-  const form = new FormData()
-  for (const [k, v] of Object.entries({ doAction: 'uploadFiles', upfiletype: 'images', remodule: 'userIcon' })) form.append(k, v)
-  form.append('sysuploadfile', new Blob([new Uint8Array(PNG)]), 'avatar.png')
-  const r = await fetch(`${s.url}/api/private/baseapi.data?doAction=uploadFiles&upfiletype=images&remodule=userIcon`, {
-    method: 'POST', body: form, headers: { token: who.token, cookie: who.cookie } })
-  return r.json()
-}
-const served = async (s: DemoService, path: string) => (await fetch(s.url + path)).status
-const saveIcon = (c: Client, realname: string, iconurl: string) => c.call(BASE, { doAction: 'updateUserInfo', realname, iconurl })
-
-describe('avatar uploads', () => {
-  it('keep five unsaved pictures a user, the saved one, and drop what a save replaces', async () => {
-    // a rate that does not get in the way here
-    const s = await start({ uploadLimits: { unsavedPerUser: 5, unsavedTtlMs: 3600_000, burst: 100, refillMs: 1000 } })
+  it('needs the check word like the sign-in: without it nothing is bound and the ticket stays for the right call', async () => {
+    const fresh = await start()
     try {
-      const c = await signedIn(s, OPERATOR)
-      const paths: string[] = []
-      for (let i = 0; i < 7; i++) paths.push((await upload(s, c)).files[0].path)
-      expect(await Promise.all(paths.map((p) => served(s, p)))).toEqual([404, 404, 200, 200, 200, 200, 200])
-
-      expect((await saveIcon(c, '李娜', paths[6])).json.isok).toBe(true)
-      for (let i = 0; i < 5; i++) expect((await upload(s, c)).isok).toBe(true)
-      expect(await served(s, paths[6])).toBe(200)
-      expect(await served(s, paths[5])).toBe(404)
-      expect((await saveIcon(c, '李娜', 'https://cdn.example.com/li.png')).json.isok).toBe(true)
-      expect(await served(s, paths[6])).toBe(404)
+      const c = new Client(fresh.url)
+      expect((await signIn(c, 'wxcode-unbound-1')).json.opcode).toBe('bind_user')
+      const cloud = { doAction: 'bindWxUser', wxCode: '', cnfIndexno: 'CNF0011' }
+      const wrong: [string, Record<string, string>][] = [
+        ['no check word', { checkCode: '' }],
+        ['another word', { checkCode: cipher.EncryptBase64('OTHERS', settings.checkPrefix) }],
+        ['the word under another prefix', { checkCode: cipher.EncryptBase64(settings.checkWord, 'admin') }],
+        ['the word in the clear', { checkCode: settings.checkWord }],
+        ['no check word, cloud form', { ...cloud, checkCode: '' }],
+      ]
+      for (const [name, fields] of wrong) {
+        const r = await bind(c, 'oTarnvik-new1', OPERATOR, fields)
+        expect(r.json, name).toEqual({ isok: false, msg: '微信校验码错误', errmsg: '微信校验码错误' })
+        expect(r.headers.get('token'), name).toBeNull()
+      }
+      expect(await state(fresh, 'bindings')).not.toContainEqual(expect.objectContaining({ openid: 'oTarnvik-new1' }))
+      expect((await bind(c, 'oTarnvik-new1', OPERATOR)).json).toMatchObject({ isok: true, user: { loginname: 'operator' } })
     } finally {
-      await s.close()
+      await fresh.close()
     }
-  })
-
-  it('come at a limited rate', async () => {
-    const s = await start({ uploadLimits: { unsavedPerUser: 5, unsavedTtlMs: 3600_000, burst: 3, refillMs: 3600_000 } })
-    try {
-      const c = await signedIn(s, OPERATOR)
-      const answers = []
-      for (let i = 0; i < 4; i++) answers.push(await upload(s, c))
-      expect(answers.map((a) => a.isok)).toEqual([true, true, true, false])
-      expect(answers[3].files[0]).toEqual({ isok: false, msg: TOO_FREQUENT })
-      // another user has a rate of its own
-      expect((await upload(s, await signedIn(s, ADMIN))).isok).toBe(true)
-    } finally {
-      await s.close()
-    }
-  })
-
-  it('can be saved only by the user who uploaded them', async () => {
-    const s = await start()
-    try {
-      const theirs = (await upload(s, await signedIn(s, OPERATOR))).files[0].path
-      expect((await saveIcon(await signedIn(s, ADMIN), '张伟', theirs)).json).toMatchObject({ isok: false, msg: '头像地址不正确' })
-    } finally {
-      await s.close()
-    }
-  })
-
-  it('are written through a temporary file; a start removes half-written and unused files, and keeps the pictures in use', async () => {
-    const dir = tempDir()
-    const db = join(dir, 'demo.sqlite')
-    const avatars = join(dir, 'uploads', 'avatar')
-    let s = await start({ db })
-    const c = await signedIn(s, OPERATOR)
-    const kept = (await upload(s, c)).files[0].path as string
-    expect((await saveIcon(c, '李娜', kept)).json.isok).toBe(true)
-    expect(readdirSync(avatars)).toEqual([kept.split('/').pop()])
-    await s.close()
-
-    // what a run killed halfway through an upload, or one of an older layout, leaves behind
-    mkdirSync(avatars, { recursive: true })
-    writeFileSync(join(avatars, `.${'ab'.repeat(16)}.png.tmp`), PNG.subarray(0, 10))
-    writeFileSync(join(avatars, `${'cd'.repeat(16)}.png`), PNG)
-    s = await start({ db })
-    try {
-      expect(readdirSync(avatars)).toEqual([kept.split('/').pop()])
-      expect(await served(s, kept)).toBe(200)
-    } finally {
-      await s.close()
-    }
-    expect(existsSync(db)).toBe(true)
-  })
-})
-
-describe('sign-in back-off', () => {
-  const wrong = (a: Account) => ({ ...a, password: 'not-it' })
-
-  it('holds an account back after five wrong passwords, even with the right one, and no other account', async () => {
-    const s = await start()
-    try {
-      for (let i = 0; i < 5; i++) expect((await new Client(s.url).login(wrong(OPERATOR))).json.errmsg).toBe('用户名或密码错误')
-      expect((await new Client(s.url).login(OPERATOR)).json).toMatchObject({ isok: false, errmsg: TOO_MANY })
-      expect((await new Client(s.url).renew(OPERATOR)).json).toMatchObject({ isok: false, errmsg: TOO_MANY })
-      expect((await new Client(s.url).login(ADMIN)).json.isok).toBe(true)
-    } finally {
-      await s.close()
-    }
-  })
-
-  it('holds an address back after twenty failures, whatever the names', async () => {
-    const s = await start()
-    try {
-      for (let i = 0; i < 20; i++) await new Client(s.url).login({ datagroup: 'DG001', loginname: `nobody${i}`, password: 'x' })
-      expect((await new Client(s.url).login(ADMIN)).json).toMatchObject({ isok: false, errmsg: TOO_MANY })
-    } finally {
-      await s.close()
-    }
-  })
-
-  it('answers a flood of sign-ins from a bounded queue, and static files do not wait behind it', async () => {
-    const dist = tempDir()
-    writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>client</title>')
-    const s = await start({ staticDir: dist, hashing: { concurrency: 1, waiting: 10 } })
-    try {
-      let answered = 0
-      const flood = Array.from({ length: 60 }, () => new Client(s.url).login(ADMIN).then((r) => { answered++; return r }))
-      const page = await fetch(`${s.url}/`)
-      expect(await page.text()).toContain('<title>client</title>')
-      // the page came while sign-ins were still waiting for their turn
-      expect(answered).toBeLessThan(60)
-      const all = await Promise.all(flood)
-      expect(all.every((r) => r.status === 200 && (r.json.isok || r.json.errmsg === '服务繁忙，请稍后再试'))).toBe(true)
-      // one hashing and ten waiting: the rest were answered at once
-      expect(all.filter((r) => r.json.isok).length).toBeGreaterThanOrEqual(11)
-      expect(all.filter((r) => !r.json.isok).length).toBeGreaterThan(0)
-    } finally {
-      await s.close()
-    }
-  })
-})
-
-describe('bad inputs', () => {
-  let s: DemoService
-  let c: Client
-  beforeAll(async () => {
-    s = await start()
-    c = await signedIn(s, OPERATOR)
-  })
-  afterAll(() => s.close())
-
-  const big = '9'.repeat(400)
-  const nested = (n: number) => '['.repeat(n) + ']'.repeat(n)
-  const metric = { doAction: 'updateDevMonitorMetric', indexNo: 'MET00000101', name: 'n', threshold: '1', alarm_express: '大于', loop_type: 'minute', loop_time: '1', alarm_level: '1' }
-  const refused: [string, string, Record<string, string>][] = [
-    ['a page number of 4.6e17 (devices)', DEV, { doAction: 'listpage', curPage: '460000000000000000' }],
-    ['a page number of 4.6e17 (current alarms)', HOME, { doAction: 'getAlarmAffair', curPage: '460000000000000000' }],
-    ['a page number of 4.6e17 (history alarms)', ALARM, { doAction: 'getPageDateList', curPage: '460000000000000000' }],
-    ['a device search of 60 000 characters', DEV, { doAction: 'listpage', searchVal: 'x'.repeat(60000) }],
-    ['an alarm search of 60 000 characters', ALARM, { doAction: 'getPageDateList', alarm_desc: '告'.repeat(60000) }],
-    ['an inherited name as polling unit', DEV, { ...metric, loop_type: 'constructor' }],
-    ['"__proto__" as polling unit', DEV, { ...metric, loop_type: '__proto__' }],
-    ['a threshold of 400 digits', DEV, { ...metric, threshold: big }],
-    ['an inherited name as chart span', DEV, { doAction: 'getChartData', indexNo: 'MET00000101', time: 'toString' }],
-    ['an inherited name as trend span', HOME, { doAction: 'getAlarmTrendChartData', time: '__proto__' }],
-    ['a chart minimum of 400 digits', DEV, { doAction: 'updateDevMetricGraph', indexNo: 'MET00000101', is_adapter: '0', graph_val_min: big, graph_val_max: `1${big}` }],
-    ['a chart maximum of 400 digits, adaptive', DEV, { doAction: 'updateDevMetricGraph', indexNo: 'MET00000101', is_adapter: '1', graph_val_min: '', graph_val_max: big }],
-    ['parameters nested 5 000 deep', DEV, { doAction: 'updateDevParams', devIndexNo: 'DEV000001', field: 'ip_addr', updateVal: '10.1.1.1', parameters: encodeURIComponent(`{"a":${nested(5000)}}`) }],
-    ['parameters that are not an object', DEV, { doAction: 'updateDevParams', devIndexNo: 'DEV000001', field: 'ip_addr', updateVal: '10.1.1.1', parameters: '%E0%A4%A' }],
-  ]
-
-  it.each(refused)('%s is refused', async (_name, path, fields) => {
-    const r = await c.call(path, fields)
-    expect(r.status === 200 ? r.json.isok : r.status, r.text.slice(0, 200)).toBe(false)
-  })
-
-  // Unknown filter and sort values mean "all" and the default order; inherited names are unknown too.
-  it.each([
-    ['orderVal', 'constructor'], ['orderVal', '__proto__'], ['orderVal', 'toString'],
-    ['searchState', 'constructor'], ['searchState', '__proto__'], ['searchState', 'hasOwnProperty'],
-  ])('%s "%s" lists as an unknown value does', async (name, value) => {
-    const as = (v: string) => list(c, { [name]: v, pageSize: '20' })
-    expect((await as(value)).json).toEqual((await as('no-such-value')).json)
-  })
-
-  const raw = (path: string, init: RequestInit) => fetch(s.url + path, { ...init, headers: { token: c.token, ...(init.headers as object) } })
-  it.each([
-    ['a JSON body nested 100 000 deep', () => raw(`${DEV}.data`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: `{"doAction":"listpage","x":${nested(100000)}}` }), 400],
-    ['a JSON body nested 40 deep', () => raw(`${DEV}.data`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: `{"doAction":"listpage","x":${nested(40)}}` }), 400],
-    ['a body over 1 MiB', () => raw(`${DEV}.data`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `doAction=listpage&x=${'y'.repeat(1_100_000)}` }), 413],
-    ['a broken multipart body', () => raw('/api/private/baseapi.data?doAction=uploadFiles', { method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=zz' }, body: '--zz\r\nbroken' }), 400],
-  ])('%s answers a 4xx', async (_name, send, status) => {
-    const r = await send()
-    expect(r.status).toBe(status)
-  })
-})
-
-describe('headers', () => {
-  let s: DemoService
-  beforeAll(async () => {
-    const dist = tempDir()
-    writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>client</title>')
-    s = await start({ staticDir: dist })
-  })
-  afterAll(() => s.close())
-
-  it('the client page has a policy of its own origin, its media and picture sources, and no framing', async () => {
-    const r = await fetch(`${s.url}/`)
-    const csp = r.headers.get('content-security-policy') ?? ''
-    const directives = Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]))
-    expect(directives['default-src']).toEqual(["'self'"])
-    expect(directives['script-src']).toEqual(["'self'"])
-    expect(directives['frame-ancestors']).toEqual(["'none'"])
-    expect(directives['object-src']).toEqual(["'none'"])
-    expect(directives['img-src']).toEqual(expect.arrayContaining(["'self'", 'https:', 'blob:']))
-    expect(directives['media-src']).toEqual(expect.arrayContaining(["'self'", 'https:', 'blob:']))
-    expect(r.headers.get('x-content-type-options')).toBe('nosniff')
-    expect(r.headers.get('referrer-policy')).toBe('no-referrer')
-    expect(r.headers.get('cache-control')).not.toBe('no-store')
-  })
-
-  it.each([
-    ['an answer of the interface', () => new Client(s.url).call('/api/public/sys/ajax.data', { doAction: 'checkServer' }), 200],
-    ['a private answer', async () => (await signedIn(s, ADMIN)).home(), 200],
-    ['a refusal without a session', () => new Client(s.url).home(), 200],
-    ['an unknown path', async () => ({ status: (await fetch(`${s.url}/api/nothing`)).status, headers: (await fetch(`${s.url}/api/nothing`)).headers }), 404],
-  ] as [string, () => Promise<Pick<Answer, 'status' | 'headers'>>, number][])('%s is not kept by caches and not sniffed', async (_name, send, status) => {
-    const r = await send()
-    expect(r.status).toBe(status)
-    expect(r.headers.get('cache-control')).toBe('no-store')
-    expect(r.headers.get('x-content-type-options')).toBe('nosniff')
-    expect(r.headers.get('referrer-policy')).toBe('no-referrer')
-  })
-
-  it('an uploaded picture is not sniffed either', async () => {
-    const c = await signedIn(s, ADMIN)
-    const r = await fetch(s.url + (await upload(s, c)).files[0].path)
-    expect(r.headers.get('content-type')).toBe('image/png')
-    expect(r.headers.get('x-content-type-options')).toBe('nosniff')
-  })
-})
-
-/** A request with a Host header of our choosing (fetch does not let one set it). */
-function withHost(s: DemoService, path: string, host: string, secret: string | undefined): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request(`${s.url}${path}`, { headers: { host, ...(secret === undefined ? {} : { 'x-test-secret': secret }) } }, (res) => {
-      res.resume()
-      resolve(res.statusCode ?? 0)
-    })
-    req.on('error', reject)
-    req.end()
-  })
-}
-
-describe('test routes', () => {
-  let s: DemoService
-  beforeAll(async () => { s = await start() })
-  afterAll(() => s.close())
-
-  it('answer only this machine with the run\'s secret', async () => {
-    const port = new URL(s.url).port
-    expect(s.testSecret).toMatch(/^[0-9a-f]{48}$/)
-    expect(await withHost(s, '/__test/requests', `127.0.0.1:${port}`, s.testSecret)).toBe(200)
-    expect(await withHost(s, '/__test/requests', `localhost:${port}`, s.testSecret)).toBe(200)
-    expect(await withHost(s, '/__test/requests', `127.0.0.1:${port}`, undefined)).toBe(404)
-    expect(await withHost(s, '/__test/requests', `127.0.0.1:${port}`, 'f'.repeat(48))).toBe(404)
-    expect(await withHost(s, '/__test/requests', `attacker.example:${port}`, s.testSecret)).toBe(404)
-    expect(await withHost(s, '/__test/requests', `127.0.0.1.attacker.example:${port}`, s.testSecret)).toBe(404)
-  })
-
-  it('log no token, password or cookie', async () => {
-    await control(s, '/__test/requests', 'DELETE')
-    const c = await signedIn(s, ADMIN)
-    await c.home()
-    await c.call(BASE, { doAction: 'changePSW', oldpass: scramble('Wrong#1', 'admin'), newpass: scramble('Admin@456', 'admin') })
-    const text = await (await control(s, '/__test/requests', 'GET')).text()
-    const sid = c.cookie.split(';')[0].split('=')[1]
-    for (const secret of [c.token, sid, scramble(ADMIN.password, 'admin'), scramble('Wrong#1', 'admin'), scramble('Admin@456', 'admin')]) {
-      expect(text).not.toContain(secret)
-    }
-    const log = JSON.parse(text) as { doAction: string; fields: Record<string, string>; headers: Record<string, string> }[]
-    expect(log.find((r) => r.doAction === 'dologin')!.fields.password).toMatch(/^[0-9a-f]{32}$/)
-    expect(log.find((r) => r.doAction === 'getSysInfos')!.headers.token).toMatch(/^[0-9a-f]{32}$/)
-  })
-})
-
-/** Waits for the service to close a socket; answers what it sent before. */
-function closed(socket: Socket): Promise<string> {
-  let got = ''
-  socket.on('data', (d) => { got += d.toString() })
-  return new Promise((resolve) => socket.on('close', () => resolve(got)))
-}
-const open = (s: DemoService) => new Promise<Socket>((resolve) => {
-  const socket = connect(Number(new URL(s.url).port), '127.0.0.1', () => resolve(socket))
-  socket.on('error', () => {})
-})
-
-describe('slow and idle connections', () => {
-  it('a trickled body and a silent socket are dropped', async () => {
-    const s = await start({ limits: { requestTimeoutMs: 400, headersTimeoutMs: 300, idleTimeoutMs: 800 } })
-    try {
-      const trickle = await open(s)
-      trickle.write(`POST ${BASE}.data HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\ndoAction=`)
-      const silent = await open(s)
-      expect(await closed(trickle)).toMatch(/^(HTTP\/1\.1 408|)/)
-      await closed(silent)
-    } finally {
-      await s.close()
-    }
-  })
-
-  it('refuses connections beyond its limit', async () => {
-    const s = await start({ limits: { maxConnections: 3 } })
-    try {
-      const held = [await open(s), await open(s), await open(s)]
-      const extra = await open(s)
-      await closed(extra)
-      expect(held.every((x) => !x.destroyed)).toBe(true)
-      for (const x of held) x.destroy()
-    } finally {
-      await s.close()
-    }
-  })
-})
-
-describe('avatar addresses', () => {
-  let s: DemoService
-  beforeAll(async () => { s = await start() })
-  afterAll(() => s.close())
-  const icon = async () => (await state(s, 'users')).find((u: { loginname: string }) => u.loginname === 'operator').iconurl
-
-  it('are kept trimmed', async () => {
-    const c = await signedIn(s, OPERATOR)
-    expect((await saveIcon(c, '李娜', '  https://cdn.example.com/a.png ')).json.isok).toBe(true)
-    expect(await icon()).toBe('https://cdn.example.com/a.png')
-  })
-
-  it.each([
-    ['no host', 'http:/cdn.example.com/a.png'],
-    ['an empty host', 'https:///a.png'],
-    ['credentials', 'https://user:pw@cdn.example.com/a.png'],
-    ['the loopback address', 'http://127.0.0.1:8610/__test/drop-sessions'],
-    ['localhost', 'http://localhost/a.png'],
-    ['a path of the interface', '/api/private/base.data?doAction=loginOut'],
-    ['a space inside', 'https://cdn.example.com/a b.png'],
-    ['another scheme', 'ftp://cdn.example.com/a.png'],
-  ])('with %s are refused', async (_name, iconurl) => {
-    const c = await signedIn(s, OPERATOR)
-    const before = await icon()
-    expect((await saveIcon(c, '李娜', iconurl)).json).toMatchObject({ isok: false, msg: '头像地址不正确' })
-    expect(await icon()).toBe(before)
   })
 })

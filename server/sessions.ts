@@ -7,6 +7,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { sessionIdsFromCookie } from './http.ts'
+import { isStorageError } from './storage.ts'
 
 export type LoginType = 'account' | 'weixin'
 
@@ -75,6 +76,12 @@ const COOKIE_TABLE = `CREATE TABLE IF NOT EXISTS core_cookie (
   CREATE INDEX IF NOT EXISTS core_cookie_session ON core_cookie (session_id)`
 
 export class Sessions {
+  /**
+   * Sessions signed out while the storage refused to forget them: they are over all the same, and
+   * are deleted as soon as it writes again.
+   */
+  private ended = new Set<number>()
+
   constructor(private db: Database, public tokenTtlMs: number) {
     db.transaction(() => {
       const cols = db.prepare('PRAGMA table_info(core_session)').all() as { name: string }[]
@@ -97,6 +104,7 @@ export class Sessions {
   }
 
   private sessionById(id: number): Session | undefined {
+    if (this.ended.has(id)) return undefined
     const row = this.db.prepare('SELECT * FROM core_session WHERE id = ?').get(id) as Row | undefined
     return row ? toSession(row) : undefined
   }
@@ -111,7 +119,7 @@ export class Sessions {
     }
     for (const sid of sessionIdsFromCookie(cookie)) {
       const row = this.bySid(digest(sid))
-      if (row) return { state: 'cookie', session: toSession(row) }
+      if (row && !this.ended.has(row.id)) return { state: 'cookie', session: toSession(row) }
     }
     return { state: 'none' }
   }
@@ -157,6 +165,7 @@ export class Sessions {
 
   /** A new session: sign-ins always start one, so an id known before sign-in is never reused. */
   open(user: { datagroup: string; loginname: string }, loginType: LoginType, now: number): Issued {
+    this.forgetEnded()
     this.prune(now)
     const sid = randomBytes(24).toString('base64url')
     return this.db.transaction(() => {
@@ -178,8 +187,22 @@ export class Sessions {
     return { token, sid: this.addCookie(session.id, now), session }
   }
 
+  /** Ends a session; a sign-out holds even while the storage refuses to forget it. */
   end(session: Session): void {
-    this.endById(session.id)
+    this.ended.add(session.id)
+    this.forgetEnded()
+  }
+
+  private forgetEnded(): void {
+    for (const id of this.ended) {
+      try {
+        this.endById(id)
+      } catch (e) {
+        if (!isStorageError(e)) throw e
+        return
+      }
+      this.ended.delete(id)
+    }
   }
 
   /** Ends every session of the user but the one kept. */
@@ -211,6 +234,7 @@ export class Sessions {
   }
 
   dropAll(): void {
+    this.ended.clear()
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM core_token').run()
       this.db.prepare('DELETE FROM core_cookie').run()

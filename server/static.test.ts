@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, gunzipSync, brotliDecompressSync, gzipSync } from 'node:zlib'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startDemoService, type DemoService } from './app.ts'
 import { cacheControlFor, registerClient } from './static.ts'
 
 const PAGE = '<!doctype html><title>client</title>' + ' '.repeat(400)
@@ -88,5 +89,63 @@ describe('serving the built client', () => {
     expect(cacheControlFor('assets/a-1.js.br')).toBe(cacheControlFor('assets/a-1.js'))
     expect(cacheControlFor('index.html.gz')).toBe('no-cache')
     expect(cacheControlFor('manifest.webmanifest')).toBe('no-cache')
+  })
+})
+
+describe('links planted in the build folder, over a real socket', () => {
+  const dirs: string[] = []
+  let s: DemoService
+  let root: string
+  const SECRET = 'secret-outside-the-build'
+  beforeAll(async () => {
+    const base = mkdtempSync(join(tmpdir(), 'tarnvik-links-'))
+    dirs.push(base)
+    const dist = join(base, 'dist')
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    mkdirSync(join(base, 'outside'))
+    writeFileSync(join(base, 'outside', 'secret.txt'), SECRET)
+    writeFileSync(join(dist, 'index.html'), PAGE)
+    writeFileSync(join(dist, 'assets', 'app-1.js'), SCRIPT)
+    symlinkSync('/etc', join(dist, 'link'))
+    symlinkSync('/etc/passwd', join(dist, 'passwd.txt'))
+    symlinkSync(join(base, 'outside'), join(dist, 'out'))
+    symlinkSync(join(base, 'outside', 'secret.txt'), join(dist, 'assets', 'app-1.js.br'))
+    symlinkSync(join(base, 'outside', 'secret.txt'), join(dist, 'assets', 'index.html'))
+    // links that stay inside are served
+    symlinkSync(join(dist, 'index.html'), join(dist, 'again.html'))
+    symlinkSync(join(dist, 'assets'), join(dist, 'static'))
+    // and the folder itself may be reached through a link
+    root = join(base, 'client')
+    symlinkSync(dist, root)
+    s = await startDemoService({ port: 0, db: ':memory:', quiet: true, staticDir: root })
+  })
+  afterAll(async () => {
+    await s.close()
+    for (const d of dirs) rmSync(d, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['a folder link out to /etc', '/link/passwd', ''],
+    ['a file link to /etc/passwd', '/passwd.txt', ''],
+    ['a folder link out of the build', '/out/secret.txt', ''],
+    ['a compressed copy linked out', '/assets/app-1.js', 'br'],
+    ['an index page linked out', '/assets/', ''],
+  ])('%s serves nothing', async (_name, path, accept) => {
+    const r = await fetch(s.url + path, { headers: accept ? { 'accept-encoding': accept } : {} })
+    const text = await r.text()
+    expect(r.status).toBe(404)
+    expect(text).not.toContain(SECRET)
+    expect(text).not.toContain('root:')
+  })
+
+  it.each([
+    ['the page', '/', PAGE],
+    ['a file link inside', '/again.html', PAGE],
+    ['a folder link inside', '/static/app-1.js', SCRIPT],
+    ['a file beside a bad compressed copy, uncompressed', '/assets/app-1.js', SCRIPT],
+  ])('%s is served', async (_name, path, text) => {
+    const r = await fetch(s.url + path, { headers: { 'accept-encoding': 'identity' } })
+    expect(r.status).toBe(200)
+    expect(await r.text()).toBe(text)
   })
 })

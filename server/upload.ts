@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { CoreAction } from './actions.ts'
+import { STORAGE_NOT_SAVED, isStorageError } from './storage.ts'
 
 export const MAX_UPLOAD = 2 * 1024 * 1024
 export const UPLOAD_PATH = '/uploads/avatar/'
@@ -101,10 +102,19 @@ export class UploadStore {
     return true
   }
 
+  // the row goes first: a file left behind is cleaned up by the next start, a row without its
+  // file would be a picture that is gone
   private remove(name: string): void {
-    if (this.dir) rmSync(join(this.dir, name), { force: true })
-    else this.memory.delete(name)
     this.db.prepare('DELETE FROM core_upload WHERE name = ?').run(name)
+    this.dropFiles([name])
+  }
+
+  /** Deletes pictures whose rows are gone (after the transaction that dropped them was stored). */
+  dropFiles(names: string[]): void {
+    for (const name of names) {
+      if (this.dir) rmSync(join(this.dir, name), { force: true })
+      else this.memory.delete(name)
+    }
   }
 
   /** Drops unsaved pictures past their time. */
@@ -121,13 +131,24 @@ export class UploadStore {
     if (this.dir) {
       // a run killed halfway leaves only a temporary file, never a cut picture under a real name
       const tmp = join(this.dir, `.${name}.tmp`)
-      writeFileSync(tmp, data, { flag: 'wx' })
-      renameSync(tmp, join(this.dir, name))
+      try {
+        writeFileSync(tmp, data, { flag: 'wx' })
+        renameSync(tmp, join(this.dir, name))
+      } catch (e) {
+        // a full disk: no cut picture stays behind
+        rmSync(tmp, { force: true })
+        throw e
+      }
     } else {
       this.memory.set(name, data)
     }
-    this.db.prepare('INSERT INTO core_upload (name, datagroup, loginname, size, created, saved) VALUES (?, ?, ?, ?, ?, 0)')
-      .run(name, owner.datagroup, owner.loginname, data.length, now)
+    try {
+      this.db.prepare('INSERT INTO core_upload (name, datagroup, loginname, size, created, saved) VALUES (?, ?, ?, ?, ?, 0)')
+        .run(name, owner.datagroup, owner.loginname, data.length, now)
+    } catch (e) {
+      this.dropFiles([name])
+      throw e
+    }
     const extra = this.db.prepare(`SELECT name FROM core_upload WHERE datagroup = ? AND loginname = ? AND saved = 0
       ORDER BY created DESC, rowid DESC LIMIT -1 OFFSET ?`).all(owner.datagroup, owner.loginname, this.limits.unsavedPerUser) as { name: string }[]
     for (const r of extra) this.remove(r.name)
@@ -145,13 +166,19 @@ export class UploadStore {
     return !!r && r.datagroup === owner.datagroup && r.loginname === owner.loginname
   }
 
-  /** A profile save took `path` up in place of `previous`: the new one stays, the replaced one goes. */
-  saved(owner: Owner, path: string, previous: string): void {
+  /**
+   * A profile save took `path` up in place of `previous`: the new one stays, the replaced one goes.
+   * Answers the pictures whose files are to be deleted once the save is stored (`dropFiles`).
+   */
+  saved(owner: Owner, path: string, previous: string): string[] {
     const r = this.row(path)
     if (r && r.datagroup === owner.datagroup && r.loginname === owner.loginname) {
       this.db.prepare('UPDATE core_upload SET saved = 1 WHERE name = ?').run(r.name)
     }
-    if (previous !== path && this.ownedBy(owner, previous)) this.remove(previous.slice(UPLOAD_PATH.length))
+    if (previous === path || !this.ownedBy(owner, previous)) return []
+    const name = previous.slice(UPLOAD_PATH.length)
+    this.db.prepare('DELETE FROM core_upload WHERE name = ?').run(name)
+    return [name]
   }
 
   get(name: string): Buffer | null {
@@ -184,6 +211,7 @@ function refused(msg: string) {
 
 export function uploadAction(store: UploadStore): CoreAction {
   return {
+    saves: true,
     run(ctx) {
       if ((ctx.fields.upfiletype ?? 'images') !== 'images') return refused('只能上传图片')
       const f = ctx.file
@@ -192,7 +220,13 @@ export function uploadAction(store: UploadStore): CoreAction {
       const kind = imageKind(f.data)
       if (!kind) return refused('只能上传JPG、PNG、GIF或WebP图片')
       const s = ctx.session!
-      const name = store.put({ datagroup: s.datagroup, loginname: s.loginname }, f.data, kind, ctx.now)
+      let name: string | null
+      try {
+        name = store.put({ datagroup: s.datagroup, loginname: s.loginname }, f.data, kind, ctx.now)
+      } catch (e) {
+        if (isStorageError(e)) return refused(STORAGE_NOT_SAVED)
+        throw e
+      }
       if (!name) return refused(TOO_FREQUENT)
       return { isok: true, files: [{ isok: true, path: UPLOAD_PATH + name }] }
     },

@@ -4,10 +4,14 @@ import { Agent, request } from 'node:http'
 import { parentPort, workerData } from 'node:worker_threads'
 
 // Plain JavaScript: worker threads do not get the TypeScript loader of the main thread.
-// workerData: { port, clients, token, cookie, measureFrom, until (ms since the epoch), mix, offset }
+// workerData: { port, clients, token, cookie, measureFrom, until (ms since the epoch), mix, offset, worker }
 
 const job = workerData
-const agent = new Agent({ keepAlive: true, maxSockets: job.clients, maxFreeSockets: job.clients })
+// phones come from many addresses: a hundred behind each one (the service caps what one address holds)
+const PER_ADDRESS = 100
+const agents = Array.from({ length: Math.ceil(job.clients / PER_ADDRESS) }, (_, k) => new Agent({
+  keepAlive: true, maxSockets: PER_ADDRESS, maxFreeSockets: PER_ADDRESS, localAddress: `127.${10 + job.worker}.0.${2 + k}`,
+}))
 const bodies = job.mix.map((m) => new URLSearchParams(m.fields).toString())
 const latencies = []
 let errors = 0
@@ -18,7 +22,7 @@ function fail(what) {
   if (firstErrors.length < 5) firstErrors.push(what)
 }
 
-function send(i) {
+function send(i, agent) {
   const m = job.mix[i % job.mix.length]
   const body = bodies[i % job.mix.length]
   return new Promise((resolve) => {
@@ -55,9 +59,10 @@ function send(i) {
 
 async function client(n) {
   let i = job.offset + n * 7
-  while (Date.now() < job.until) await send(i++)
+  const agent = agents[Math.floor(n / PER_ADDRESS)]
+  while (Date.now() < job.until) await send(i++, agent)
 }
 
 await Promise.all(Array.from({ length: job.clients }, (_, n) => client(n)))
-agent.destroy()
+for (const a of agents) a.destroy()
 parentPort.postMessage({ latencies: Float64Array.from(latencies), errors, firstErrors })

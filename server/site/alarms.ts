@@ -3,7 +3,7 @@
 // "Current" alarms are those not yet recovered. The history list holds every alarm, current and
 // recovered, so that its total matches the history counts of the statistics (all alarms per
 // level); current = all less recovered.
-import { type ActionContext, type ActionHandler, type ActionResult, type SiteCore, fail, field, paging } from './context.ts'
+import { type ActionContext, type ActionHandler, type ActionResult, type SiteCore, fail, field, hasNul, paging, wholeTextMatch } from './context.ts'
 import { dayStart, formatDay, formatMonth, monthStart, parseDateTime } from './time.ts'
 
 const LIST_COLS = `indexno, alarmtype, alarm_desc, dev_indexno, dev_name, metric_indexno, monitor_metric_name, alarm_level, state,
@@ -50,7 +50,8 @@ function where(f: AlarmFilter): { key: string; sql: string; params: Record<strin
   }
   if (f.current) add('c', 'recover_ms IS NULL')
   if (f.level != null) add('l', 'alarm_level = @level', 'level', f.level)
-  if (f.desc != null) add('q', "alarm_desc LIKE @desc ESCAPE '\\'", 'desc', `%${f.desc.replace(/[\\%_]/g, '\\$&')}%`)
+  if (f.desc != null && hasNul(f.desc)) add('n', wholeTextMatch(['alarm_desc'], 'desc'), 'desc', f.desc)
+  else if (f.desc != null) add('q', "alarm_desc LIKE @desc ESCAPE '\\'", 'desc', `%${f.desc.replace(/[\\%_]/g, '\\$&')}%`)
   if (f.dev != null) add('d', 'dev_indexno = @dev', 'dev', f.dev)
   if (f.from != null) add('f', 'start_ms >= @from', 'from', f.from)
   if (f.to != null) add('t', 'start_ms <= @to', 'to', f.to)

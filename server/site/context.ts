@@ -75,3 +75,13 @@ export function paging(ctx: ActionContext): { curPage: number; pageSize: number;
   const pageSize = s >= 1 ? Math.min(s, 100) : 20
   return { curPage, pageSize, offset: (curPage - 1) * pageSize }
 }
+
+/**
+ * A substring search that takes the text whole: SQLite's LIKE patterns and the full-text query
+ * syntax both end at a NUL character, so a text with one is searched with instr, which does not.
+ * ASCII case is ignored, as LIKE does.
+ */
+export function wholeTextMatch(cols: string[], param: string): string {
+  return `(${cols.map(c => `instr(lower(${c}), lower(@${param})) > 0`).join(' OR ')})`
+}
+export const hasNul = (t: string) => t.includes('\u0000')

@@ -1,7 +1,7 @@
 // Device list, device detail with its metrics, the metric trend series, camera streams and the
 // edits of devices and metrics.
 import { CATEGORIES, LOOP_TIMES, NUMERIC_OPS, TEXT_OPS, isNumericType } from './catalog.ts'
-import { type ActionContext, type ActionHandler, type DeviceRow, type SiteCore, fail, field, lookup, paging } from './context.ts'
+import { type ActionContext, type ActionHandler, type DeviceRow, type SiteCore, fail, field, hasNul, lookup, paging, wholeTextMatch } from './context.ts'
 import { parseCodes, type MetricRow } from './engine.ts'
 import { METRIC_ID, devIndexNo } from './gen.ts'
 import { jsonDepth } from '../http.ts'
@@ -67,7 +67,11 @@ export function deviceHandlers(s: SiteCore) {
       let key = ''
       if (cate && cate !== 'all') { key += 'c'; parts.push('cate_indexno = @cate'); params.cate = cate }
       if (state) { key += 's'; parts.push('list_state = @state'); params.state = state }
-      if (q && [...q].length >= FTS_MIN) {
+      if (hasNul(q)) {
+        key += 'n'
+        parts.push(wholeTextMatch(['name', 'location', 'ip_addr'], 'q'))
+        params.q = q
+      } else if (q && [...q].length >= FTS_MIN) {
         key += 'f'
         parts.push('seq IN (SELECT rowid FROM site_dev_fts WHERE site_dev_fts MATCH @fts)')
         params.fts = ftsPhrase(q)
@@ -202,13 +206,13 @@ export function deviceHandlers(s: SiteCore) {
     const found = metric(ctx)
     if (!found) return fail('未找到该监测指标')
     const { m } = found
-    db.transaction(() => {
+    s.engine.atomically(() => {
       if (op === 'delete') delMetric.run(m.indexno)
       else if (op === 'stop' && m.on_off_state === '1') onOff.run('0', ctx.now, m.indexno)
       else if (op === 'start' && m.on_off_state !== '1') onOff.run('1', null, m.indexno)
       s.engine.reload(m.indexno, ctx.now)
       countMetrics.run({ dev: m.dev_indexno })
-    })()
+    })
     return { isok: true, msg: { delete: '删除成功！', stop: '停止成功！', start: '启用成功！' }[op] }
   }
 
@@ -269,11 +273,11 @@ export function deviceHandlers(s: SiteCore) {
     }
     const bad = checkMetric(m, v)
     if (bad) return fail(bad)
-    db.transaction(() => {
+    s.engine.atomically(() => {
       saveMetric.run(v)
       renameAlarms.run(v.name, m.indexno)
       s.engine.reload(m.indexno, ctx.now)
-    })()
+    })
     return { isok: true, msg: '修改成功！' }
   }
 

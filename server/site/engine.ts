@@ -237,6 +237,7 @@ export class Engine {
     const clean = { ...row } as MetricRow & { dev_state?: string }
     delete clean.dev_state
     const l = makeLive(this.seed, clean, devActive)
+    this.keepTracking(row.indexno, row.dev_indexno)
     this.metrics.set(row.indexno, l)
     const list = this.byDev.get(row.dev_indexno) ?? []
     const at = list.findIndex(x => x.row.indexno === row.indexno)
@@ -254,7 +255,53 @@ export class Engine {
     return this.st.dev.get(indexno) as DevInfo | undefined
   }
 
+  /** While writes run: how to put back what they changed in memory, should they fail. */
+  private undo: (() => void)[] | null = null
+
+  /**
+   * Runs `fn` in one transaction. Should a write or the commit fail (a full or read-only disk
+   * fails at the commit, after the engine took the edit in), the engine's memory is put back as
+   * it was: nothing in memory may run ahead of what was stored.
+   */
+  atomically<T>(fn: () => T): T {
+    if (this.undo) return this.db.transaction(fn)()
+    const { engineMs, changes } = this
+    const seq = this.writer.seq
+    this.undo = []
+    try {
+      return this.db.transaction(fn)()
+    } catch (e) {
+      for (const u of this.undo.reverse()) u()
+      Object.assign(this, { engineMs, changes })
+      this.writer.seq = seq
+      throw e
+    } finally {
+      this.undo = null
+    }
+  }
+
+  /** Notes which metrics a device's lists held, before tracking changes them. */
+  private keepTracking(indexno: string, dev: string): void {
+    if (!this.undo) return
+    const had = this.metrics.get(indexno)
+    const list = this.byDev.get(dev)
+    const copy = list && [...list]
+    this.undo.push(() => {
+      if (had) this.metrics.set(indexno, had)
+      else this.metrics.delete(indexno)
+      if (copy) this.byDev.set(dev, copy)
+      else this.byDev.delete(dev)
+    })
+  }
+
+  /** Notes a metric's alarm fields before they change. */
+  private keep(l: Live): void {
+    const { alarm_indexno, is_alarm } = l.row
+    this.undo?.push(() => { l.row.alarm_indexno = alarm_indexno; l.row.is_alarm = is_alarm })
+  }
+
   private raise(l: Live, t: number, v: Value): void {
+    this.keep(l)
     const d = this.devInfo(l.row.dev_indexno)
     const id = this.writer.add({
       alarmtype: 'monitor', alarm_desc: monitorDesc(l, v), dev_indexno: l.row.dev_indexno, dev_name: d?.name ?? '',
@@ -268,6 +315,7 @@ export class Engine {
   }
 
   private recover(l: Live, t: number, state: string): void {
+    this.keep(l)
     if (l.row.alarm_indexno) this.st.recover.run(t, formatDateTime(t), state, l.row.alarm_indexno)
     l.row.alarm_indexno = null
     l.row.is_alarm = '0'
@@ -295,27 +343,29 @@ export class Engine {
       if (trap && trap.t > from && trap.t <= to) events.push({ t: trap.t, id: `TRAP${k}`, trap })
     }
     events.sort((a, b) => a.t - b.t || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
-    this.db.transaction(() => {
-      const touched = new Set<string>()
-      for (const e of events) {
-        if (e.l && e.tr) {
-          if (e.tr.on) this.raise(e.l, e.t, e.tr.v)
-          else this.recover(e.l, e.t, '-1')
-          touched.add(e.l.row.dev_indexno)
-        } else if (e.trap) {
-          this.addTrap(e.trap)
-        }
+    this.atomically(() => this.write(events, to))
+  }
+
+  private write(events: { t: number; l?: Live; tr?: Transition; trap?: TrapEvent }[], to: number): void {
+    const touched = new Set<string>()
+    for (const e of events) {
+      if (e.l && e.tr) {
+        if (e.tr.on) this.raise(e.l, e.t, e.tr.v)
+        else this.recover(e.l, e.t, '-1')
+        touched.add(e.l.row.dev_indexno)
+      } else if (e.trap) {
+        this.addTrap(e.trap)
       }
-      const due = this.st.dueTraps.all(to) as { indexno: string; plan_recover_ms: number; recover_state: string | null }[]
-      for (const r of due) {
-        this.st.recover.run(r.plan_recover_ms, formatDateTime(r.plan_recover_ms), r.recover_state ?? '-1', r.indexno)
-      }
-      if (events.length || due.length) this.changes++
-      for (const d of touched) this.syncDevice(d)
-      this.engineMs = to
-      setMeta(this.db, 'engine_ms', to)
-      setMeta(this.db, 'alarm_seq', this.writer.seq)
-    })()
+    }
+    const due = this.st.dueTraps.all(to) as { indexno: string; plan_recover_ms: number; recover_state: string | null }[]
+    for (const r of due) {
+      this.st.recover.run(r.plan_recover_ms, formatDateTime(r.plan_recover_ms), r.recover_state ?? '-1', r.indexno)
+    }
+    if (events.length || due.length) this.changes++
+    for (const d of touched) this.syncDevice(d)
+    this.engineMs = to
+    setMeta(this.db, 'engine_ms', to)
+    setMeta(this.db, 'alarm_seq', this.writer.seq)
   }
 
   private addTrap(trap: TrapEvent): void {
@@ -360,6 +410,7 @@ export class Engine {
   private drop(l: Live, now: number): void {
     this.changes++
     if (l.row.alarm_indexno) this.st.recover.run(now, formatDateTime(now), '-2', l.row.alarm_indexno)
+    this.keepTracking(l.row.indexno, l.row.dev_indexno)
     this.metrics.delete(l.row.indexno)
     const list = (this.byDev.get(l.row.dev_indexno) ?? []).filter(x => x !== l)
     this.byDev.set(l.row.dev_indexno, list)

@@ -12,6 +12,7 @@ import { unit } from './rand.ts'
 import { createSchema, ensureSearchIndex, getMeta } from './schema.ts'
 import { materializeDevice, seedSite } from './seed.ts'
 import { HOUR, MINUTE } from './time.ts'
+import { isStorageError } from '../storage.ts'
 
 export type { ActionContext, ActionHandler, ActionResult } from './context.ts'
 
@@ -79,10 +80,10 @@ export function createSite(db: Database, o: SiteOptions): Site {
     device(indexno, now) {
       const d = devStmt.get(indexno) as DeviceRow | undefined
       if (!d || d.materialized) return d
-      db.transaction(() => {
+      engine.atomically(() => {
         materializeDevice(db, seed, total, t0, d.seq)
         engine.addDevice(indexno, now)
-      })()
+      })
       return devStmt.get(indexno) as DeviceRow
     },
     cached(key, sql) {
@@ -192,7 +193,14 @@ export function createSite(db: Database, o: SiteOptions): Site {
       const writes = SITE_WRITES.has(name)
       actions[path][name] = (ctx: ActionContext): ActionResult => {
         const now = Number.isFinite(ctx.now) ? ctx.now : clock()
-        if (writes || now - engine.engineMs >= tickMs) engine.advance(now)
+        if (writes || now - engine.engineMs >= tickMs) {
+          try {
+            engine.advance(now)
+          } catch (e) {
+            // a read answers from what is stored when the storage takes no writes for now
+            if (writes || !isStorageError(e)) throw e
+          }
+        }
         try {
           return h({ ...ctx, fields: ctx.fields ?? {}, now })
         } finally {

@@ -153,8 +153,9 @@ describe('binding', () => {
 
   it('builds both forms with the profile as JSON text', () => {
     const ids = { openid: 'o', unionid: 'u' }
-    expect(bindFields(true, form, ids, '', 'S', settings)).toEqual({
+    expect(bindFields(true, form, ids, '', 'S', 'C', settings)).toEqual({
       doAction: 'bindWxUserLocal',
+      checkCode: 'C',
       datagroup: 'DG001',
       loginname: 'admin',
       password: 'S',
@@ -163,8 +164,8 @@ describe('binding', () => {
       wx_userInfo: '{}',
       wxCode: 'ghOFF',
     })
-    const cloud = bindFields(false, form, ids, { nickName: 'N' }, 'S', settings)
-    expect(cloud).toMatchObject({ doAction: 'bindWxUser', cnfIndexno: 'CNF0011', wx_userInfo: '{"nickName":"N"}' })
+    const cloud = bindFields(false, form, ids, { nickName: 'N' }, 'S', 'C', settings)
+    expect(cloud).toMatchObject({ doAction: 'bindWxUser', checkCode: 'C', cnfIndexno: 'CNF0011', wx_userInfo: '{"nickName":"N"}' })
     expect(cloud).not.toHaveProperty('wxCode')
     expect(bindUserUrl(undefined, 'u')).toBe('/login/pages/bindUser?openid=&unionid=u')
   })
@@ -179,7 +180,7 @@ describe('binding', () => {
     expect(r).toBe('bound')
     expect(h.log).toEqual([
       'check 用户绑定中...',
-      `post /api/private/weixin ${JSON.stringify(bindFields(false, form, { openid: 'o', unionid: 'u' }, { nickName: 'N' }, 'enc(Admin@123|admin)', settings))} with 用户绑定中...`,
+      `post /api/private/weixin ${JSON.stringify(bindFields(false, form, { openid: 'o', unionid: 'u' }, { nickName: 'N' }, 'enc(Admin@123|admin)', 'enc(TARNVK|tarnvikwx)', settings))} with 用户绑定中...`,
       'remove wx_userInfo',
       'login {"loginname":"admin","password":"enc(Admin@123|admin)"} weixin',
       'check closed',

@@ -43,16 +43,21 @@ export function appSignInFields(location: boolean, code: string, checkCode: stri
     : { doAction: 'appCodeToUser', js_code: code, checkCode, cnfIndexno: CLOUD_CNF }
 }
 
-/** The binding request in the form of the proxy mode; the profile goes as JSON text. */
+/**
+ * The binding request in the form of the proxy mode; the profile goes as JSON text. Like every
+ * WeChat request it carries the scrambled check word.
+ */
 export function bindFields(
   location: boolean,
   form: LoginForm,
   ids: { openid: string; unionid: string },
   profile: unknown,
   scrambled: string,
+  checkCode: string,
   s: WeixinSettings,
 ): Record<string, string> {
   const base = {
+    checkCode,
     datagroup: form.dataGroup,
     loginname: form.loginName,
     password: scrambled,
@@ -183,6 +188,7 @@ export async function submitBind(
     { openid: input.openid, unionid: input.unionid },
     profile,
     deps.encrypt(form.passWord, form.loginName),
+    deps.encrypt(deps.settings.checkWord, deps.settings.checkPrefix),
     deps.settings,
   )
   const outcome = await sendSignIn(deps, {
