@@ -42,6 +42,8 @@ export interface Control {
   requests(): Promise<LoggedRequest[]>
   clearRequests(): Promise<void>
   state(what: string): Promise<any>
+  /** false: the service's storage refuses every write, as a full or read-only disk does */
+  storage(writable: boolean): Promise<void>
 }
 
 export interface Env {
@@ -227,6 +229,7 @@ export async function startEnv(o: EnvOptions = {}): Promise<Env> {
     requests: async () => ((await ctl(base + '/__test/requests')) ?? []) as LoggedRequest[],
     clearRequests: async () => void (await ctl(base + '/__test/requests', { method: 'DELETE' })),
     state: (what) => ctl(`${base}/__test/state?what=${encodeURIComponent(what)}`),
+    storage: async (writable) => void (await post('/__test/storage', { writable })),
   }
 
   return {
