@@ -1,7 +1,9 @@
 // What the home tab costs the phone's main thread while it is shown and while nobody looks at it:
 // Chromium at phone size with the CPU slowed ×4, main-thread busy time (CDP Performance metrics,
 // TaskDuration) and animation frames asked (requestAnimationFrame callbacks) per second, with the
-// home tab shown, covered by the device list, behind another tab and with the page hidden.
+// home tab shown, covered by the device list, behind another tab and with the page hidden. The
+// frames the page draws while shown are counted in a window of their own: the counter asks for
+// every frame, which costs the main thread as much as a page that does.
 // Usage: npx tsx bench/home.bench.ts [--seconds=5] [--runs=3] [--devices=20000]
 //        [--dist=DIR] (a client already built there) [--against=DIR] (a second build, run A/B alternating)
 import { execFileSync } from 'node:child_process'
@@ -45,6 +47,7 @@ function countFrames() {
   if (w.__frames) return
   const stats = (w.__frames = { calls: 0, frames: 0, last: -1 })
   const raf = window.requestAnimationFrame.bind(window)
+  ;(w as unknown as { __rawRaf: typeof raf }).__rawRaf = raf
   w.requestAnimationFrame = (cb: FrameRequestCallback) =>
     raf((t) => {
       stats.calls++
@@ -73,7 +76,7 @@ async function openApp(name: string, dist: string): Promise<App> {
   await page.reload()
   await waitForHome(page)
   await page.locator(`${HOME} .m-first-load`).waitFor({ state: 'detached', timeout: 20000 })
-  await page.locator('#MEMUsageRateChart canvas').first().waitFor({ state: 'attached', timeout: 20000 })
+  await page.locator('#MEMUsageRateChart canvas, #MEMUsageRateChart .m-gauge').first().waitFor({ state: 'attached', timeout: 20000 })
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -97,6 +100,17 @@ async function sample(app: App): Promise<{ busy: number; fps: number; calls: num
   const f1 = await frames()
   const wall = m1.t - m0.t
   return { busy: ((m1.task - m0.task) * 1000) / wall, fps: (f1.frames - f0.frames) / wall, calls: (f1.calls - f0.calls) / wall }
+}
+
+/** Frames the page draws a second, over two seconds (a frame counter of its own). */
+async function pageFps(app: App): Promise<number> {
+  return (await app.page.evaluate(`new Promise((done) => {
+    const raf = window.__rawRaf ?? window.requestAnimationFrame.bind(window)
+    let n = 0
+    const t0 = performance.now()
+    const f = () => { n++; if (performance.now() - t0 < 2000) raf(f); else done(n / ((performance.now() - t0) / 1000)) }
+    raf(f)
+  })`)) as number
 }
 
 async function tab(page: Page, name: string, route: string) {
@@ -149,6 +163,7 @@ const apps: App[] = [await openApp('this build', dist)]
 if (against) apps.push(await openApp('against', resolve(against)))
 
 const results = new Map<string, { busy: number[]; fps: number[]; calls: number[] }>()
+const drawn = new Map<string, number[]>()
 try {
   for (let r = 0; r < runs; r++) {
     // A/B alternating, so that the machine's noise falls on both alike
@@ -156,6 +171,7 @@ try {
       for (const c of CASES) {
         await c.enter(app.page)
         const s = await sample(app)
+        if (c.name === 'home shown') drawn.set(app.name, [...(drawn.get(app.name) ?? []), await pageFps(app)])
         await c.leave(app.page)
         const key = `${app.name}|${c.name}`
         const acc = results.get(key) ?? { busy: [], fps: [], calls: [] }
@@ -171,7 +187,8 @@ try {
 }
 
 console.log(`home tab, CPU ×4, 390×844 at 3×${devices ? `, ${devices} devices` : ''}; median of ${runs} windows of ${seconds} s`)
-const head = ['case', ...apps.flatMap((a) => [`${a.name} ms/s`, `${a.name} frames/s`, `${a.name} rAF/s`]), ...(against ? ['busy ratio'] : [])]
+const head = ['case', ...apps.flatMap((a) => [`${a.name} ms/s`, `${a.name} frames/s`, `${a.name} rAF/s`]), ...(against ? ['busy ratio'] : []), 'goal']
+const GOALS: Record<string, number> = { 'home shown': 120, 'behind the personal tab': 2, 'covered by the device list': 2 }
 const rows: string[][] = [head]
 for (const c of CASES) {
   const row = [c.name]
@@ -182,6 +199,8 @@ for (const c of CASES) {
     row.push(median(v.busy).toFixed(1), median(v.fps).toFixed(1), median(v.calls).toFixed(1))
   }
   if (against) row.push(busy[1] > 0 ? (busy[0] / busy[1]).toFixed(3) : '-')
+  const goal = GOALS[c.name]
+  row.push(goal === undefined ? '' : `≤ ${goal} ms/s: ${(busy[0] / goal).toFixed(2)}× of it`)
   rows.push(row)
 }
 const widths = head.map((_, i) => Math.max(...rows.map((r) => r[i].length)))
@@ -189,3 +208,4 @@ for (const [i, r] of rows.entries()) {
   console.log(r.map((c, j) => (j ? c.padStart(widths[j]) : c.padEnd(widths[j]))).join('  '))
   if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '))
 }
+console.log(`frames the page draws while the home tab is shown (own counter, 2 s): ${apps.map((a) => `${a.name} ${median(drawn.get(a.name) ?? []).toFixed(1)} fps`).join(', ')} (goal 60)`)

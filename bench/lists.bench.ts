@@ -2,11 +2,14 @@
 // service of 100 000 devices and one of 80: for each page the time from the scroll to its cards
 // drawn with the loading dialog gone, the main-thread long tasks meanwhile, and the DOM size.
 // Page 1 is a reload from page 1 (the 搜索 button) through the same loading dialog.
+// Then a fast scroll back up (300 px a frame) over 1 200 loaded cards with the CPU slowed ×4, in
+// --runs fresh apps (alternating with the build of --against when given): frame times and long tasks.
 // Usage: npx tsx bench/lists.bench.ts [--devices 100000,80 --pages 250 --dist dist-bench --throttle 4]
+//        [--runs 7 --against DIR --sweep-only]
 // (also run by npm run bench). The client is built into --dist (default dist-bench) when missing.
 import { resolve } from 'node:path'
 import type { Page } from 'playwright-core'
-import { startEnv } from '../e2e/harness.ts'
+import { startEnv, type Env } from '../e2e/harness.ts'
 import { signIn } from '../e2e/flows.ts'
 
 const argOf = (name: string): string | undefined => {
@@ -17,6 +20,9 @@ const sites = (argOf('devices') ?? '100000,80').split(',').map(Number).filter((n
 const maxPages = Number(argOf('pages') ?? 250)
 const throttle = Number(argOf('throttle') ?? 1)
 const dist = argOf('dist') ?? 'dist-bench'
+const sweepRuns = Math.max(1, Number(argOf('runs') ?? 7))
+const against = argOf('against')
+const sweepOnly = process.argv.includes('--sweep-only')
 process.env.E2E_DIST = resolve(dist)
 
 const LIST = 'section[data-route="monitoringCenter/pages/index"]'
@@ -213,4 +219,67 @@ async function run(devices: number): Promise<void> {
   }
 }
 
-for (const n of sites) await run(n)
+/** The device list of a fresh app with `pages` pages loaded by scrolling, unthrottled. */
+async function loadedList(env: Env, pages: number): Promise<Page> {
+  const page = await env.newApp()
+  page.setDefaultTimeout(60000)
+  await page.addInitScript('window.__name = (f) => f')
+  await page.evaluate('window.__name = (f) => f')
+  await signIn(page, env)
+  await page.locator('.m-tabbar').getByText('监控中心', { exact: true }).click()
+  await page.getByRole('button', { name: '所有设备' }).click()
+  await page.locator(`${LIST} .dev-card`).first().waitFor()
+  await page.locator(`${LIST} .m-first-load`).waitFor({ state: 'hidden' })
+  await watchLongTasks(page)
+  for (let p = 2; p <= pages; p++) await measure(page, 'scroll', (p - 1) * PAGE_SIZE, p)
+  return page
+}
+
+type Sweep = Awaited<ReturnType<typeof sweep>>
+
+/** Fast scroll back up over 1 200 loaded cards, CPU ×4, in fresh apps of each build alternating. */
+async function sweeps(): Promise<void> {
+  const builds = [{ name: 'this build', dir: resolve(dist) }, ...(against ? [{ name: 'against', dir: resolve(against) }] : [])]
+  const envs: Env[] = []
+  for (const b of builds) {
+    process.env.E2E_DIST = b.dir
+    envs.push(await startEnv({ devices: 100000 }))
+  }
+  const got: Sweep[][] = builds.map(() => [])
+  try {
+    for (let r = 0; r < sweepRuns; r++) {
+      const order = r % 2 ? [...builds.keys()].reverse() : [...builds.keys()]
+      for (const i of order) {
+        const page = await loadedList(envs[i], 60)
+        const cdp = await page.context().newCDPSession(page)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        // let the last page's drawing settle before the sweep
+        await page.waitForTimeout(500)
+        got[i].push(await sweep(page, 400))
+        await page.context().close()
+      }
+      process.stderr.write(`  sweep ${r + 1}/${sweepRuns}: ${builds.map((b, i) => `${b.name} p95 ${got[i][r].p95.toFixed(1)} ms, ${got[i][r].longTasks} long tasks`).join('; ')}\n`)
+    }
+  } finally {
+    for (const e of envs) await e.close()
+  }
+  const med = (i: number, f: (s: Sweep) => number) => median(got[i].map(f))
+  console.log(`\nfast scroll back, 300 px a frame over 1 200 loaded cards of 100 000, CPU ×4; medians of ${sweepRuns} runs in fresh apps`)
+  const head = ['', ...builds.flatMap((b) => [`${b.name}`]), ...(against ? ['ratio (run by run)'] : []), 'reference', 'goal']
+  const ratio = (f: (s: Sweep) => number) => {
+    const rs = got[0].map((s, k) => f(s) / Math.max(1e-9, f(got[1][k])))
+    return median(rs).toFixed(2) + '×'
+  }
+  table([
+    head,
+    ['frame p95 (ms)', ...builds.map((_, i) => med(i, (s) => s.p95).toFixed(1)), ...(against ? [ratio((s) => s.p95)] : []), `${(med(0, (s) => s.p95) / (1000 / 60)).toFixed(2)}× of a 60 Hz frame`, '≤ 20 ms'],
+    ['frame p50 (ms)', ...builds.map((_, i) => med(i, (s) => s.p50).toFixed(1)), ...(against ? [ratio((s) => s.p50)] : []), '', ''],
+    ['frame max (ms)', ...builds.map((_, i) => med(i, (s) => s.max).toFixed(1)), ...(against ? [ratio((s) => s.max)] : []), '', ''],
+    ['long tasks > 50 ms', ...builds.map((_, i) => String(med(i, (s) => s.longTasks))), ...(against ? [''] : []), '', '0'],
+    ['longest task (ms)', ...builds.map((_, i) => med(i, (s) => s.longest).toFixed(0)), ...(against ? [''] : []), '', ''],
+    ['DOM nodes at most', ...builds.map((_, i) => String(med(i, (s) => s.nodes))), ...(against ? [''] : []), '', ''],
+  ])
+}
+
+if (!sweepOnly) for (const n of sites) await run(n)
+await sweeps()

@@ -1,8 +1,9 @@
 // Start-up benchmark: the client beside the stack's floor (bench/floor, a bare Vite + Vue + Vant
-// dark login page), both built here and served by the demo service, in Chromium under a mobile
-// throttle (150 ms latency, 1.6 Mbps down, 750 kbps up, CPU x4, 390 x 844). The loads alternate
-// floor / client for every run; the table gives medians of run-by-run ratios, since absolute times
-// on a shared machine do not hold still.
+// dark login page), both built here and served by the demo service, in Chromium at 390 x 844 under
+// two throttles: a mobile one (150 ms latency, 1.6 Mbps down, 750 kbps up, CPU x4) and a low-end one
+// (150 ms, 400 kbps down and up, CPU x6). The first loads alternate floor / client in every run; the
+// table gives medians of run-by-run ratios, since absolute times on a shared machine do not hold
+// still.
 //
 //   npm run bench -- startup [--runs=9] [--app=DIR] [--floor=DIR] [--hours=24] [--cycles=100] [--skip-soak]
 //
@@ -25,8 +26,16 @@ const flag = (name: string) => process.argv.includes(`--${name}`)
 const RUNS = Math.max(1, Number(arg('runs', '9')))
 const HOURS = Number(arg('hours', '24'))
 const CYCLES = Number(arg('cycles', '100'))
-const THROTTLE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
-const CPU = 4
+interface Profile {
+  name: string
+  latency: number
+  /** bits a second */
+  down: number
+  up: number
+  cpu: number
+}
+const MOBILE: Profile = { name: 'mobile', latency: 150, down: 1.6e6, up: 750e3, cpu: 4 }
+const LOW_END: Profile = { name: 'low-end', latency: 150, down: 400e3, up: 400e3, cpu: 6 }
 const HOME = 'section[data-route="pages/tabBar/index/index"]'
 
 function build(config: string[], outDir: string): void {
@@ -92,10 +101,15 @@ function netLog(cdp: CDPSession) {
   }
 }
 
-async function throttle(cdp: CDPSession): Promise<void> {
+async function throttle(cdp: CDPSession, p: Profile = MOBILE): Promise<void> {
   await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: p.latency,
+    downloadThroughput: (p.down / 8) | 0,
+    uploadThroughput: (p.up / 8) | 0,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: p.cpu })
 }
 
 async function unthrottle(cdp: CDPSession): Promise<void> {
@@ -114,9 +128,9 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 }
 
 /** Milliseconds from navigation start until `ready` holds in the page (checked every frame). */
-async function loadUntil(page: Page, cdp: CDPSession, url: string, ready: string): Promise<Load> {
+async function loadUntil(page: Page, cdp: CDPSession, url: string, ready: string, profile: Profile = MOBILE): Promise<Load> {
   const log = netLog(cdp)
-  await throttle(cdp)
+  await throttle(cdp, profile)
   log.clear()
   await page.goto(url, { waitUntil: 'commit' })
   const ms = (await (
@@ -141,19 +155,22 @@ const HOME_FIGURES = `() => {
   return v.length > 0 && v.every((e) => e.textContent.trim() !== '')
 }`
 const HOME_CHARTS = `() => ['alarmTrendChart', 'CPUUsageRateChart', 'MEMUsageRateChart'].every((id) => {
-  const c = document.querySelector('${HOME} #' + id + ' canvas')
+  const host = document.querySelector('${HOME} #' + id)
+  // a gauge drawn as shapes (builds before drew it on a canvas)
+  if (host && host.querySelector('.m-gauge__wave path')) return true
+  const c = host && host.querySelector('canvas')
   if (!c || !c.width) return false
   const d = c.getContext('2d').getImageData(0, 0, c.width, c.height).data
   for (let i = 3; i < d.length; i += 64) if (d[i] > 0) return true
   return false
 })`
 
-async function firstLoad(browser: Browser, url: string, ready: string): Promise<Load> {
+async function firstLoad(browser: Browser, url: string, ready: string, profile: Profile = MOBILE): Promise<Load> {
   const context = await newContext(browser)
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
-    return await loadUntil(page, cdp, url, ready)
+    return await loadUntil(page, cdp, url, ready, profile)
   } finally {
     await context.close()
   }
@@ -174,21 +191,31 @@ const COUNT_RAF = `(() => {
   window.__rawRaf = raf
 })()`
 
-/** Main-thread busy time per second and the frames drawn and asked for, over `ms`. */
+/**
+ * Main-thread busy time per second and the frames asked for, over `ms`; then, when `frames`, the
+ * frames the page draws a second over two more seconds. The frame counter asks for every frame,
+ * which costs the main thread as much as a page that does, so it runs apart from the busy time.
+ */
 async function busy(page: Page, cdp: CDPSession, ms: number, frames: boolean) {
   await cdp.send('Performance.enable')
   const task = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m: any) => m.name === 'TaskDuration')?.value ?? 0) as number
   const asked0 = (await page.evaluate('window.__rafAsked')) as number
-  if (frames) await page.evaluate(`(() => { window.__frames = 0; const f = () => { window.__frames++; window.__rawRaf(f) }; window.__rawRaf(f) })()`)
   const t0 = await task()
   const w0 = Date.now()
   await page.waitForTimeout(ms)
   const t1 = await task()
   const secs = (Date.now() - w0) / 1000
-  const drawn = frames ? ((await page.evaluate('window.__frames')) as number) : 0
-  if (frames) await page.evaluate(`window.__rawRaf = () => 0`)
   const asked = ((await page.evaluate('window.__rafAsked')) as number) - asked0
-  return { msPerS: ((t1 - t0) * 1000) / secs, fps: drawn / secs, rafPerS: asked / secs }
+  let fps = 0
+  if (frames) {
+    fps = (await page.evaluate(`new Promise((done) => {
+      let n = 0
+      const t0 = performance.now()
+      const f = () => { n++; if (performance.now() - t0 < 2000) window.__rawRaf(f); else done(n / ((performance.now() - t0) / 1000)) }
+      window.__rawRaf(f)
+    })`)) as number
+  }
+  return { msPerS: ((t1 - t0) * 1000) / secs, fps, rafPerS: asked / secs }
 }
 
 async function restart(browser: Browser, service: DemoService, measureBusy: boolean): Promise<Restart> {
@@ -381,60 +408,74 @@ async function main(): Promise<void> {
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   const browser = await chromium.launch({ executablePath: chromePath(), headless: true, args })
 
-  const rows: { floor: Load; app: Load; restart: Restart }[] = []
+  type Pair = { floor: Load; app: Load }
+  const rows: { mobile: Pair; low: Pair; restart: Restart }[] = []
+  const pairOf = async (i: number, profile: Profile): Promise<Pair> => {
+    const pair: Partial<Pair> = {}
+    const order = i % 2 ? (['app', 'floor'] as const) : (['floor', 'app'] as const)
+    for (const who of order) {
+      pair[who] = who === 'floor' ? await firstLoad(browser, floor.url + '/', FLOOR_READY, profile) : await firstLoad(browser, app.url + '/', APP_READY, profile)
+    }
+    return pair as Pair
+  }
   try {
     // one untimed round first, so that disk caches of the machine do not favour the second runner
     await firstLoad(browser, floor.url + '/', FLOOR_READY)
     await firstLoad(browser, app.url + '/', APP_READY)
     for (let i = 0; i < RUNS; i++) {
-      const pair: Partial<{ floor: Load; app: Load }> = {}
-      const order = i % 2 ? (['app', 'floor'] as const) : (['floor', 'app'] as const)
-      for (const who of order) {
-        pair[who] = who === 'floor' ? await firstLoad(browser, floor.url + '/', FLOOR_READY) : await firstLoad(browser, app.url + '/', APP_READY)
-      }
+      const mobile = await pairOf(i, MOBILE)
       const r = await restart(browser, app, i === 0 || i === RUNS - 1 || i === RUNS >> 1)
-      rows.push({ floor: pair.floor!, app: pair.app!, restart: r })
-      process.stderr.write(`run ${i + 1}/${RUNS}: floor ${pair.floor!.ms.toFixed(0)} ms, ours ${pair.app!.ms.toFixed(0)} ms, restart ${r.figures.ms.toFixed(0)} / ${r.chartsMs.toFixed(0)} ms\n`)
+      const low = await pairOf(i, LOW_END)
+      rows.push({ mobile, low, restart: r })
+      process.stderr.write(
+        `run ${i + 1}/${RUNS}: floor ${mobile.floor.ms.toFixed(0)} ms, ours ${mobile.app.ms.toFixed(0)} ms; ` +
+          `low-end floor ${low.floor.ms.toFixed(0)} ms, ours ${low.app.ms.toFixed(0)} ms; restart ${r.figures.ms.toFixed(0)} / ${r.chartsMs.toFixed(0)} ms\n`,
+      )
     }
     const idle = await idleFloor(browser, floor.url + '/')
     const folds = CYCLES > 0 ? await foldCycles(browser, app, CYCLES) : null
     const heap = flag('skip-soak') || HOURS <= 0 ? null : await soak(browser, app, HOURS)
 
-    const ratio = (f: (r: (typeof rows)[number]) => number) => median(rows.map(f))
-    const med = (f: (r: (typeof rows)[number]) => number) => median(rows.map(f))
+    type Row = (typeof rows)[number]
+    const med = (f: (r: Row) => number) => median(rows.map(f))
+    // the median of the run-by-run ratios, not the ratio of the medians
+    const ratio = (f: (r: Row) => number) => fmt(med(f), 2) + '×'
     const fmt = (x: number, d = 0) => (Number.isFinite(x) ? x.toFixed(d) : '-')
     const line = (name: string, floorV: string, oursV: string, r: string, goal: string) => `| ${name} | ${floorV} | ${oursV} | ${r} | ${goal} |`
+    const kbps = (b: number) => (b >= 1e6 ? `${b / 1e6} Mbps` : `${b / 1e3} kbps`)
+    const profileText = (p: Profile) => `${p.name}: ${p.latency} ms, ${kbps(p.down)} down, ${kbps(p.up)} up, CPU x${p.cpu}`
     const out = [
-      `startup, ${RUNS} runs alternating, medians; throttle ${THROTTLE.latency} ms, 1.6 Mbps down, 750 kbps up, CPU x${CPU}, ${PHONE_CONTEXT.viewport.width}x${PHONE_CONTEXT.viewport.height}`,
+      `startup, ${RUNS} runs, floor and client alternating in each; medians of the run-by-run ratios; ${profileText(MOBILE)}; ${profileText(LOW_END)}; ${PHONE_CONTEXT.viewport.width}x${PHONE_CONTEXT.viewport.height}`,
       '',
       '| | floor | ours | ratio | goal |',
       '|---|---|---|---|---|',
-      line('first run: login form usable (ms)', fmt(med((r) => r.floor.ms)), fmt(med((r) => r.app.ms)), fmt(ratio((r) => r.app.ms / r.floor.ms), 2) + '×', '≤ 1.2×'),
-      line('JS on the first screen (KB on the wire)', fmt(med((r) => r.floor.jsKB), 1), fmt(med((r) => r.app.jsKB), 1), fmt(ratio((r) => r.app.jsKB / r.floor.jsKB), 2) + '×', '≤ 1.5×'),
-      line('CSS on the first screen (KB on the wire)', fmt(med((r) => r.floor.cssKB), 1), fmt(med((r) => r.app.cssKB), 1), fmt(ratio((r) => r.app.cssKB / r.floor.cssKB), 2) + '×', '≤ 1.2×'),
-      line('requests on the first screen', fmt(med((r) => r.floor.requests)), fmt(med((r) => r.app.requests)), fmt(ratio((r) => r.app.requests / r.floor.requests), 2) + '×', '≤ 6'),
-      line('all bytes on the first screen (KB)', fmt(med((r) => r.floor.totalKB), 1), fmt(med((r) => r.app.totalKB), 1), fmt(ratio((r) => r.app.totalKB / r.floor.totalKB), 2) + '×', ''),
+      line('first run: login form usable (ms, mobile)', fmt(med((r) => r.mobile.floor.ms)), fmt(med((r) => r.mobile.app.ms)), ratio((r) => r.mobile.app.ms / r.mobile.floor.ms), '≤ 1.10×'),
+      line('first run: login form usable (ms, low-end)', fmt(med((r) => r.low.floor.ms)), fmt(med((r) => r.low.app.ms)), ratio((r) => r.low.app.ms / r.low.floor.ms), '≤ 1.15×'),
+      line('JS on the first screen (KB on the wire)', fmt(med((r) => r.mobile.floor.jsKB), 1), fmt(med((r) => r.mobile.app.jsKB), 1), ratio((r) => r.mobile.app.jsKB / r.mobile.floor.jsKB), '≤ 1.40×'),
+      line('CSS on the first screen (KB on the wire)', fmt(med((r) => r.mobile.floor.cssKB), 1), fmt(med((r) => r.mobile.app.cssKB), 1), ratio((r) => r.mobile.app.cssKB / r.mobile.floor.cssKB), '≤ 1.2×'),
+      line('requests on the first screen', fmt(med((r) => r.mobile.floor.requests)), fmt(med((r) => r.mobile.app.requests)), ratio((r) => r.mobile.app.requests / r.mobile.floor.requests), '≤ 6'),
+      line('all bytes on the first screen (KB)', fmt(med((r) => r.mobile.floor.totalKB), 1), fmt(med((r) => r.mobile.app.totalKB), 1), ratio((r) => r.mobile.app.totalKB / r.mobile.floor.totalKB), ''),
       line(
-        `restart to home with figures (ms; ${fmt(med((r) => r.restart.figures.requests))} requests, ${fmt(med((r) => r.restart.figures.revalidations))} revalidations)`,
-        fmt(med((r) => r.floor.ms)) + ' (cold)',
+        `restart to home with figures (ms, mobile; ${fmt(med((r) => r.restart.figures.requests))} requests, ${fmt(med((r) => r.restart.figures.revalidations))} revalidations)`,
+        fmt(med((r) => r.mobile.floor.ms)) + ' (first load)',
         fmt(med((r) => r.restart.figures.ms)),
-        fmt(ratio((r) => r.restart.figures.ms / r.floor.ms), 2) + '×',
-        '≤ 1.5×',
+        ratio((r) => r.restart.figures.ms / r.mobile.floor.ms),
+        '≤ 1.00×',
       ),
-      line('restart to home, charts drawn (ms)', fmt(med((r) => r.floor.ms)) + ' (cold)', fmt(med((r) => r.restart.chartsMs)), fmt(ratio((r) => r.restart.chartsMs / r.floor.ms), 2) + '×', '≤ 1.5×'),
+      line('restart to home, charts drawn (ms, mobile)', fmt(med((r) => r.mobile.floor.ms)) + ' (first load)', fmt(med((r) => r.restart.chartsMs)), ratio((r) => r.restart.chartsMs / r.mobile.floor.ms), ''),
       line(
         'home visible: main thread ms/s, fps (CPU x4)',
         fmt(idle) + ' (idle)',
         `${fmt(med((r) => r.restart.visible.msPerS))} ms/s, ${fmt(med((r) => r.restart.visible.fps), 1)} fps`,
         '',
-        '≤ 250 ms/s, ≥ 50 fps',
+        '≤ 120 ms/s at 60 fps',
       ),
       line(
         'home hidden under another tab: main thread ms/s, frames asked/s',
         fmt(idle) + ' (idle)',
         `${fmt(med((r) => r.restart.hidden.msPerS))} ms/s, ${fmt(med((r) => r.restart.hidden.rafPerS), 1)} /s`,
         '',
-        '≈ 0',
+        '≤ 2 ms/s',
       ),
     ]
     if (folds) {
