@@ -191,12 +191,12 @@ export function precompress(): Plugin {
 const src = (p: string) => join(root, 'src', p)
 const LOGIN_SCREEN = src('login/pages/login.vue')
 const HOME_SCREEN = src('pages/tabBar/index/index.vue')
-const CHART_LIBS = /\/node_modules\/(echarts|zrender|echarts-liquidfill)\//
+const CHART_LIBS = /\/node_modules\/(echarts|zrender)\//
 
 /**
  * Chunks by what a start needs, so each start costs few round trips: the entry chunk holds the
  * shell and the entry screen; the login screen comes as one chunk with its kit parts; the home
- * screen with everything only it and later screens share; the chart library with its gauges as one.
+ * screen with everything only it and later screens share; the chart library as one.
  * Everything else keeps the bundler's own split.
  */
 function chunkOf(getInfo: Rollup.GetModuleInfo, entryIds: readonly string[]): (id: string) => string | undefined {

@@ -126,17 +126,23 @@ describe('home tab', () => {
     expect(await read()).toBeGreaterThan(t0)
     await expect(home().locator('.runtime').innerText()).resolves.toMatch(/^主机运行时长：\s*\d+\s*天\s*\d+\s*时\s*\d+\s*分\s*\d+\s*秒$/)
 
-    for (const id of ['alarmTrendChart', 'CPUUsageRateChart', 'MEMUsageRateChart']) {
-      const canvas = home().locator(`#${id} canvas`).first()
-      await canvas.waitFor({ state: 'attached', timeout: 10000 })
-      // something is painted on it
-      const painted = await waitFor(`paint on ${id}`, () =>
-        canvas.evaluate((c: HTMLCanvasElement) => {
-          const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
-          for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true
-          return false
-        }))
-      expect(painted).toBe(true)
+    const canvas = home().locator('#alarmTrendChart canvas').first()
+    await canvas.waitFor({ state: 'attached', timeout: 10000 })
+    // something is painted on it
+    const painted = await waitFor('paint on alarmTrendChart', () =>
+      canvas.evaluate((c: HTMLCanvasElement) => {
+        const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true
+        return false
+      }))
+    expect(painted).toBe(true)
+    // the gauges: three waves each, and the rates of the answer
+    const rates = [1, 2].map((i) => String(Number.parseFloat(sys.body.sysInfos[i].data)) + '%')
+    for (const [i, id] of ['CPUUsageRateChart', 'MEMUsageRateChart'].entries()) {
+      const gauge = home().locator(`#${id} .m-gauge`)
+      await gauge.waitFor({ state: 'visible', timeout: 10000 })
+      await expect(gauge.locator('.m-gauge__wave path').count()).resolves.toBe(3)
+      await expect(gauge.locator('.m-gauge__text').first().innerText()).resolves.toBe(rates[i])
     }
     await page.waitForTimeout(2200)
     await env.screenshot(page, 'home')
@@ -603,26 +609,24 @@ const COUNT_FRAMES = `(() => {
 
 const frameCalls = (p: Page) => p.evaluate(() => (window as unknown as { __frames: { calls: number } }).__frames.calls)
 
-/** A checksum of what a chart's canvas shows. */
-const canvasSum = (p: Page, id: string) =>
-  p.locator(`#${id} canvas`).first().evaluate((c: HTMLCanvasElement) => {
-    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
-    let h = 2166136261
-    for (let i = 0; i < data.length; i += 1) h = Math.imul(h ^ data[i], 16777619)
-    return h >>> 0
-  })
+/** Where a gauge's waves and fill are drawn now (their transforms as the page shows them). */
+const gaugePose = (p: Page, id: string) =>
+  p.locator(`#${id} .m-gauge`).evaluate((g) =>
+    Array.from(g.querySelectorAll('.m-gauge__level, .m-gauge__wave'))
+      .map((e) => getComputedStyle(e).transform)
+      .join(' '))
 
-/** The gauges' waves move: the CPU gauge's canvas changes. */
+/** The gauges' waves move: the CPU gauge's waves are drawn elsewhere a moment later. */
 async function wavesMove(p: Page) {
-  const first = await canvasSum(p, 'CPUUsageRateChart')
-  await waitFor('the waves to move', async () => (await canvasSum(p, 'CPUUsageRateChart')) !== first)
+  const first = await gaugePose(p, 'CPUUsageRateChart')
+  await waitFor('the waves to move', async () => (await gaugePose(p, 'CPUUsageRateChart')) !== first)
 }
 
-/** Over a second, neither gauge changes and the page asks next to no animation frames (moving waves ask two a frame). */
+/** Over a second, neither gauge changes and the page asks next to no animation frames. */
 async function gaugesStill(p: Page, what: string) {
-  const before = await Promise.all([canvasSum(p, 'CPUUsageRateChart'), canvasSum(p, 'MEMUsageRateChart'), frameCalls(p)])
+  const before = await Promise.all([gaugePose(p, 'CPUUsageRateChart'), gaugePose(p, 'MEMUsageRateChart'), frameCalls(p)])
   await p.waitForTimeout(1000)
-  const after = await Promise.all([canvasSum(p, 'CPUUsageRateChart'), canvasSum(p, 'MEMUsageRateChart'), frameCalls(p)])
+  const after = await Promise.all([gaugePose(p, 'CPUUsageRateChart'), gaugePose(p, 'MEMUsageRateChart'), frameCalls(p)])
   expect(after.slice(0, 2), `gauges unchanged ${what}`).toEqual(before.slice(0, 2))
   expect(after[2] - before[2], `animation frames asked ${what}`).toBeLessThan(10)
 }
@@ -646,7 +650,7 @@ async function gaugeApp(extra: BrowserContextOptions = {}): Promise<Page> {
   await p.goto(env.url)
   await signIn(p, env)
   await p.locator(`section.m-layer[data-route="${HOME}"] .m-first-load`).waitFor({ state: 'detached', timeout: 20000 })
-  for (const id of ['CPUUsageRateChart', 'MEMUsageRateChart']) await p.locator(`#${id} canvas`).first().waitFor({ state: 'attached' })
+  for (const id of ['CPUUsageRateChart', 'MEMUsageRateChart']) await p.locator(`#${id} .m-gauge__wave`).first().waitFor({ state: 'attached' })
   return p
 }
 
@@ -661,11 +665,13 @@ describe('home gauges while nobody looks', () => {
     await p?.context().close()
   })
 
-  it('draws the gauges at 1.5× on a 3× screen and the trend chart at the full 3×', async () => {
+  it('draws the trend chart at the full 3× of the screen and the gauges as shapes, sharp at any scale', async () => {
     const ratio = (id: string) => p.locator(`#${id} canvas`).first().evaluate((c: HTMLCanvasElement) => c.width / c.getBoundingClientRect().width)
-    await expect(ratio('CPUUsageRateChart')).resolves.toBeCloseTo(1.5, 1)
-    await expect(ratio('MEMUsageRateChart')).resolves.toBeCloseTo(1.5, 1)
     await expect(ratio('alarmTrendChart')).resolves.toBeCloseTo(3, 1)
+    for (const id of ['CPUUsageRateChart', 'MEMUsageRateChart']) {
+      await expect(p.locator(`#${id} canvas`).count()).resolves.toBe(0)
+      await expect(p.locator(`#${id} svg path`).count()).resolves.toBe(3)
+    }
   })
 
   const listRoute = 'monitoringCenter/pages/index'
@@ -703,14 +709,10 @@ describe('home gauges under a reduced-motion setting', () => {
   })
 
   it('draws still waves at the value from the start, and moves them once the setting is off', async () => {
-    // painted: the fill reached its level at once
-    const painted = await p.locator('#CPUUsageRateChart canvas').first().evaluate((c: HTMLCanvasElement) => {
-      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
-      let n = 0
-      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++
-      return n
-    })
-    expect(painted).toBeGreaterThan(0)
+    // drawn at once: no wave drifts and no fill is still rising to its level
+    const moving = await p.locator('#CPUUsageRateChart .m-gauge').evaluate((g) => g.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)
+    expect(moving).toBe(0)
+    await expect(p.locator('#CPUUsageRateChart .m-gauge__wave path').count()).resolves.toBe(3)
     // the first answers are drawn and the charts' loops have gone to sleep; an animated fill would
     // still be rising
     await p.waitForTimeout(800)

@@ -16,7 +16,7 @@ import { computeLayoutHeights } from './model/layout'
 import { getSystemInfo } from './platform/system'
 import { configureRoutes, installBackAction, reLaunch } from './platform/navigation'
 import { ENTRY_ROUTE, HOME_ROUTE, prefetchScreen, SCREEN_ROUTES } from './pages/routes'
-import { loadChartsWithLiquidFill } from './components/echartsLoader'
+import { loadCharts } from './components/echartsLoader'
 import { connectFrame } from './start'
 
 async function start(): Promise<void> {
@@ -46,7 +46,7 @@ async function start(): Promise<void> {
   // goes to the login screen, whose chunk the page itself already fetches beside this one.
   if (frame.getLoginState()) {
     prefetchScreen(HOME_ROUTE)
-    loadChartsWithLiquidFill().catch(() => {})
+    loadCharts().catch(() => {})
   }
 
   // 4. the entry screen

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import ChartHost from './ChartHost.vue'
-import { stillSettings, surfacePixelRatio } from './chartHostModel'
+import { stillSettings } from './chartHostModel'
+import { gaugeDescription } from '@/pages/tabBar/index/host'
 import { PAGE_CONTEXT, PageContext } from '@/platform/navigation'
 
 /** zrender's animation loop as far as the host uses it: running or not, and the steps it takes. */
@@ -58,7 +59,6 @@ vi.mock('echarts/core', () => ({
 vi.mock('echarts/charts', () => ({ LineChart: {} }))
 vi.mock('echarts/components', () => ({ GridComponent: {}, TitleComponent: {}, TooltipComponent: {}, DataZoomInsideComponent: {} }))
 vi.mock('echarts/renderers', () => ({ CanvasRenderer: {} }))
-vi.mock('echarts-liquidfill', () => ({}))
 
 type Host = { setOption(d: Record<string, unknown>): void }
 
@@ -72,13 +72,19 @@ afterEach(() => {
   Reflect.deleteProperty(document, 'visibilityState')
 })
 
-/** A host on a screen whose life-cycle the test drives. */
-async function hostOnScreen(props: Record<string, unknown> = {}) {
-  const screen = new PageContext({ route: 'pages/tabBar/index/index', query: {}, key: 1, anim: 'none', tab: true })
+/** A screen whose life-cycle the test drives, shown. */
+function shownScreen(key = 1) {
+  const screen = new PageContext({ route: 'pages/tabBar/index/index', query: {}, key, anim: 'none', tab: true })
   screen.setVisible(true)
   screen.setUp()
-  const w = mount(ChartHost, { props: { canvasId: 'CPUUsageRateChart', ...props }, attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: screen } } })
-  ;(w.vm as unknown as Host).setOption({ series: [{ type: 'liquidFill', data: [0.5] }] })
+  return screen
+}
+
+/** A host on a screen whose life-cycle the test drives, with a line chart drawn. */
+async function hostOnScreen(props: Record<string, unknown> = {}) {
+  const screen = shownScreen()
+  const w = mount(ChartHost, { props: { canvasId: 'alarmTrendChart', ...props }, attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: screen } } })
+  ;(w.vm as unknown as Host).setOption({ series: [{ type: 'line', data: [1] }] })
   await vi.waitFor(() => expect(made).toHaveLength(1))
   return { w, screen, chart: made[0] }
 }
@@ -148,8 +154,8 @@ describe('ChartHost while nobody can see it', () => {
     hide(x)
     expect(x.chart.loop.running).toBe(false)
     // an answer that lands meanwhile redraws the chart but does not start its loop
-    ;(x.w.vm as unknown as Host).setOption({ series: [{ type: 'liquidFill', data: [0.7] }] })
-    expect(x.chart.setOption).toHaveBeenLastCalledWith({ series: [{ type: 'liquidFill', data: [0.7] }] })
+    ;(x.w.vm as unknown as Host).setOption({ series: [{ type: 'line', data: [7] }] })
+    expect(x.chart.setOption).toHaveBeenLastCalledWith({ series: [{ type: 'line', data: [7] }] })
     expect(x.chart.loop.running).toBe(false)
 
     show(x)
@@ -190,34 +196,10 @@ describe('ChartHost while nobody can see it', () => {
 })
 
 describe('ChartHost drawing for the phone', () => {
-  it.each([
-    [3, 1.5, 1.5],
-    [1, 1.5, 1],
-    [2, undefined, 2],
-    [Number.NaN, 1.5, 1],
-  ])('a %d× screen with a cap of %s draws at %d×', async (screen, cap, drawn) => {
-    expect(surfacePixelRatio(screen, cap)).toBe(drawn)
-    vi.stubGlobal('devicePixelRatio', screen)
-    const x = await hostOnScreen(cap === undefined ? {} : { maxPixelRatio: cap })
-    expect(x.chart.opts).toEqual({ renderer: 'canvas', devicePixelRatio: drawn })
-    x.w.unmount()
-  })
-
-  it('lets its animations redraw at most at the frame rate given; a redraw asked for directly is never held back', async () => {
-    let now = 1000
-    vi.spyOn(performance, 'now').mockImplementation(() => now)
-    const x = await hostOnScreen({ maxFrameRate: 30 })
-    const loop = x.chart.loop
-    const before = loop.steps
-    // a 60 Hz screen: every second frame is drawn
-    for (let i = 0; i < 6; i++) {
-      loop.update()
-      now += 1000 / 60
-    }
-    expect(loop.steps - before).toBe(3)
-    loop.update(true)
-    loop.update(true)
-    expect(loop.steps - before).toBe(5)
+  it.each([1, 2, 3])('draws a chart of the library at the full %d× of the screen', async (ratio) => {
+    vi.stubGlobal('devicePixelRatio', ratio)
+    const x = await hostOnScreen()
+    expect(x.chart.opts).toEqual({ renderer: 'canvas', devicePixelRatio: ratio })
     x.w.unmount()
   })
 
@@ -229,8 +211,8 @@ describe('ChartHost drawing for the phone', () => {
       removeEventListener: () => {},
     }))
     const x = await hostOnScreen()
-    const drawn = { series: [{ type: 'liquidFill', data: [0.5] }] }
-    expect(x.chart.setOption).toHaveBeenLastCalledWith({ animation: false, series: [{ type: 'liquidFill', data: [0.5], waveAnimation: false }] })
+    const drawn = { series: [{ type: 'line', data: [1] }] }
+    expect(x.chart.setOption).toHaveBeenLastCalledWith({ animation: false, series: [{ type: 'line', data: [1] }] })
     for (const cb of listeners) cb({ matches: false })
     expect(x.chart.setOption).toHaveBeenLastCalledWith(drawn)
     x.w.unmount()
@@ -243,5 +225,125 @@ describe('ChartHost drawing for the phone', () => {
     ['no series', { title: { text: 't' } }, { animation: false, title: { text: 't' } }],
   ])('still settings of %s', (_name, settings, still) => {
     expect(stillSettings(settings)).toEqual(still)
+  })
+})
+
+/** Web animations as the gauge uses them, recorded. */
+interface FakeAnimation {
+  el: Element
+  keyframes: Keyframe[]
+  options: KeyframeAnimationOptions
+  state: 'running' | 'paused' | 'cancelled'
+  currentTime: number | null
+}
+
+describe('ChartHost drawing a gauge', () => {
+  let animations: FakeAnimation[]
+
+  beforeEach(() => {
+    animations = []
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(170)
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(200)
+    vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(function (this: HTMLElement, keyframes, options) {
+      const a: FakeAnimation = { el: this, keyframes: keyframes as Keyframe[], options: options as KeyframeAnimationOptions, state: 'running', currentTime: 0 }
+      animations.push(a)
+      return {
+        get currentTime() {
+          return a.currentTime
+        },
+        set currentTime(t) {
+          a.currentTime = t as number
+        },
+        pause: () => void (a.state = a.state === 'cancelled' ? a.state : 'paused'),
+        play: () => void (a.state = a.state === 'cancelled' ? a.state : 'running'),
+        cancel: () => void (a.state = 'cancelled'),
+        onfinish: null,
+      } as unknown as Animation
+    })
+  })
+
+  const live = () => animations.filter((a) => a.state !== 'cancelled')
+  const drifts = () => live().filter((a) => String(a.keyframes[1].transform).startsWith('translateX'))
+  const rises = () => live().filter((a) => String(a.keyframes[0].transform).startsWith('translateY'))
+
+  async function gaugeOnScreen(rate: number) {
+    const screen = shownScreen(3)
+    const w = mount(ChartHost, { props: { canvasId: 'CPUUsageRateChart' }, attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: screen } } })
+    ;(w.vm as unknown as Host).setOption(gaugeDescription('cpu', rate))
+    await flushPromises()
+    return { w, screen }
+  }
+
+  it('draws a liquid-fill description itself, on its own surface, and later ones on the same drawing', async () => {
+    const { w } = await gaugeOnScreen(24.5)
+    // no chart of the library: nothing to fetch, no canvas
+    expect(made).toHaveLength(0)
+    const surface = w.find('#CPUUsageRateChart')
+    expect(surface.find('.m-gauge').exists()).toBe(true)
+    expect(w.findAll('.m-gauge__text').map((t) => t.text())).toEqual(['24.5%', 'CPU使用率'])
+    expect(w.findAll('.m-gauge__wave path')).toHaveLength(3)
+    const gaugeEl = surface.find('.m-gauge').element
+
+    ;(w.vm as unknown as Host).setOption(gaugeDescription('cpu', 60))
+    await flushPromises()
+    expect(surface.find('.m-gauge').element).toBe(gaugeEl)
+    expect(w.findAll('.m-gauge__text')[0].text()).toBe('60%')
+    w.unmount()
+    expect(live()).toHaveLength(0)
+  })
+
+  it('fills from empty at first and moves the fill from its old level to a new one', async () => {
+    const { w } = await gaugeOnScreen(24.5)
+    // radius 57.5: the first wave rises 24.5 % of 115 px from the bottom, over 2 s
+    const first = rises()
+    expect(first).toHaveLength(3)
+    const from = (a: FakeAnimation) => Number(/translateY\((-?[\d.]+)px\)/.exec(String(a.keyframes[0].transform))![1])
+    expect(from(first[0])).toBeCloseTo(115 * 0.245)
+    expect(first[0].options).toMatchObject({ duration: 2000, easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)' })
+    for (const a of first) a.state = 'cancelled'
+
+    ;(w.vm as unknown as Host).setOption(gaugeDescription('cpu', 60))
+    await flushPromises()
+    const next = rises()
+    expect(next).toHaveLength(3)
+    // from 24.5 % up to 60 %: it starts 35.5 % of the circle lower than where it ends
+    expect(from(next[0])).toBeCloseTo(115 * 0.355)
+    w.unmount()
+  })
+
+  it('lets its waves drift while it can be seen, stops them while it cannot, and starts them again', async () => {
+    const { w, screen } = await gaugeOnScreen(50)
+    expect(drifts().map((a) => [a.options.duration, a.options.direction])).toEqual([
+      [5000, 'normal'],
+      [expect.closeTo(3666.67, 1), 'reverse'],
+      [expect.closeTo(2333.33, 1), 'normal'],
+    ])
+    expect(drifts().every((a) => a.state === 'running')).toBe(true)
+    const states = async (change: () => void) => {
+      change()
+      await flushPromises()
+      return [...new Set(drifts().map((a) => a.state))]
+    }
+    expect(await states(() => screen.setVisible(false))).toEqual(['paused'])
+    expect(await states(() => screen.setVisible(true))).toEqual(['running'])
+    expect(await states(() => setPageVisibility('hidden'))).toEqual(['paused'])
+    expect(await states(() => setPageVisibility('visible'))).toEqual(['running'])
+    w.unmount()
+  })
+
+  it('under a reduced-motion setting draws still waves at the level at once, and moves them when the setting is off', async () => {
+    const listeners: ((e: { matches: boolean }) => void)[] = []
+    vi.stubGlobal('matchMedia', (q: string) => ({
+      matches: q === '(prefers-reduced-motion: reduce)',
+      addEventListener: (_t: string, cb: (e: { matches: boolean }) => void) => listeners.push(cb),
+      removeEventListener: () => {},
+    }))
+    const { w } = await gaugeOnScreen(50)
+    expect(live()).toHaveLength(0)
+    expect(w.findAll('.m-gauge__wave path')).toHaveLength(3)
+    for (const cb of listeners) cb({ matches: false })
+    await flushPromises()
+    expect(drifts()).toHaveLength(3)
+    w.unmount()
   })
 })

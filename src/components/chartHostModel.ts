@@ -1,5 +1,5 @@
-// How the chart host adapts what it draws to the phone: the pixel ratio of its surface and the
-// still drawing asked for by a reduced-motion setting.
+// How the chart host adapts what it draws to the phone: the still drawing asked for by a
+// reduced-motion setting.
 type Settings = { [setting: string]: any }
 
 export const REDUCED_MOTION = '(prefers-reduced-motion: reduce)'
@@ -13,10 +13,4 @@ export function stillSettings(settings: Settings): Settings {
     animation: false,
     ...(series === undefined ? {} : { series: Array.isArray(series) ? series.map(still) : still(series) }),
   }
-}
-
-/** Pixel ratio of the drawing surface: the screen's, or the cap when that is lower. */
-export function surfacePixelRatio(screen: number, cap?: number): number {
-  const r = Number.isFinite(screen) && screen > 0 ? screen : 1
-  return cap !== undefined && cap > 0 ? Math.min(r, cap) : r
 }

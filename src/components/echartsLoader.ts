@@ -3,7 +3,6 @@
 export type ChartLib = typeof import('echarts/core')
 
 let coreLoad: Promise<ChartLib> | null = null
-let gaugeLoad: Promise<ChartLib> | null = null
 
 /** echarts/core with line series, grid, title, tooltip and inside zoom registered. */
 export function loadCharts(): Promise<ChartLib> {
@@ -28,19 +27,4 @@ export function loadCharts(): Promise<ChartLib> {
       throw e
     })
   return coreLoad
-}
-
-/** The same core with the liquid-fill gauge series registered on it as well. */
-export function loadChartsWithLiquidFill(): Promise<ChartLib> {
-  gaugeLoad ??= loadCharts()
-    .then(async (core) => {
-      // @ts-expect-error -- the package ships no types; only its side effect is wanted
-      await import('echarts-liquidfill')
-      return core
-    })
-    .catch((e: unknown) => {
-      gaugeLoad = null
-      throw e
-    })
-  return gaugeLoad
 }
