@@ -525,7 +525,7 @@ describe('device list', () => {
 // ---- under every fault of the service -------------------------------------------------------
 
 const upperBack = () => page.locator('.m-layer:not(.m-layer--hidden) .m-titlebar__back')
-const homeTab = () => page.locator('.m-tabbar').getByRole('tab', { name: '首页' })
+const homeTab = () => page.locator('.m-tabbar').getByRole('button', { name: '首页' })
 const retryText = () => screen().getByText('加载失败，点击重新加载')
 const visibleCount = (l: Locator) => l.evaluateAll((els) => els.filter((e) => (e as HTMLElement).offsetParent !== null).length)
 

@@ -415,7 +415,7 @@ async function toTabs(c: Ctx): Promise<void> {
 
 async function toTab(c: Ctx, route: string): Promise<Locator> {
   await toTabs(c)
-  if ((await topRoute(c.page)) !== route) await tabBar(c.page).getByRole('tab', { name: TAB_TEXT[route] }).click()
+  if ((await topRoute(c.page)) !== route) await tabBar(c.page).getByRole('button', { name: TAB_TEXT[route] }).click()
   await until(`the ${TAB_TEXT[route]} tab`, async () => ((await topRoute(c.page)) === route ? null : await topRoute(c.page)))
   return layer(c.page, route)
 }
@@ -517,7 +517,7 @@ async function listFailed(c: Ctx, scope: Locator, e: Expect): Promise<void> {
 
 /** The back button of the screen on top, and the selected tab while a tab screen is shown. */
 const backButton = (c: Ctx) => c.page.locator('section.m-layer:not(.m-layer--hidden) .m-titlebar__back')
-const activeTab = (c: Ctx) => c.page.locator('.m-tabhost:not(.m-layer--hidden) .m-tabbar [aria-selected="true"]')
+const activeTab = (c: Ctx) => c.page.locator('.m-tabhost:not(.m-layer--hidden) .m-tabbar [aria-current="page"]')
 
 function defaultWayOn(c: Ctx, e: Expect): Locator {
   if (e.kind === 'signedOut') return layer(c.page, R.login).getByRole('button', { name: '登录', exact: true })
@@ -713,7 +713,7 @@ function firstShowAfterStart(tab: string): Pick<Action, 'reach' | 'trigger'> {
     async trigger(c) {
       await restart(c)
       if (await loginShown(c)) throw new Error('the restart went to the login screen')
-      await tabBar(c.page).getByRole('tab', { name: tab }).click()
+      await tabBar(c.page).getByRole('button', { name: tab }).click()
     },
   }
 }

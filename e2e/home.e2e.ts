@@ -39,7 +39,7 @@ function fourAnsweredAfter(since: number): Promise<Answer[]> {
 }
 
 async function tab(text: string) {
-  await page.locator('.m-tabbar').getByRole('tab', { name: text }).click()
+  await page.locator('.m-tabbar').getByRole('button', { name: text }).click()
 }
 
 async function figures(): Promise<Record<string, string>> {
@@ -338,9 +338,9 @@ async function allData() {
 }
 
 async function tabBarTakesTouches() {
-  await page.locator('.m-tabbar').getByRole('tab', { name: '告警中心' }).tap({ timeout: 5000 })
+  await page.locator('.m-tabbar').getByRole('button', { name: '告警中心' }).tap({ timeout: 5000 })
   await layer('pages/tabBar/alarmCenter/index').waitFor({ state: 'visible' })
-  await page.locator('.m-tabbar').getByRole('tab', { name: '首页' }).tap({ timeout: 5000 })
+  await page.locator('.m-tabbar').getByRole('button', { name: '首页' }).tap({ timeout: 5000 })
   await home().waitFor({ state: 'visible' })
 }
 
@@ -582,8 +582,10 @@ describe('home figures on a 20 000-device site', () => {
       })
       expect(runtime.right).toBeLessThanOrEqual(runtime.end)
       // the full count stays at hand for reading aloud
-      await expect(p.locator(`section.m-layer[data-route="${HOME}"] .state-figure`).first().getAttribute('aria-label'))
-        .resolves.toBe(`监测中 ${counts.normal + counts.abnormal}`)
+      // (its accessible name: the figure as shown, the caption, and the full count when shortened)
+      const name = await p.locator(`section.m-layer[data-route="${HOME}"] .state-figure`).first().evaluate((e) => e.textContent!.replace(/\s+/g, ''))
+      expect(name).toContain('监测中')
+      expect(name).toContain(String(counts.normal + counts.abnormal))
       if (width === 320) await big.screenshot(p, `home-figures-${shown.join('-')}`)
     } finally {
       await p.unrouteAll({ behavior: 'wait' })
@@ -593,7 +595,7 @@ describe('home figures on a 20 000-device site', () => {
 })
 
 async function tabIn(p: Page, text: string, route: string) {
-  await p.locator('.m-tabbar').getByRole('tab', { name: text }).click()
+  await p.locator('.m-tabbar').getByRole('button', { name: text }).click()
   await p.locator(`section.m-layer[data-route="${route}"]`).waitFor({ state: 'visible' })
 }
 

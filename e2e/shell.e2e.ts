@@ -14,7 +14,7 @@ const MONITOR = 'pages/tabBar/monitoringCenter/index'
 const PRIVACY = 'sysSetting/pages/privacyAgreement'
 
 async function tab(page: Page, text: string) {
-  await page.locator('.m-tabbar').getByRole('tab', { name: text }).click()
+  await page.locator('.m-tabbar').getByRole('button', { name: text }).click()
 }
 
 async function signedInApp(): Promise<Page> {

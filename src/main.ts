@@ -15,6 +15,7 @@ import { useAppStore } from './stores/app'
 import { computeLayoutHeights } from './model/layout'
 import { getSystemInfo } from './platform/system'
 import { configureRoutes, installBackAction, reLaunch } from './platform/navigation'
+import { installAccess } from './platform/access'
 import { ENTRY_ROUTE, HOME_ROUTE, prefetchScreen, SCREEN_ROUTES } from './pages/routes'
 import { loadCharts } from './components/echartsLoader'
 import { connectFrame } from './start'
@@ -51,6 +52,7 @@ async function start(): Promise<void> {
 
   // 4. the entry screen
   installBackAction()
+  installAccess()
   reLaunch('/' + ENTRY_ROUTE)
   app.mount('#app')
 

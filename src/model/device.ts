@@ -34,6 +34,11 @@ export interface StateBadge {
   color: string
 }
 
+/** The colour a badge's text is drawn in: the abnormal red is too dark for text on the cards. */
+export function badgeTextColor(color: string): string {
+  return color === STATE_ABNORMAL_COLOR ? '#FF8475' : color
+}
+
 /** The badge for a device's `state` and `is_alarm` codes (compared as texts). */
 export function stateBadge(state: unknown, isAlarm: unknown): StateBadge {
   if (codeText(state) !== '1') return { text: '停止', color: STATE_STOPPED_COLOR }

@@ -31,7 +31,7 @@ export const ROUTES: Record<string, RouteInfo> = {
   'login/pages/login': { title: '用户登录', ownTitleBar: true },
   'login/pages/bindUser': { title: '用户绑定', ownTitleBar: true },
   'sysSetting/pages/setting': { title: '账号设置' },
-  'sysSetting/pages/privacyAgreement': { title: '隐私政策' },
+  'sysSetting/pages/privacyAgreement': { title: '隐私政策', readingPane: true },
   'sysSetting/pages/avatarCrop': { title: '头像裁剪' },
 }
 

@@ -4,6 +4,43 @@ import { closeToast, showConfirmDialog, showLoadingToast, showNotify, showToast 
 
 export type NoticeType = 'success' | 'warning' | 'primary'
 
+// What a notice, toast or loading dialog says is also put in one of two live regions, so a screen
+// reader hears it: failures in the assertive one (role=alert), everything else in the polite one.
+const liveRegions: Partial<Record<'status' | 'alert', HTMLElement>> = {}
+
+function liveRegion(kind: 'status' | 'alert'): HTMLElement | null {
+  if (typeof document === 'undefined') return null
+  let el = liveRegions[kind]
+  if (!el || !el.isConnected) {
+    el = document.createElement('div')
+    el.className = 'm-live'
+    el.setAttribute('role', kind)
+    el.setAttribute('aria-live', kind === 'alert' ? 'assertive' : 'polite')
+    el.setAttribute('aria-atomic', 'true')
+    el.dataset.live = kind
+    // out of sight, never out of the accessibility tree
+    el.style.cssText = 'position:fixed;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;border:0;'
+    document.body.appendChild(el)
+    liveRegions[kind] = el
+  }
+  return el
+}
+
+/** Says `text` to a screen reader (the same text twice in a row is said twice). */
+export function announce(text: string, kind: 'status' | 'alert' = 'status'): void {
+  const el = liveRegion(kind)
+  if (!el || !text) return
+  const other = liveRegion(kind === 'alert' ? 'status' : 'alert')
+  if (other) other.textContent = ''
+  if (el.textContent === text) {
+    // a region changes only when its text does: empty it first, refill it in the next task
+    el.textContent = ''
+    setTimeout(() => {
+      if (!el.textContent) el.textContent = text
+    }, 50)
+  } else el.textContent = text
+}
+
 export interface NoticeOptions {
   type: NoticeType
   message: string
@@ -35,6 +72,7 @@ export function showNotice(o: NoticeOptions): void {
     zIndex: 20000,
     onClose: end,
   })
+  announce(o.message, o.type === 'warning' ? 'alert' : 'status')
   previous?.()
 }
 
@@ -47,6 +85,7 @@ export function showToast(text: string, o: { icon?: 'success' | 'none'; onShown?
   const seq = ++toastSeq
   // a toast takes the dialog's place, and with it the block on touches
   current = 'toast'
+  shownTitle = ''
   setShield(false)
   vantToast({
     type: o.icon === 'success' ? 'success' : 'text',
@@ -57,6 +96,8 @@ export function showToast(text: string, o: { icon?: 'success' | 'none'; onShown?
       if (seq === toastSeq && current === 'toast') current = null
     },
   })
+  // a toast without the success mark tells of something that did not work
+  announce(text, o.icon === 'success' ? 'status' : 'alert')
   // Vant reuses one toast: replacing an open one runs no opening transition, so its onOpened
   // would never fire. The toast is on screen once it has rendered.
   if (o.onShown) void nextTick(o.onShown)
@@ -102,9 +143,12 @@ export interface LoadingHandle {
   close(): void
 }
 
+let shownTitle = ''
+
 function drawLoading(): void {
   const titles = [...waits.values()]
   if (!titles.length) {
+    shownTitle = ''
     setShield(false)
     if (current === 'loading') {
       current = null
@@ -115,7 +159,10 @@ function drawLoading(): void {
   toastSeq++
   current = 'loading'
   setShield(true)
-  showLoadingToast({ message: titles[titles.length - 1], forbidClick: false, duration: 0, loadingType: 'spinner' })
+  const title = titles[titles.length - 1]
+  showLoadingToast({ message: title, forbidClick: false, duration: 0, loadingType: 'spinner' })
+  if (shownTitle !== title) announce(title)
+  shownTitle = title
 }
 
 /** Opens a modal wait (blocks touches) until its handle is closed. */

@@ -11,6 +11,8 @@ export interface RouteInfo {
   ownTitleBar?: boolean
   /** how the screen appears when opened on top */
   anim?: OpenAnimation
+  /** the screen is text to read: its scrolling body takes keyboard focus, so the keys scroll it */
+  readingPane?: boolean
 }
 
 /** What the page stack and its hosts need to know of the app's screens. */
@@ -43,7 +45,16 @@ export const navState = shallowRef<Snapshot>(core.snapshot())
 core.subscribe(() => {
   navState.value = core.snapshot()
   keepBackTrap()
+  nameDocument()
 })
+
+/** The document is named after the screen on top, as its title bar is. */
+function nameDocument(): void {
+  const top = core.topRoute()
+  if (typeof document === 'undefined' || !top || !table) return
+  const title = table.routeInfo(top).title
+  if (title && document.title !== title) document.title = title
+}
 
 export function navigateTo(url: string, opts?: { animationDuration?: number }): void {
   core.navigateTo(url, opts)
