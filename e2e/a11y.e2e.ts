@@ -4,10 +4,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { axeScan, describeFindings, type Finding } from './axe'
-import { ADMIN, gatewaySheet, loginScreen, openGatewaySheet, setGateway, setTick, signIn, waitForHome } from './flows'
-import { DETAIL_ROUTE, LIST_ROUTE, SETTING_ROUTE, back, detail, list, settled, toDeviceList } from './saveBack'
+import { ADMIN, loginScreen, openGatewaySheet, setGateway, setTick, signIn, waitForHome } from './flows'
+import { SETTING_ROUTE, back, detail, list, settled, toDeviceList } from './saveBack'
 import { fileEnv } from './setup'
 
 const env = fileEnv()
@@ -117,17 +117,106 @@ describe('signed-in screens', () => {
     await clean(page, 'monitoring-center')
   })
 
-  it('device detail: its four tabs', async () => {
+  it('device detail: its four tabs, a trend chart, the time picker, the editors and the parameter sheet', async () => {
     await toDeviceList(page)
     await list(page).locator('.dev-card').first().getByRole('button', { name: '查看详情' }).click()
     await detail(page).waitFor({ state: 'visible' })
     await settled(page)
     await clean(page, 'detail-metrics')
-    for (const [i, name] of ['告警信息', '设备控制', '设置'].entries()) {
+    const chart = detail(page).locator('.metric-card__chart').first()
+    await chart.click()
+    await detail(page).locator('.metric-chart canvas').first().waitFor()
+    await page.locator('.m-first-load--chart').waitFor({ state: 'hidden', timeout: 15000 })
+    await clean(page, 'detail-metric-chart')
+    await chart.click()
+    const tabs = ['告警信息', '设备控制', '设置']
+    for (const [i, name] of tabs.entries()) {
       await detail(page).locator('.van-tab').filter({ hasText: name }).click()
       await settled(page)
       await clean(page, `detail-tab-${i + 1}`)
+      if (name === '告警信息') {
+        await detail(page).locator('.range-box--start .range-box__pick').click()
+        const popup = page.locator('.van-popup').filter({ hasText: '开始告警时间' })
+        await popup.waitFor()
+        await clean(page, 'detail-time-picker')
+        await popup.locator('.van-picker__cancel').first().click()
+        await popup.waitFor({ state: 'hidden' })
+      }
     }
+    await detail(page).locator('.basic-card__row[data-field="name"]').click()
+    const editor = page.locator('[data-testid="field-editor"]')
+    await editor.waitFor({ state: 'visible' })
+    await clean(page, 'detail-field-editor')
+    await page.keyboard.press('Escape')
+    await editor.waitFor({ state: 'hidden' })
+    await detail(page).getByRole('button', { name: '编辑监测参数' }).click()
+    const sheet = page.locator('.param-sheet')
+    await sheet.waitFor({ state: 'visible' })
+    await clean(page, 'detail-param-sheet')
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'hidden' })
+  })
+
+  it('metric settings: the screen, its two sheets and their pickers', async () => {
+    await detail(page).locator('.metric-row__settings').first().click()
+    const setting = route(page, SETTING_ROUTE)
+    await setting.locator('.mset').waitFor({ state: 'visible' })
+    await settled(page)
+    await clean(page, 'metric-setting')
+    for (const card of ['metric', 'graph']) {
+      await setting.locator(`[data-card="${card}"]`).getByRole('button').first().click()
+      const sheet = page.locator('.mset-sheet:visible')
+      await sheet.waitFor()
+      await clean(page, `metric-setting-${card}-sheet`)
+      if (card === 'metric') {
+        await sheet.locator('.mset-loop').click()
+        await page.locator('.mset-loop-sheet .van-picker').waitFor({ state: 'visible' })
+        await clean(page, 'metric-setting-loop-picker')
+        await page.locator('.mset-loop-sheet .van-picker__cancel').click()
+        await page.locator('.mset-loop-sheet .van-picker').waitFor({ state: 'hidden' })
+        if (await sheet.locator('.mset-select').count()) {
+          await sheet.locator('.mset-select').click()
+          const picker = page.locator('.m-select-sheet:visible')
+          await picker.waitFor()
+          await clean(page, 'metric-setting-operator-picker')
+          await picker.getByRole('button', { name: '取消', exact: true }).click()
+          await picker.waitFor({ state: 'hidden' })
+        }
+      }
+      await page.keyboard.press('Escape')
+      await sheet.waitFor({ state: 'hidden' })
+    }
+    await back(page)
+    await detail(page).waitFor({ state: 'visible' })
+  })
+
+  it('the video screen', async () => {
+    await back(page)
+    await list(page).waitFor({ state: 'visible' })
+    await back(page)
+    const center = route(page, 'pages/tabBar/monitoringCenter/index')
+    await center.waitFor({ state: 'visible' })
+    // the security category holds the cameras
+    await center.locator('.cate-card', { hasText: '安防' }).first().click()
+    await list(page).locator('.dev-card').first().waitFor()
+    await settled(page)
+    for (const card of await list(page).locator('.dev-card').all()) {
+      await card.getByRole('button', { name: '查看详情' }).click()
+      await detail(page).waitFor({ state: 'visible' })
+      await settled(page)
+      const play = detail(page).locator('.metric-card__play').first()
+      if (await play.count()) {
+        await play.click()
+        const video = route(page, 'monitoringCenter/pages/videoPlay')
+        await video.locator('video').waitFor({ state: 'attached' })
+        await video.locator('.m-first-load').waitFor({ state: 'hidden', timeout: 15000 })
+        await clean(page, 'video')
+        await video.locator('.video-play__back').click()
+        return
+      }
+      await back(page)
+    }
+    throw new Error('no camera with a stream on the first page')
   })
 
   it('alarm center, a confirmation dialog and the alarm detail', async () => {
@@ -167,11 +256,42 @@ describe('signed-in screens', () => {
     await account.locator('.account__avatar-row').waitFor({ state: 'visible' })
     await settled(page)
     await clean(page, 'account-profile')
+    const field = (label: string) => account.locator('.van-field').filter({ has: page.locator('.van-field__label', { hasText: label }) })
+    await field('性别').click()
+    const sex = page.locator('.account-sex .van-picker')
+    await sex.waitFor({ state: 'visible' })
+    await clean(page, 'account-sex-picker')
+    await sex.getByRole('button', { name: '取消', exact: true }).click()
+    await sex.waitFor({ state: 'hidden' })
+    // a rule that fails says so in a toast
+    await field('手机').locator('input').fill('12')
+    await account.getByRole('button', { name: '提交' }).click()
+    await page.locator('.van-toast:visible').first().waitFor()
+    await clean(page, 'toast')
+    await account.locator('.van-tab').filter({ hasText: '账号安全' }).click()
+    await account.getByPlaceholder('请输入原密码').waitFor({ state: 'visible' })
+    await clean(page, 'account-password')
+    await back(page)
+    await account.waitFor({ state: 'hidden' })
+    // the avatar cropper
+    await personal.locator('.personal__head').click()
+    await account.locator('.account__avatar-row').click()
+    const crop = route(page, 'sysSetting/pages/avatarCrop')
+    await crop.locator('.crop').waitFor({ state: 'visible' })
+    await clean(page, 'avatar-crop')
+    await back(page)
+    await back(page)
+    await personal.waitFor({ state: 'visible' })
+    // sign-out asks first; a slow answer shows the loading dialog
+    await personal.getByText('退出登录', { exact: true }).click()
+    const dialog = page.locator('.van-dialog').filter({ hasText: '确定要退出登录吗？' })
+    await dialog.waitFor()
+    await clean(page, 'logout-dialog')
+    await env.control.faults({ action: 'loginOut', latencyMs: 4000, count: 1 })
+    await dialog.locator('.van-dialog__confirm').click()
+    const loading = page.locator('.van-toast--loading')
+    if (await loading.waitFor({ state: 'visible', timeout: 3000 }).then(() => true, () => false)) await clean(page, 'loading-dialog')
+    await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
   })
 })
 
-void gatewaySheet
-void DETAIL_ROUTE
-void LIST_ROUTE
-void SETTING_ROUTE
-void (null as unknown as Locator)

@@ -13,6 +13,8 @@ const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), texta
 const TITLE = '[data-popup-title], .van-dialog__header, .van-action-sheet__header, .van-picker__title, .van-action-sheet__description, h1, h2, h3'
 const CANCEL = '.van-picker__cancel, .van-action-sheet__cancel, .van-dialog__cancel, [data-popup-cancel], .van-popup__close-icon'
 const PASSIVE = '.van-toast, .van-notify'
+// pop-ups of our own mark themselves; "self" ones place the focus themselves
+const OWN_POPUP = '[data-modal]'
 
 let seq = 0
 const idOf = (el: Element): string => (el.id ||= `m-access-${++seq}`)
@@ -78,7 +80,7 @@ function track(el: HTMLElement): void {
     const active = document.activeElement as HTMLElement | null
     openPopups.push({ el, returnTo: active && active !== document.body && !el.contains(active) ? active : null })
     // the kit moves focus only when asked to; the dialog takes it so the keyboard is inside it
-    if (!el.contains(document.activeElement)) el.focus({ preventScroll: true })
+    if (!el.contains(document.activeElement) && el.dataset.modal !== 'self') el.focus({ preventScroll: true })
   } else if (!visible && i >= 0) {
     const [{ returnTo }] = openPopups.splice(i, 1)
     const active = document.activeElement
@@ -109,6 +111,7 @@ export function refreshAccess(root: ParentNode = document): void {
     namePopup(p)
     track(p)
   }
+  for (const p of Array.from(root.querySelectorAll<HTMLElement>(OWN_POPUP))) track(p)
   for (const x of Array.from(root.querySelectorAll<HTMLElement>('.van-popup__close-icon'))) setAttr(x, 'aria-label', '关闭')
   for (const c of Array.from(root.querySelectorAll<HTMLElement>('.van-picker-column'))) fixPicker(c)
   // pop-ups that left the page
@@ -153,9 +156,10 @@ function onKeydown(ev: KeyboardEvent): void {
     const top = topPopup()
     if (!top) return
     const cancel = Array.from(top.querySelectorAll<HTMLElement>(CANCEL)).find(shown)
-    if (cancel) {
+    const cancelEl = cancel ?? (top.matches(OWN_POPUP) ? top.querySelector<HTMLElement>('[data-popup-cancel]') : null)
+    if (cancelEl) {
       ev.preventDefault()
-      cancel.click()
+      cancelEl.click()
     }
     return
   }
