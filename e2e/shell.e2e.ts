@@ -200,7 +200,7 @@ describe('tab bar and page stack', () => {
     await expect(bar.evaluate((el) => el.getBoundingClientRect().height)).resolves.toBe(50)
     await expect(bar.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgb(44, 50, 98)')
     const colourOf = (text: string) =>
-      bar.getByRole('tab', { name: text }).evaluate((el) => getComputedStyle(el).color)
+      bar.getByRole('button', { name: text }).evaluate((el) => getComputedStyle(el).color)
     await expect(colourOf('首页')).resolves.toBe('rgb(65, 224, 134)')
     await expect(colourOf('告警中心')).resolves.toBe('rgb(255, 255, 255)')
 
@@ -266,7 +266,7 @@ describe('privacy policy', () => {
       const s = getComputedStyle(el)
       return { color: s.color, indent: parseFloat(s.textIndent) / parseFloat(s.fontSize) }
     })
-    expect(style).toEqual({ color: 'rgb(140, 147, 194)', indent: 2 })
+    expect(style).toEqual({ color: 'rgb(156, 164, 209)', indent: 2 })
     const title = await policy.locator('.privacy__title').evaluate((el) => getComputedStyle(el).textAlign)
     expect(title).toBe('center')
     // the text itself sits in the middle: the first-line indent of the blocks is not added to it

@@ -1,5 +1,6 @@
 // The latest alarms ticker of the home tab and the device detail: the answer's alarms as lines,
 // shown two to a page.
+import type { InjectionKey, Ref } from 'vue'
 import { alarmLevel, startAlarmTimeStr } from './alarm'
 
 export interface TickerLine {
@@ -42,3 +43,11 @@ export function tickerPages(list: unknown[]): TickerLine[][] {
 export function tickerRows(pages: TickerLine[][]): number {
   return pages[0]?.length === TICKER_PAGE_LINES ? TICKER_PAGE_LINES : 1
 }
+
+/** The pause state the ticker's card shares with the rolling list inside it. */
+export interface TickerRoll {
+  paused: Ref<boolean>
+  /** pages the list rolls through; a single page does not roll */
+  pages: Ref<number>
+}
+export const TICKER_ROLL: InjectionKey<TickerRoll> = Symbol('ticker-roll')

@@ -10,7 +10,7 @@
 const CLICK_ROLES = new Set(['button', 'tab', 'checkbox', 'radio', 'switch', 'menuitem', 'option', 'link'])
 const NATIVE = new Set(['BUTTON', 'A', 'INPUT', 'TEXTAREA', 'SELECT', 'SUMMARY', 'VIDEO', 'AUDIO'])
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])'
-const TITLE = '[data-popup-title], .van-dialog__header, .van-action-sheet__header, .van-picker__title, .van-action-sheet__description, h1, h2, h3'
+const TITLE = '[data-popup-title], .van-dialog__header, .van-action-sheet__header, .van-picker__title, .van-action-sheet__description, h1, h2, h3, [class*="__title"]'
 const CANCEL = '.van-picker__cancel, .van-action-sheet__cancel, .van-dialog__cancel, [data-popup-cancel], .van-popup__close-icon'
 const PASSIVE = '.van-toast, .van-notify'
 // pop-ups of our own mark themselves; "self" ones place the focus themselves
@@ -124,6 +124,8 @@ function isWidget(el: HTMLElement): boolean {
 }
 
 function onKeydown(ev: KeyboardEvent): void {
+  // text fields show their focus ring only to keyboard users (a tap focuses them too)
+  if (ev.key === 'Tab' || ev.key.startsWith('Arrow')) document.documentElement.dataset.input = 'keyboard'
   if (ev.defaultPrevented || ev.altKey || ev.ctrlKey || ev.metaKey) return
   const target = ev.target as HTMLElement | null
   if (!target || !(target instanceof HTMLElement)) return
@@ -195,6 +197,7 @@ export function installAccess(): void {
   if (installed || typeof document === 'undefined') return
   installed = true
   document.addEventListener('keydown', onKeydown)
+  document.addEventListener('pointerdown', () => (document.documentElement.dataset.input = 'pointer'), { passive: true, capture: true })
   let queued = false
   const run = () => {
     queued = false

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { chartSummary } from '@/components/chartHostModel'
 import { gaugeDescription, gaugeLevels, gaugeTitle, readSysInfos, runTimeFigures } from './host'
 
 describe('run-time clock', () => {
@@ -64,5 +65,14 @@ describe('gauges', () => {
   it('needs all three entries of the system info', () => {
     expect(readSysInfos([{ data: 1 }, { data: 2 }])).toBeNull()
     expect(readSysInfos([{ data: '3600.9' }, {}, { data: '12' }])).toEqual({ hostRunTime: 3600, cpu: '', mem: 12 })
+  })
+})
+
+describe('gauges read aloud', () => {
+  it.each([
+    ['cpu', 37.5, 'CPU使用率 37.5%'],
+    ['mem', '', '内存使用率 --%'],
+  ] as const)('%s at %j', (kind, rate, text) => {
+    expect(chartSummary(gaugeDescription(kind, rate))).toBe(text)
   })
 })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { chartSummary } from '@/components/chartHostModel'
 import { trendAxisLabel, trendAxisMax, trendAxisStep, trendDescription, trendLabels, trendValues } from './trend'
 
 describe('alarm trend', () => {
@@ -57,5 +58,14 @@ describe('alarm trend', () => {
     expect(d.series[0]).toMatchObject({ name: '共计告警', type: 'line', smooth: true, symbolSize: 3, data: [0, 0, 0, 0, 0, 0, 7] })
     expect(d.tooltip.formatter([{ name: '03-02', value: 7 }])).toBe('03-02<br/>共计告警：7次')
     expect(d.tooltip.position([200, 120], null, null, null, { contentSize: [90, 40] })).toEqual([110, 70])
+  })
+})
+
+describe('alarm trend read aloud', () => {
+  it.each([
+    ['with alarms', { '02-24': 12, '03-01': 3, '03-02': '4' }, '共计告警趋势图：02-24 至 03-02，合计 19次，最多 12次（02-24）'],
+    ['without alarms', {}, '共计告警趋势图：02-24 至 03-02，合计 0次，最多 0次（02-24）'],
+  ])('%s', (_name, data, text) => {
+    expect(chartSummary(trendDescription(data, 1, new Date(2026, 2, 2)))).toBe(text)
   })
 })
