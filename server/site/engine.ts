@@ -182,18 +182,16 @@ export class AlarmWriter {
     this.seq = seq
     this.insert = db.prepare(`INSERT INTO site_alarm (seq, indexno, alarmtype, alarm_desc, dev_indexno, dev_name, metric_indexno,
       monitor_metric_name, alarm_level, state, start_ms, start_alarm_time, recover_ms, recover_time, location, ip_addr, alarmcause,
-      alarmsolution, plan_recover_ms, recover_state) VALUES (@seq, @indexno, @alarmtype, @alarm_desc, @dev_indexno, @dev_name,
-      @metric_indexno, @monitor_metric_name, @alarm_level, @state, @start_ms, @start_alarm_time, @recover_ms, @recover_time,
-      @location, @ip_addr, @alarmcause, @alarmsolution, @plan_recover_ms, @recover_state)`)
+      alarmsolution, plan_recover_ms, recover_state) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   }
   add(a: AlarmInsert): string {
     const seq = ++this.seq
     const indexno = alarmIndexNo(seq)
-    this.insert.run({
-      ...a, seq, indexno,
-      start_alarm_time: formatDateTime(a.start_ms),
-      recover_time: a.recover_ms == null ? '' : formatDateTime(a.recover_ms),
-    })
+    // values in place of one object per alarm: a first seed writes tens of thousands
+    this.insert.run(seq, indexno, a.alarmtype, a.alarm_desc, a.dev_indexno, a.dev_name, a.metric_indexno, a.monitor_metric_name,
+      a.alarm_level, a.state, a.start_ms, formatDateTime(a.start_ms), a.recover_ms,
+      a.recover_ms == null ? '' : formatDateTime(a.recover_ms), a.location, a.ip_addr, a.alarmcause, a.alarmsolution,
+      a.plan_recover_ms, a.recover_state)
     return indexno
   }
 }
@@ -224,8 +222,8 @@ export class Engine {
       devMetrics: db.prepare(`SELECT m.*, d.state AS dev_state FROM site_metric m JOIN site_dev d ON d.indexno = m.dev_indexno
         WHERE m.dev_indexno = ? ORDER BY m.sort`),
     }
-    const rows = db.prepare(`SELECT m.*, d.state AS dev_state FROM site_metric m JOIN site_dev d ON d.indexno = m.dev_indexno`).all() as (MetricRow & { dev_state: string })[]
-    for (const r of rows) this.track(r, r.dev_state === '1')
+    const rows = db.prepare(`SELECT m.*, d.state AS dev_state FROM site_metric m JOIN site_dev d ON d.indexno = m.dev_indexno`)
+    for (const r of rows.iterate() as IterableIterator<MetricRow & { dev_state: string }>) this.track(r, r.dev_state === '1')
     const cateNo = new Map(CATEGORIES.map((c, i) => [c.indexno, i]))
     this.trapDevices = (db.prepare(`SELECT indexno, cate_indexno FROM site_dev WHERE materialized = 1 AND state = '1' AND seq <= ? ORDER BY seq`)
       .all(LIVE_LIMIT) as { indexno: string; cate_indexno: string }[]).map(d => ({ indexno: d.indexno, cate: cateNo.get(d.cate_indexno) ?? 0 }))
@@ -234,8 +232,8 @@ export class Engine {
   get alarmSeq(): number { return this.writer.seq }
 
   private track(row: MetricRow, devActive: boolean): Live {
-    const clean = { ...row } as MetricRow & { dev_state?: string }
-    delete clean.dev_state
+    // without the join's column (a delete would turn each kept row into a slow dictionary)
+    const { dev_state: _, ...clean } = row as MetricRow & { dev_state?: string }
     const l = makeLive(this.seed, clean, devActive)
     this.keepTracking(row.indexno, row.dev_indexno)
     this.metrics.set(row.indexno, l)

@@ -9,7 +9,7 @@ import type { ActionContext, ActionHandler, ActionResult, DeviceRow, SiteCore } 
 import { deviceHandlers } from './devices.ts'
 import { Engine } from './engine.ts'
 import { unit } from './rand.ts'
-import { createSchema, ensureSearchIndex, getMeta } from './schema.ts'
+import { createSchema, ensureSearchIndex, fillThenIndex, getMeta } from './schema.ts'
 import { materializeDevice, seedSite } from './seed.ts'
 import { HOUR, MINUTE } from './time.ts'
 import { isStorageError } from '../storage.ts'
@@ -59,7 +59,7 @@ export function createSite(db: Database, o: SiteOptions): Site {
   const tickMs = o.tickMs ?? TICK_MS
   createSchema(db)
   const seeded = (db.prepare('SELECT COUNT(*) AS n FROM site_dev').get() as { n: number }).n > 0 && getMeta(db, 'seed') != null
-  if (!seeded) seedSite(db, { seed: o.seed >>> 0, devices: o.devices > 0 ? o.devices : 80, t0: clock() })
+  if (!seeded) fillThenIndex(db, () => seedSite(db, { seed: o.seed >>> 0, devices: o.devices > 0 ? o.devices : 80, t0: clock() }))
   ensureSearchIndex(db)
 
   // a kept database goes on with its own seed and size, whatever the options say now

@@ -30,14 +30,6 @@ CREATE TABLE IF NOT EXISTS site_dev (
   materialized INTEGER NOT NULL,
   list_state TEXT GENERATED ALWAYS AS (CASE WHEN state <> '1' THEN '2' WHEN is_alarm = '0' THEN '1' ELSE '0' END) VIRTUAL
 );
-CREATE INDEX IF NOT EXISTS site_dev_ct ON site_dev (create_ms, seq);
-CREATE INDEX IF NOT EXISTS site_dev_nm ON site_dev (name, seq);
-CREATE INDEX IF NOT EXISTS site_dev_c_ct ON site_dev (cate_indexno, create_ms, seq);
-CREATE INDEX IF NOT EXISTS site_dev_c_nm ON site_dev (cate_indexno, name, seq);
-CREATE INDEX IF NOT EXISTS site_dev_s_ct ON site_dev (list_state, create_ms, seq);
-CREATE INDEX IF NOT EXISTS site_dev_s_nm ON site_dev (list_state, name, seq);
-CREATE INDEX IF NOT EXISTS site_dev_cs_ct ON site_dev (cate_indexno, list_state, create_ms, seq);
-CREATE INDEX IF NOT EXISTS site_dev_cs_nm ON site_dev (cate_indexno, list_state, name, seq);
 CREATE TABLE IF NOT EXISTS site_metric (
   indexno TEXT PRIMARY KEY,
   dev_indexno TEXT NOT NULL,
@@ -96,8 +88,33 @@ CREATE INDEX IF NOT EXISTS site_alarm_dev ON site_alarm (dev_indexno, start_ms, 
 CREATE INDEX IF NOT EXISTS site_alarm_plan ON site_alarm (plan_recover_ms) WHERE recover_ms IS NULL AND plan_recover_ms IS NOT NULL;
 `
 
+const DEVICE_LIST_INDEXES = `
+CREATE INDEX IF NOT EXISTS site_dev_ct ON site_dev (create_ms, seq);
+CREATE INDEX IF NOT EXISTS site_dev_nm ON site_dev (name, seq);
+CREATE INDEX IF NOT EXISTS site_dev_c_ct ON site_dev (cate_indexno, create_ms, seq);
+CREATE INDEX IF NOT EXISTS site_dev_c_nm ON site_dev (cate_indexno, name, seq);
+CREATE INDEX IF NOT EXISTS site_dev_s_ct ON site_dev (list_state, create_ms, seq);
+CREATE INDEX IF NOT EXISTS site_dev_s_nm ON site_dev (list_state, name, seq);
+CREATE INDEX IF NOT EXISTS site_dev_cs_ct ON site_dev (cate_indexno, list_state, create_ms, seq);
+CREATE INDEX IF NOT EXISTS site_dev_cs_nm ON site_dev (cate_indexno, list_state, name, seq);
+`
+
 export function createSchema(db: Database): void {
   db.exec(SCHEMA)
+  db.exec(DEVICE_LIST_INDEXES)
+}
+
+/**
+ * Runs `fill` (the first seed) with the device list indexes built afterwards: an index built from
+ * the finished table in one sorted pass is smaller than one grown row by row, and quicker to make.
+ */
+export function fillThenIndex(db: Database, fill: () => void): void {
+  const names = [...DEVICE_LIST_INDEXES.matchAll(/INDEX IF NOT EXISTS (\w+)/g)].map(m => m[1])
+  db.transaction(() => {
+    for (const n of names) db.exec(`DROP INDEX IF EXISTS ${n}`)
+    fill()
+    db.exec(DEVICE_LIST_INDEXES)
+  })()
 }
 
 export function getMeta(db: Database, key: string): string | undefined {

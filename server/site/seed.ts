@@ -60,9 +60,7 @@ export function seedSite(db: Database, o: { seed: number; devices: number; t0: n
 
     const devIns = db.prepare(`INSERT INTO site_dev (seq, indexno, name, icon, state, is_alarm, location, ip_addr, cate_indexno,
       type_indexno, brand_indexno, spec_indexno, template, parameters, create_ms, create_time, off_ms, monitor_item, monitor_item_on,
-      materialized) VALUES (@seq, @indexno, @name, @icon, @state, '0', @location, @ip_addr, @cate_indexno, @type_indexno,
-      @brand_indexno, @spec_indexno, @template, @parameters, @create_ms, @create_time, @off_ms, @monitor_item, @monitor_item_on,
-      @materialized)`)
+      materialized) VALUES (?, ?, ?, ?, ?, '0', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     const live: { dev: DevicePlan; rows: MetricRow[] }[] = []
     for (let seq = 1; seq <= total; seq++) {
       const dev = devicePlan(seed, seq, total, t0)
@@ -77,10 +75,9 @@ export function seedSite(db: Database, o: { seed: number; devices: number; t0: n
       } else {
         counts = metricCounts(seed, dev)
       }
-      devIns.run({
-        ...dev, parameters, create_time: createTime(dev.create_ms), monitor_item: counts.all, monitor_item_on: counts.on,
-        materialized: isLive ? 1 : 0,
-      })
+      devIns.run(dev.seq, dev.indexno, dev.name, dev.icon, dev.state, dev.location, dev.ip_addr, dev.cate_indexno, dev.type_indexno,
+        dev.brand_indexno, dev.spec_indexno, dev.template, parameters, dev.create_ms, createTime(dev.create_ms), dev.off_ms, counts.all,
+        counts.on, isLive ? 1 : 0)
     }
 
     // A few running devices have one to three metrics in a long incident around the first start,
