@@ -622,4 +622,21 @@ describe('session store', () => {
     expect(sessions.renew(a.session, t0 + 21, `tarnvik_sid=${a.sid}`).sid).toBeUndefined()
     db.close()
   })
+
+  // lookups are kept in memory: each change must be seen by the very next request
+  it.each([
+    ['the session ends', (x: Sessions, a: ReturnType<Sessions['open']>) => x.end(a.session), 'none'],
+    ['another sign-in ends the others', (x: Sessions) => x.endOthers(user, x.open(user, 'account', Date.now()).session), 'none'],
+    ['every token expires', (x: Sessions) => x.expireAll(), 'expired'],
+    ['every session is dropped', (x: Sessions) => x.dropAll(), 'none'],
+  ] as const)('answers from the store at once when %s', (_what, change, state) => {
+    const db = new Database(':memory:')
+    const sessions = new Sessions(db, 60_000)
+    const a = sessions.open(user, 'account', Date.now())
+    expect(sessions.find(a.token, undefined, Date.now())).toMatchObject({ state: 'ok', session: { id: a.session.id } })
+    change(sessions, a)
+    expect(sessions.find(a.token, undefined, Date.now()).state).toBe(state)
+    db.close()
+  })
 })
+const user = { datagroup: 'DG001', loginname: 'admin' }

@@ -8,6 +8,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyCors from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { sendAnswer } from './answer.ts'
 import { insideRoot, registerClient } from './static.ts'
 import { answerClientError, capPerAddress } from './connections.ts'
 import { isStorageError, makeFolder, onFile, openDatabase, storageRefusal } from './storage.ts'
@@ -16,10 +17,10 @@ import { Accounts, DATA_GROUPS, NO_RIGHT, coreActions, type ActionTable, type Co
 import { loadSettings, projectRoot } from './env.ts'
 import { Faults, RequestLog, registerTestRoutes, type Fault } from './faults.ts'
 import {
-  clearedSessionCookie, headerText, jsonDepth, normalizePath, parseForm, securityHeaders, sendEnvelope, sessionCookie, toFields,
+  clearedSessionCookie, headerText, isPrivatePath, jsonDepth, normalizePath, parseForm, securityHeaders, sendEnvelope, sessionCookie, toFields,
   type Envelope, type Fields, type UploadedFile,
 } from './http.ts'
-import { Sessions, type Issued } from './sessions.ts'
+import { Sessions, type Issued, type Lookup, type Session } from './sessions.ts'
 import type { HashingOptions } from './hashing.ts'
 import { SITE_WRITES, createSite, type Site } from './site/index.ts'
 import { MAX_UPLOAD, UploadStore, registerUploadRoutes, uploadAction, type UploadLimits } from './upload.ts'
@@ -159,6 +160,32 @@ function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host
 }
 
+function pathOf(url: string): string {
+  const q = url.indexOf('?')
+  return q < 0 ? url : url.slice(0, q)
+}
+
+/** What an action sees of its request and what it asks of the answer. */
+class Exchange implements CoreContext {
+  issued?: Issued
+  cleared = false
+  cookies?: string[]
+  constructor(
+    private req: FastifyRequest,
+    public fields: Fields,
+    public now: number,
+    public found: Lookup,
+    public session: Session | null,
+    public file: UploadedFile | undefined,
+  ) {}
+
+  get ip(): string { return this.req.ip }
+  get cookie(): string | string[] | undefined { return this.req.headers.cookie }
+  grant(issued: Issued): void { this.issued = issued }
+  clearCookie(): void { this.cleared = true }
+  setCookie(value: string): void { (this.cookies ??= []).push(value) }
+}
+
 export async function startDemoService(o: DemoServiceOptions = {}, inject: { createSite?: SiteFactory } = {}): Promise<DemoService> {
   // first of all: every date the service writes or cuts from here on is in this zone
   if (o.timeZone) process.env.TZ = checkTimeZone(o.timeZone)
@@ -212,6 +239,16 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
 
     // path without suffix -> doAction -> action
     const routes = new Map<string, Map<string, CoreAction>>()
+    // the paths callers use are few; each is reduced once
+    const routeKeys = new Map<string, string>()
+    const routeKey = (path: string) => {
+      let k = routeKeys.get(path)
+      if (k === undefined) {
+        k = normalizePath(path)
+        if (routeKeys.size < 1000) routeKeys.set(path, k)
+      }
+      return k
+    }
     const addTable = (t: ActionTable) => {
       for (const [path, actions] of Object.entries(t)) {
         const key = normalizePath(path)
@@ -267,10 +304,12 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
     app.server.maxConnections = limits.maxConnections
     capPerAddress(app.server, limits.maxConnectionsPerAddress)
 
-    // every answer, the built client's files included
-    app.addHook('onSend', async (req, reply, payload) => {
-      for (const [k, v] of Object.entries(securityHeaders(req.url.split('?')[0]))) reply.header(k, v)
-      return payload
+    // every answer, the built client's files included; the two header sets are worked out once
+    const privateHeaders = securityHeaders('/api/')
+    const publicHeaders = securityHeaders('/')
+    app.addHook('onSend', (req, reply, payload, done) => {
+      reply.headers(isPrivatePath(pathOf(req.url)) ? privateHeaders : publicHeaders)
+      done(null, payload)
     })
 
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -361,7 +400,7 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
     }
 
     async function dispatch(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
-      const rawPath = req.url.split('?')[0]
+      const rawPath = pathOf(req.url)
       let fields: Fields
       let file: UploadedFile | undefined
       if (req.isMultipart()) {
@@ -404,7 +443,7 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
         }
       }
 
-      const key = normalizePath(rawPath)
+      const key = routeKey(rawPath)
       const actions = routes.get(key)
       if (!actions) return sendEnvelope(reply, { isok: false, msg: '接口不存在' }, 404)
       const action = actions.get(doAction)
@@ -432,31 +471,19 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
       }
       if (!action) return sendEnvelope(reply, { isok: false, msg: `不支持的操作：${doAction}`, errmsg: `不支持的操作：${doAction}` })
 
-      let issued: Issued | undefined
-      let clearCookie = false
-      const cookies: string[] = []
-      const ctx: CoreContext = {
-        fields,
-        now,
-        ip: req.ip,
-        cookie: req.headers.cookie,
-        found,
-        session,
-        file,
-        grant: (i) => { issued = i },
-        clearCookie: () => { clearCookie = true },
-        setCookie: (v) => { cookies.push(v) },
-      }
-      const body = await action.run(ctx)
-      if (issued) {
-        reply.header('token', issued.token)
+      const ctx = new Exchange(req, fields, now, found, session, file)
+      const ran = action.run(ctx)
+      const body = ran instanceof Promise ? await ran : ran
+      const cookies = ctx.cookies ?? []
+      if (ctx.issued) {
+        reply.header('token', ctx.issued.token)
         // a renewal keeps the session's cookie; a new session, or a renewal that came without
         // its cookie, hands one out
-        if (issued.sid) cookies.push(sessionCookie(issued.sid))
-      } else if (clearCookie) cookies.push(clearedSessionCookie())
+        if (ctx.issued.sid) cookies.push(sessionCookie(ctx.issued.sid))
+      } else if (ctx.cleared) cookies.push(clearedSessionCookie())
       // the app's own transport keeps the last Set-Cookie: the session's comes last
       if (cookies.length) reply.header('set-cookie', cookies.length === 1 ? cookies[0] : cookies)
-      return sendEnvelope(reply, body)
+      return sendAnswer(reply, body, req.headers['accept-encoding'])
     }
 
     app.route({ method: ['GET', 'POST'], url: '/api/*', handler: dispatch })

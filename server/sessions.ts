@@ -4,8 +4,8 @@
 // browser drops it when it closes, the app keeps its token) adds a cookie id, so that what carries
 // only the cookie, a video element, is signed in again. Cookie ids and tokens are random and only
 // their SHA-256 digests are kept, so the database holds nothing that could be replayed.
-import { createHash, randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import { hash, randomBytes } from 'node:crypto'
+import type { Database, Statement } from 'better-sqlite3'
 import { sessionIdsFromCookie } from './http.ts'
 import { isStorageError } from './storage.ts'
 
@@ -38,7 +38,7 @@ export const STALE_MS = 30 * 24 * 3600 * 1000
 const MAX_ADDED_COOKIES = 4
 
 function digest(v: string): string {
-  return createHash('sha256').update(v).digest('hex')
+  return hash('sha256', v, 'hex')
 }
 
 interface Row {
@@ -75,7 +75,14 @@ const COOKIE_TABLE = `CREATE TABLE IF NOT EXISTS core_cookie (
   created INTEGER NOT NULL);
   CREATE INDEX IF NOT EXISTS core_cookie_session ON core_cookie (session_id)`
 
+/** Token lookups kept in memory (by digest); far more than the live tokens of a busy day. */
+const KEPT_TOKENS = 10_000
+
 export class Sessions {
+  private statements = new Map<string, Statement>()
+  // Every private request looks its token up; the rows change only through the methods below,
+  // which forget what is kept here.
+  private tokens = new Map<string, { session: Session; expires: number }>()
   /**
    * Sessions signed out while the storage refused to forget them: they are over all the same, and
    * are deleted as soon as it writes again.
@@ -103,19 +110,27 @@ export class Sessions {
     this.prune(Date.now())
   }
 
-  private sessionById(id: number): Session | undefined {
-    if (this.ended.has(id)) return undefined
-    const row = this.db.prepare('SELECT * FROM core_session WHERE id = ?').get(id) as Row | undefined
-    return row ? toSession(row) : undefined
+  /** Every private request looks its session up: each statement is prepared once. */
+  private sql(text: string): Statement {
+    let st = this.statements.get(text)
+    if (!st) this.statements.set(text, (st = this.db.prepare(text)))
+    return st
   }
 
   /** The session named by the token header, else by the cookie. */
   find(token: string, cookie: string | string[] | undefined, now: number): Lookup {
     if (token) {
-      const t = this.db.prepare('SELECT session_id, expires FROM core_token WHERE token_hash = ?').get(digest(token)) as
-        { session_id: number; expires: number } | undefined
-      const session = t && this.sessionById(t.session_id)
-      if (session) return { state: t.expires > now ? 'ok' : 'expired', session }
+      const key = digest(token)
+      let t = this.tokens.get(key)
+      if (!t) {
+        const row = this.sql(`SELECT s.*, t.expires FROM core_token t JOIN core_session s ON s.id = t.session_id
+          WHERE t.token_hash = ?`).get(key) as (Row & { expires: number }) | undefined
+        if (row) {
+          if (this.tokens.size >= KEPT_TOKENS) this.tokens.clear()
+          this.tokens.set(key, (t = { session: toSession(row), expires: row.expires }))
+        }
+      }
+      if (t && !this.ended.has(t.session.id)) return { state: t.expires > now ? 'ok' : 'expired', session: { ...t.session } }
     }
     for (const sid of sessionIdsFromCookie(cookie)) {
       const row = this.bySid(digest(sid))
@@ -125,7 +140,7 @@ export class Sessions {
   }
 
   private bySid(hash: string): Row | undefined {
-    return this.db.prepare(`SELECT * FROM core_session WHERE sid_hash = @hash
+    return this.sql(`SELECT * FROM core_session WHERE sid_hash = @hash
       OR id = (SELECT session_id FROM core_cookie WHERE sid_hash = @hash)`).get({ hash }) as Row | undefined
   }
 
@@ -137,8 +152,8 @@ export class Sessions {
   private addCookie(sessionId: number, now: number): string {
     const sid = randomBytes(24).toString('base64url')
     this.db.transaction(() => {
-      this.db.prepare('INSERT INTO core_cookie (sid_hash, session_id, created) VALUES (?, ?, ?)').run(digest(sid), sessionId, now)
-      this.db.prepare(`DELETE FROM core_cookie WHERE session_id = @id AND sid_hash NOT IN
+      this.sql('INSERT INTO core_cookie (sid_hash, session_id, created) VALUES (?, ?, ?)').run(digest(sid), sessionId, now)
+      this.sql(`DELETE FROM core_cookie WHERE session_id = @id AND sid_hash NOT IN
         (SELECT sid_hash FROM core_cookie WHERE session_id = @id ORDER BY created DESC, rowid DESC LIMIT @keep)`)
         .run({ id: sessionId, keep: MAX_ADDED_COOKIES })
     })()
@@ -153,13 +168,13 @@ export class Sessions {
     const found = this.find(token, cookie, now)
     if (found.state === 'ok') return true
     if (found.state === 'none') return false
-    const live = this.db.prepare('SELECT 1 FROM core_token WHERE session_id = ? AND expires > ? LIMIT 1').get(found.session.id, now)
+    const live = this.sql('SELECT 1 FROM core_token WHERE session_id = ? AND expires > ? LIMIT 1').get(found.session.id, now)
     return live !== undefined
   }
 
   private addToken(sessionId: number, now: number): string {
     const token = randomBytes(24).toString('hex')
-    this.db.prepare('INSERT INTO core_token (token_hash, session_id, expires) VALUES (?, ?, ?)').run(digest(token), sessionId, now + this.tokenTtlMs)
+    this.sql('INSERT INTO core_token (token_hash, session_id, expires) VALUES (?, ?, ?)').run(digest(token), sessionId, now + this.tokenTtlMs)
     return token
   }
 
@@ -169,7 +184,7 @@ export class Sessions {
     this.prune(now)
     const sid = randomBytes(24).toString('base64url')
     return this.db.transaction(() => {
-      const info = this.db.prepare(`INSERT INTO core_session (sid_hash, datagroup, loginname, login_type, created)
+      const info = this.sql(`INSERT INTO core_session (sid_hash, datagroup, loginname, login_type, created)
         VALUES (?, ?, ?, ?, ?)`).run(digest(sid), user.datagroup, user.loginname, loginType, now)
       const id = Number(info.lastInsertRowid)
       return { token: this.addToken(id, now), sid, session: { id, ...user, loginType } }
@@ -181,7 +196,8 @@ export class Sessions {
    * When `cookie`, the request's cookie header, does not name the session, a cookie id is added.
    */
   renew(session: Session, now: number, cookie: string | string[] | undefined): Issued {
-    this.db.prepare('DELETE FROM core_token WHERE session_id = ? AND expires < ?').run(session.id, now - STALE_MS)
+    this.tokens.clear()
+    this.sql('DELETE FROM core_token WHERE session_id = ? AND expires < ?').run(session.id, now - STALE_MS)
     const token = this.addToken(session.id, now)
     if (this.cookieNames(session.id, cookie)) return { token, session }
     return { token, sid: this.addCookie(session.id, now), session }
@@ -189,6 +205,7 @@ export class Sessions {
 
   /** Ends a session; a sign-out holds even while the storage refuses to forget it. */
   end(session: Session): void {
+    this.tokens.clear()
     this.ended.add(session.id)
     this.forgetEnded()
   }
@@ -207,42 +224,46 @@ export class Sessions {
 
   /** Ends every session of the user but the one kept. */
   endOthers(user: { datagroup: string; loginname: string }, keep: Session): void {
-    const ids = this.db.prepare('SELECT id FROM core_session WHERE datagroup = ? AND loginname = ? AND id <> ?')
+    const ids = this.sql('SELECT id FROM core_session WHERE datagroup = ? AND loginname = ? AND id <> ?')
       .all(user.datagroup, user.loginname, keep.id) as { id: number }[]
     for (const { id } of ids) this.endById(id)
   }
 
   private endById(id: number): void {
+    this.tokens.clear()
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM core_token WHERE session_id = ?').run(id)
-      this.db.prepare('DELETE FROM core_cookie WHERE session_id = ?').run(id)
-      this.db.prepare('DELETE FROM core_session WHERE id = ?').run(id)
+      this.sql('DELETE FROM core_token WHERE session_id = ?').run(id)
+      this.sql('DELETE FROM core_cookie WHERE session_id = ?').run(id)
+      this.sql('DELETE FROM core_session WHERE id = ?').run(id)
     })()
   }
 
   private prune(now: number): void {
+    this.tokens.clear()
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM core_token WHERE expires < ?').run(now - STALE_MS)
-      this.db.prepare('DELETE FROM core_session WHERE id NOT IN (SELECT session_id FROM core_token)').run()
-      this.db.prepare('DELETE FROM core_cookie WHERE session_id NOT IN (SELECT id FROM core_session)').run()
+      this.sql('DELETE FROM core_token WHERE expires < ?').run(now - STALE_MS)
+      this.sql('DELETE FROM core_session WHERE id NOT IN (SELECT session_id FROM core_token)').run()
+      this.sql('DELETE FROM core_cookie WHERE session_id NOT IN (SELECT id FROM core_session)').run()
     })()
   }
 
   /** Every token runs out now (just now, so that the sessions are kept as ended by expiry). */
   expireAll(now = Date.now()): void {
-    this.db.prepare('UPDATE core_token SET expires = ? WHERE expires >= ?').run(now - 1, now)
+    this.tokens.clear()
+    this.sql('UPDATE core_token SET expires = ? WHERE expires >= ?').run(now - 1, now)
   }
 
   dropAll(): void {
+    this.tokens.clear()
     this.ended.clear()
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM core_token').run()
-      this.db.prepare('DELETE FROM core_cookie').run()
-      this.db.prepare('DELETE FROM core_session').run()
+      this.sql('DELETE FROM core_token').run()
+      this.sql('DELETE FROM core_cookie').run()
+      this.sql('DELETE FROM core_session').run()
     })()
   }
 
   count(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM core_session').get() as { n: number }).n
+    return (this.sql('SELECT COUNT(*) AS n FROM core_session').get() as { n: number }).n
   }
 }

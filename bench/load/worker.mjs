@@ -2,9 +2,11 @@
 // soon as the last one is answered, until the deadline. Reports every latency after the warm-up.
 import { Agent, request } from 'node:http'
 import { parentPort, workerData } from 'node:worker_threads'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 
 // Plain JavaScript: worker threads do not get the TypeScript loader of the main thread.
-// workerData: { port, clients, token, cookie, measureFrom, until (ms since the epoch), mix, offset, worker }
+// workerData: { port, clients, token, cookie, measureFrom, until (ms since the epoch), mix, offset, worker,
+// headers (further request headers, e.g. accept-encoding) }
 
 const job = workerData
 // phones come from many addresses: a hundred behind each one (the service caps what one address holds)
@@ -30,7 +32,7 @@ function send(i, agent) {
     const started = Date.now()
     const req = request({
       host: '127.0.0.1', port: job.port, method: 'POST', path: m.path + '.data', agent,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), token: job.token, cookie: job.cookie },
+      headers: { ...job.headers, 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), token: job.token, cookie: job.cookie },
     }, (res) => {
       const chunks = []
       res.on('data', (c) => chunks.push(c))
@@ -42,7 +44,9 @@ function send(i, agent) {
           if (counted) fail(`HTTP ${res.statusCode} ${m.fields.doAction}`)
         } else {
           try {
-            const j = JSON.parse(Buffer.concat(chunks).toString('utf8'))
+            const raw = Buffer.concat(chunks)
+            const enc = res.headers['content-encoding']
+            const j = JSON.parse((enc === 'br' ? brotliDecompressSync(raw) : enc === 'gzip' ? gunzipSync(raw) : raw).toString('utf8'))
             if (j.isok !== true && counted) fail(`${m.fields.doAction}: ${JSON.stringify(j).slice(0, 120)}`)
           } catch {
             if (counted) fail(`not JSON ${m.fields.doAction}`)

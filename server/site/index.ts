@@ -4,6 +4,7 @@
 import type { Database, Statement } from 'better-sqlite3'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { keepAnswer } from '../answer.ts'
 import { alarmHandlers, alarmState } from './alarms.ts'
 import type { ActionContext, ActionHandler, ActionResult, DeviceRow, SiteCore } from './context.ts'
 import { deviceHandlers } from './devices.ts'
@@ -52,11 +53,14 @@ export interface SiteOptions {
   now?: () => number
   /** how stale (ms) the alarm engine may be for a read; 0 brings it up to every request's clock */
   tickMs?: number
+  /** answers kept for reads asked again (2000 when absent); 0 works every answer out afresh */
+  memoEntries?: number
 }
 
 export function createSite(db: Database, o: SiteOptions): Site {
   const clock = o.now ?? Date.now
   const tickMs = o.tickMs ?? TICK_MS
+  const memoEntries = o.memoEntries ?? MEMO_ENTRIES
   createSchema(db)
   const seeded = (db.prepare('SELECT COUNT(*) AS n FROM site_dev').get() as { n: number }).n > 0 && getMeta(db, 'seed') != null
   if (!seeded) fillThenIndex(db, () => seedSite(db, { seed: o.seed >>> 0, devices: o.devices > 0 ? o.devices : 80, t0: clock() }))
@@ -100,10 +104,10 @@ export function createSite(db: Database, o: SiteOptions): Site {
         memo.set(key, hit)
         return hit.value as T
       }
-      const value = compute()
+      const value = keepAnswer(compute())
       memo.delete(key)
       memo.set(key, { v, value })
-      while (memo.size > MEMO_ENTRIES) memo.delete(memo.keys().next().value!)
+      while (memo.size > memoEntries) memo.delete(memo.keys().next().value!)
       return value
     },
   }
