@@ -1,5 +1,7 @@
-// Device list paging on a big site: builds a 100000-device site in memory and times "listpage"
-// at the first, middle and last page for several filter / search / sort combinations.
+// Device list paging on a big site: builds a 100000-device site in memory, keeping no answers (so
+// every call works its page out), and times "listpage" for several filter / search / sort
+// combinations: the first page; a middle and the last page jumped to (nothing known of where
+// they start); and the same pages scrolled to (asked right after the page before).
 // Usage: npx tsx bench/listpage.bench.ts [--devices 100000 --repeat 7] (also run by npm run bench)
 import Database from 'better-sqlite3'
 import { createSite } from '../server/site/index.ts'
@@ -16,7 +18,7 @@ const pageSize = 20
 const now = new Date(2026, 2, 15, 10, 30, 0).getTime()
 const db = new Database(':memory:')
 const t = performance.now()
-const site = createSite(db, { seed: 20260315, devices, now: () => now })
+const site = createSite(db, { seed: 20260315, devices, now: () => now, memoEntries: 0 })
 const seedMs = performance.now() - t
 
 const listpage = site.actions['/api/private/tarnvik/action/dev'].listpage
@@ -28,15 +30,24 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]
 }
 
-function timePage(fields: Record<string, string>, page: number): number {
-  const f = { ...fields, curPage: String(page), pageSize: String(pageSize) }
-  call(f)
+const ask = (fields: Record<string, string>, page: number) => {
+  const r = call({ ...fields, curPage: String(Math.max(1, page)), pageSize: String(pageSize) })
+  if (!r.isok) throw new Error(`listpage refused: ${JSON.stringify(r)}`)
+}
+
+/**
+ * Median ms of `repeat` calls, each for another page counted from `page` in steps of 2 `toward` (so
+ * that no timed page follows one asked before it), right after the page before it when `scrolled`.
+ */
+function timePage(fields: Record<string, string>, pages: number, page: number, toward: 0 | 1 | -1, scrolled: boolean): number {
   const times: number[] = []
   for (let i = 0; i < repeat; i++) {
+    // a short list has few pages: the last ones are then asked again
+    const p = Math.min(pages, Math.max(1, page + toward * 2 * i))
+    if (scrolled) ask(fields, p - 1)
     const a = performance.now()
-    const r = call(f)
+    ask(fields, p)
     times.push(performance.now() - a)
-    if (!r.isok) throw new Error(`listpage refused: ${JSON.stringify(r)}`)
   }
   return median(times)
 }
@@ -59,13 +70,18 @@ const cases: [string, Record<string, string>][] = [
   ['search no match', { ...base, searchVal: '不存在的设备' }],
 ]
 
-console.log(`site: ${devices} devices, seeded in ${(seedMs / 1000).toFixed(2)} s; page size ${pageSize}; median of ${repeat} runs (ms)`)
-const rows: string[][] = [['case', 'total', 'page 1', 'middle', 'last']]
+console.log(`site: ${devices} devices, seeded in ${(seedMs / 1000).toFixed(2)} s; page size ${pageSize}; no answers kept; median of ${repeat} runs (ms)`)
+const rows: string[][] = [['case', 'total', 'page 1', 'middle, jumped', 'middle, scrolled', 'last, jumped', 'last, scrolled']]
 for (const [name, fields] of cases) {
   const total = call({ ...fields, curPage: '1', pageSize: String(pageSize) }).total
   const pages = Math.max(1, Math.ceil(total / pageSize))
   const mid = Math.max(1, Math.ceil(pages / 2))
-  rows.push([name, String(total), ...[1, mid, pages].map(p => timePage(fields, p).toFixed(2))])
+  const times = [
+    timePage(fields, pages, 1, 0, false),
+    timePage(fields, pages, mid, 1, false), timePage(fields, pages, mid + 1, 1, true),
+    timePage(fields, pages, pages, -1, false), timePage(fields, pages, pages - 1, -1, true),
+  ]
+  rows.push([name, String(total), ...times.map(t => t.toFixed(2))])
 }
 const widths = rows[0].map((_, i) => Math.max(...rows.map(r => [...r[i]].reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e80 ? 2 : 1), 0))))
 const pad = (s: string, w: number, right: boolean) => {

@@ -25,6 +25,10 @@ export interface SiteCore {
    * worked out), else `compute()`, kept for next time.
    */
   memo<T>(key: string, compute: () => T): T
+  /** Counts every change of the site: engine events and edits. */
+  version(): number
+  /** Counts the edits alone. */
+  edits(): number
 }
 
 export interface DeviceRow {

@@ -10,15 +10,27 @@ import { keepSecrets, maskSecrets, secretFields } from './secrets.ts'
 import { HOUR, MINUTE, formatDateTime } from './time.ts'
 import { floorTick, parseNumber, parseRange, showValue, valueAt } from './values.ts'
 
-const ORDERS: Record<string, string> = {
-  name: 'name ASC, seq ASC',
-  'name desc': 'name DESC, seq DESC',
-  create_time: 'create_ms ASC, seq ASC',
-  'create_time desc': 'create_ms DESC, seq DESC',
+/** The list's sort orders: by a column, ties by seq, both the same way. */
+interface Order { col: 'name' | 'create_ms'; desc: boolean }
+const ORDERS: Record<string, Order> = {
+  name: { col: 'name', desc: false },
+  'name desc': { col: 'name', desc: true },
+  create_time: { col: 'create_ms', desc: false },
+  'create_time desc': { col: 'create_ms', desc: true },
 }
+const orderBy = (o: Order, backwards: boolean) => {
+  const dir = o.desc !== backwards ? 'DESC' : 'ASC'
+  return `${o.col} ${dir}, seq ${dir}`
+}
+/** Rows from a known first row on: its sort value and seq. */
+const fromKey = (o: Order) => `(${o.col}, seq) ${o.desc ? '<=' : '>='} (@k, @kseq)`
+type Key = [string | number, number]
+// questions whose page starts are known, and how many starts each keeps
+const LISTINGS = 500
+const STARTS = 5000
 const LIST_STATES: Record<string, string> = { 0: '0', 1: '1', 2: '2' }
 const LIST_COLS = `indexno, name, icon, state, is_alarm, location, ip_addr, monitor_item, monitor_item_on, cate_indexno,
-  type_indexno, brand_indexno, spec_indexno, create_time`
+  type_indexno, brand_indexno, spec_indexno, create_time, seq, create_ms`
 const IP_CATES = new Set(CATEGORIES.slice(0, 4).map(c => c.indexno))
 const IP = /^((25[0-5]|2[0-4]\d|[01]?\d\d?)\.){3}(25[0-5]|2[0-4]\d|[01]?\d\d?)$/
 const SIGNED = /^[+-]?\d+(\.\d+)?$/
@@ -49,6 +61,15 @@ function deviceRecord(d: DeviceRow) {
 export function deviceHandlers(s: SiteCore) {
   const { db } = s
 
+  /**
+   * What is known of one question's list (filters and order, not the page) while it cannot have
+   * changed: its length and where its pages start. A phone scrolling down asks for page after
+   * page; each answer says where the next one starts, so a deep page is read from its first row
+   * on like the first page, not counted off from the top.
+   */
+  interface Listing { v: number; total: number; starts: Map<number, Key> }
+  const listings = new Map<string, Listing>()
+
   const listpage: ActionHandler = ctx => {
     const page = paging(ctx)
     if (typeof page === 'string') return fail(page)
@@ -60,8 +81,9 @@ export function deviceHandlers(s: SiteCore) {
     const orderKey = field(ctx, 'orderVal').trim()
     const okey = lookup(ORDERS, orderKey) ? orderKey : 'create_time desc'
     const order = ORDERS[okey]
+    const question = `${cate}\u0000${state ?? ''}\u0000${q}\u0000${okey}`
     // the same question gets the same answer until the site changes
-    return s.memo(`listpage\u0000${cate}\u0000${state ?? ''}\u0000${q}\u0000${okey}\u0000${curPage}\u0000${pageSize}`, () => {
+    return s.memo(`listpage\u0000${question}\u0000${curPage}\u0000${pageSize}`, () => {
       const parts: string[] = []
       const params: Record<string, unknown> = {}
       let key = ''
@@ -80,11 +102,42 @@ export function deviceHandlers(s: SiteCore) {
         parts.push("(name LIKE @q ESCAPE '\\' OR location LIKE @q ESCAPE '\\' OR ip_addr LIKE @q ESCAPE '\\')")
         params.q = likePattern(q)
       }
-      const w = parts.length ? `WHERE ${parts.join(' AND ')}` : ''
-      const total = (s.cached(`dc:${key}`, () => `SELECT COUNT(*) AS n FROM site_dev ${w}`).get(params) as { n: number }).n
-      const rows = offset >= total ? [] : s.cached(`dl:${key}:${okey}`, () => `SELECT ${LIST_COLS} FROM site_dev ${w} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-        .all({ ...params, limit: pageSize, offset }) as DeviceRow[]
-      return { isok: true, list: rows.map(deviceRecord), total, curPage, pageSize }
+      const where = (more?: string) => {
+        const all = more ? [...parts, more] : parts
+        return all.length ? `WHERE ${all.join(' AND ')}` : ''
+      }
+      // Which devices a question lists and in what order changes only by edits (names, places,
+      // addresses), and for a state filter also by the alarm engine.
+      const v = state ? s.version() : s.edits()
+      let l = listings.get(question)
+      if (!l || l.v !== v) {
+        const n = (s.cached(`dc:${key}`, () => `SELECT COUNT(*) AS n FROM site_dev ${where()}`).get(params) as { n: number }).n
+        listings.delete(question)
+        listings.set(question, (l = { v, total: n, starts: new Map() }))
+        if (listings.size > LISTINGS) listings.delete(listings.keys().next().value!)
+      }
+      const { total, starts } = l
+      if (offset >= total) return { isok: true, list: [], total, curPage, pageSize }
+      const count = Math.min(pageSize, total - offset)
+      // devices after this page
+      const after = total - offset - count
+      const start = starts.get(offset)
+      let rows: DeviceRow[]
+      if (start) {
+        rows = s.cached(`dk:${key}:${okey}`, () => `SELECT ${LIST_COLS} FROM site_dev ${where(fromKey(order))} ORDER BY ${orderBy(order, false)} LIMIT @limit`)
+          .all({ ...params, k: start[0], kseq: start[1], limit: count + 1 }) as DeviceRow[]
+      } else if (after < offset) {
+        // nearer the end: counted off from the end, read backwards, with the row after the page
+        rows = (s.cached(`db:${key}:${okey}`, () => `SELECT ${LIST_COLS} FROM site_dev ${where()} ORDER BY ${orderBy(order, true)} LIMIT @limit OFFSET @offset`)
+          .all({ ...params, limit: count + (after > 0 ? 1 : 0), offset: Math.max(0, after - 1) }) as DeviceRow[]).reverse()
+      } else {
+        rows = s.cached(`dl:${key}:${okey}`, () => `SELECT ${LIST_COLS} FROM site_dev ${where()} ORDER BY ${orderBy(order, false)} LIMIT @limit OFFSET @offset`)
+          .all({ ...params, limit: count + 1, offset }) as DeviceRow[]
+      }
+      if (starts.size >= STARTS) starts.clear()
+      if (rows.length) starts.set(offset, [rows[0][order.col], rows[0].seq])
+      if (rows.length > count) starts.set(offset + count, [rows[count][order.col], rows[count].seq])
+      return { isok: true, list: rows.slice(0, count).map(deviceRecord), total, curPage, pageSize }
     })
   }
 

@@ -95,6 +95,8 @@ export function createSite(db: Database, o: SiteOptions): Site {
       if (!st) statements.set(key, (st = db.prepare(sql())))
       return st
     },
+    version,
+    edits: () => edits,
     memo<T>(key: string, compute: () => T): T {
       const v = version()
       const hit = memo.get(key)
