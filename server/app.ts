@@ -11,7 +11,7 @@ import fastifyStatic from '@fastify/static'
 import { sendAnswer } from './answer.ts'
 import { insideRoot, registerClient } from './static.ts'
 import { answerClientError, capPerAddress } from './connections.ts'
-import { isStorageError, makeFolder, onFile, openDatabase, storageRefusal } from './storage.ts'
+import { isStorageError, makeFolder, onFile, openDatabases, storageRefusal } from './storage.ts'
 import { createCipher } from '../src/frame/cipher.ts'
 import { Accounts, DATA_GROUPS, NO_RIGHT, coreActions, type ActionTable, type CoreAction, type CoreContext } from './accounts.ts'
 import { loadSettings, projectRoot } from './env.ts'
@@ -202,15 +202,9 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
   // a data file that cannot be opened stops the start, naming the file and the cause
   const fileOf = (i: number) => (inMemory ? ':memory:' : resolve(groupDbPath(dbPath, DATA_GROUPS[i].datagroup, i)))
   if (!inMemory) makeFolder(dirname(resolve(dbPath)))
-  const groupDbs: ReturnType<typeof openDatabase>[] = []
+  // every data group's site in a database of its own, so that no statement can reach another's
+  const groupDbs = openDatabases(DATA_GROUPS.map((_, i) => fileOf(i)))
   const closeDbs = () => { for (const d of groupDbs) d.close() }
-  try {
-    // every data group's site in a database of its own, so that no statement can reach another's
-    for (let i = 0; i < DATA_GROUPS.length; i++) groupDbs.push(openDatabase(fileOf(i)))
-  } catch (e) {
-    closeDbs()
-    throw e
-  }
   const db = groupDbs[0]
   const testSecret = testMode ? (o.testSecret ?? randomBytes(24).toString('hex')) : undefined
   const limits: ConnectionLimits = { ...LIMITS, ...o.limits }

@@ -77,3 +77,15 @@ export function openDatabase(file: string): Database.Database {
     throw new DataFileError(path, e)
   }
 }
+
+/** Opens every file, or none: a failure closes the ones already open. */
+export function openDatabases(files: string[]): Database.Database[] {
+  const open: Database.Database[] = []
+  try {
+    for (const f of files) open.push(openDatabase(f))
+    return open
+  } catch (e) {
+    for (const d of open) d.close()
+    throw e
+  }
+}
