@@ -223,14 +223,18 @@ describe('affirm', () => {
       post: createServiceCalls(send).post,
       reportFailure,
     }
-    /** starts a confirmation, lets the dialog answer, then answers the request */
-    async function run(r: AlarmRecord, answer: Answer) {
+    /** starts a confirmation, lets the dialog answer, then answers the request (and the look-up a refusal makes) */
+    async function run(r: AlarmRecord, answer: Answer, details: Outcome = { kind: 'ok', res: { isok: true, alarmLog: { state: r.state } } }) {
       const before = sent.length
       const done = affirm(r, {}, deps)
       await vi.waitFor(() => expect(sent.length).toBeGreaterThan(before))
       const waiting = openWaits()
       if (answer !== 'none') {
         pending[before](answer)
+        if (answer.kind === 'refused') {
+          await vi.waitFor(() => expect(sent.length).toBe(before + 2))
+          pending[before + 1](details)
+        }
         await done
       }
       return waiting
@@ -284,6 +288,23 @@ describe('affirm', () => {
     expect(isConfirming(r)).toBe(false)
   })
 
+  it.each<[string, Outcome, Partial<AlarmRecord>]>([
+    ['recovered meanwhile', { kind: 'ok', res: { isok: true, alarmLog: { state: '-1', recover_time: '2024-03-04 05:06:07' } } }, { state: '-1', recover_time: '2024-03-04 05:06:07' }],
+    ['confirmed by another operator first', { kind: 'ok', res: { isok: true, alarmLog: { state: '1', recover_time: '' } } }, { state: '1', recover_time: '' }],
+    ['the look-up refused', { kind: 'refused', res: { isok: false } }, { state: '0' }],
+    ['the look-up failed', { kind: 'failed', reason: new TimeoutError(10) }, { state: '0' }],
+  ])('a refused confirmation asks for the stored state and shows it: %s', async (_n, details, shown) => {
+    const s = setup()
+    const r = record()
+    await s.run(r, { kind: 'refused', res: { isok: false, msg: '该告警已恢复，无需确认' } }, details)
+    expect(s.sent[1]).toEqual(['/api/private/tarnvik/action/alarm_log', { doAction: 'details', alarmType: 'trap', indexNo: 'AL9' }])
+    expect(s.notices).toEqual(['warning 该告警已恢复，无需确认'])
+    expect(r).toMatchObject(shown)
+    expect(canConfirm(r.state)).toBe(shown.state === '0')
+    expect(isConfirming(r)).toBe(false)
+    expect(openWaits()).toBe(0)
+  })
+
   it('a confirmation that is out takes no second tap; once ended the card asks again', async () => {
     const s = setup()
     const r = record()
@@ -299,6 +320,10 @@ describe('affirm', () => {
     expect(other.state).toBe('1')
     expect(s.sent).toHaveLength(2)
     s.pending[0]({ kind: 'refused', res: { isok: false } })
+    // the look-up of the stored state ends the confirmation
+    await vi.waitFor(() => expect(s.sent).toHaveLength(3))
+    expect(isConfirming(r)).toBe(true)
+    s.pending[2]({ kind: 'ok', res: { isok: true, alarmLog: { state: '0' } } })
     await vi.waitFor(() => expect(isConfirming(r)).toBe(false))
     await s.run(r, { kind: 'ok', res: { isok: true } })
     expect(s.dialog).toHaveBeenCalledTimes(3)

@@ -333,42 +333,61 @@ function textOr(msg: unknown, fallback: string): string {
 
 /**
  * Confirms one alarm after asking. On success the record's `state` becomes "1" in place, so its
- * card reads "未恢复" and loses its "确认" button. Resolves when the confirmation has ended: the
- * dialog was cancelled, or the call came to its outcome (the "确认中..." dialog is closed then).
+ * card reads "未恢复" and loses its "确认" button. A refusal is news: the alarm may have recovered,
+ * or another operator confirmed it first, so the alarm's state is asked of the service ("details")
+ * and the card shows it. Resolves when the confirmation has ended: the dialog was cancelled, or
+ * the calls came to their outcome (the "确认中..." dialog is closed then).
  */
 export async function affirm(record: AlarmRecord, callbacks: AffirmCallbacks = {}, deps?: AffirmDeps): Promise<void> {
   const key = toRaw(record)
   if (confirming.has(key)) return
   confirming.add(key)
-  let sent = false
   try {
     const d = deps ?? (await appDeps())
     const ok = await d.confirmDialog({ title: '温馨提示', content: '是否确认该项告警？' })
     if (!ok) return
-    sent = true
     await new Promise<void>((ended) => {
       d.post(
         ALARM_LOG_PATH,
         { doAction: 'alarmConfirm', indexNo: record.indexno, state: '1', alarmType: record.alarmtype },
         (o) => {
-          confirming.delete(key)
-          ended()
           if (o.kind === 'ok') {
             record.state = '1'
             d.showNotice({ type: 'success', message: textOr(o.res.msg, '确认成功') })
             callbacks.onConfirmed?.(record, o.res)
+            ended()
           } else if (o.kind === 'refused') {
             d.showNotice({ type: 'warning', message: textOr(o.res.msg, '程序异常，请稍后再试...') })
             callbacks.onRefused?.(o.res)
+            takeStoredState(record, d, ended)
           } else {
             d.reportFailure(o.reason)
             callbacks.onFailed?.(o.reason)
+            ended()
           }
         },
         { loading: '确认中...' },
       )
     })
   } finally {
-    if (!sent) confirming.delete(key)
+    confirming.delete(key)
   }
+}
+
+/** The alarm's state as the service holds it now, into the record (its card follows). */
+function takeStoredState(record: AlarmRecord, d: AffirmDeps, ended: () => void): void {
+  d.post(
+    ALARM_LOG_PATH,
+    { doAction: 'details', alarmType: record.alarmtype, indexNo: record.indexno },
+    (o) => {
+      const log: unknown = o.kind === 'ok' ? o.res.alarmLog : null
+      if (typeof log === 'object' && log !== null) {
+        const l = log as Record<string, unknown>
+        for (const f of ['state', 'recover_time'] as const) if (typeof l[f] === 'string') record[f] = l[f]
+      }
+      ended()
+    },
+    // the refusal has been said; a failed look-up leaves the card as it was
+    { showToast: false },
+  )
 }

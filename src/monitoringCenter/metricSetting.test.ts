@@ -20,8 +20,18 @@ import {
   splitRange,
   startBoundTest,
   thresholdTest,
+  trimmedGraph,
+  trimmedMetric,
+  withBounds,
+  metricItems,
+  graphItems,
+  graphInvalid,
+  storedMetric,
+  metricIn,
+  type SettingMetric,
   type ThresholdForm,
 } from './metricSetting'
+import { keptText, threeWay } from './threeWay'
 
 const form = (o: Partial<ThresholdForm>): ThresholdForm => ({
   val_type: 'NUM', alarm_express: '介于', threshold: '', start_threshold: '', end_threshold: '', ...o,
@@ -29,10 +39,13 @@ const form = (o: Partial<ThresholdForm>): ThresholdForm => ({
 
 describe('patterns', () => {
   it.each([
-    ['0', true], ['7', true], ['10', true], ['250', true], ['-5', true], ['05', false], ['1.5', false], ['', false],
+    ['0', true], ['7', true], ['10', true], ['250', true], ['-5', true], ['+5', true], ['-05', true], ['05', false], ['1.5', false], ['', false],
+    // only a sign may stand before the digits: the service refuses anything else
+    ['x15', false], ['a5', false], [' 5', false], ['5 ', false], ['--5', false], ['5-', false],
   ])('integer %j -> %s', (t, ok) => expect(INTEGER_RE.test(t)).toBe(ok))
   it.each([
-    ['0.5', true], ['3.0', true], ['12.25', true], ['-1.5', true], ['5', false], ['.5', false], ['05.1', false],
+    ['0.5', true], ['3.0', true], ['12.25', true], ['-1.5', true], ['+2.5', true], ['-0.5', true], ['5', false], ['.5', false], ['05.1', false],
+    ['x1.5', false], ['a5.0', false], ['#1.0', false], [' 5.0', false], ['5.0 ', false], ['1.5x', false], ['1.5.0', false], ['-.5', false],
   ])('decimal %j -> %s', (t, ok) => expect(DECIMAL_RE.test(t)).toBe(ok))
 })
 
@@ -145,5 +158,65 @@ describe('the cards', () => {
     [{ is_adapter: '', graph_val_min: '0', graph_val_max: '' }, ['是', '0℃', '未设置']],
   ])('the chart card %#', (g, values) => {
     expect(rows(graphRows(g, '℃'))).toEqual([['adapter', '自适配', values[0]], ['min', '极小值', values[1]], ['max', '极大值', values[2]]])
+  })
+})
+
+describe('what goes out is what is shown', () => {
+  const m = (o: Partial<SettingMetric>): SettingMetric => ({ ...readMetric({ val_type: 'FLOAT', alarm_express: '大于' }), ...o })
+  it.each<[Partial<SettingMetric>, Partial<SettingMetric>]>([
+    [{ name: ' 输出负载率 ', threshold: ' 5.0' }, { name: '输出负载率', threshold: '5.0' }],
+    [{ name: '   ' }, { name: '' }],
+    [{ alarm_express: '介于', start_threshold: ' 3.0', end_threshold: '8.0 ', threshold: '[ 3.0,8.0 ]' }, { start_threshold: '3.0', end_threshold: '8.0', threshold: '[3.0,8.0]' }],
+    // a command keeps its spaces: they may be what it is made of
+    [{ start_char: ' ', cmdstr: ' get x ', end_char: '\n' }, { start_char: ' ', cmdstr: ' get x ', end_char: '\n' }],
+  ])('%j becomes %j', (typed, sent) => {
+    expect(trimmedMetric(m(typed))).toMatchObject(sent)
+  })
+  it('a spaces-only name is refused with its own message, and " 5.0" passes once trimmed', () => {
+    expect(thresholdTest(trimmedMetric(m({ threshold: ' 5.0' })))).toBe('')
+    expect(trimmedMetric(m({ name: ' \t ' })).name).toBe('')
+  })
+  it('chart bounds are trimmed', () => {
+    expect(trimmedGraph({ is_adapter: '0', graph_val_min: ' 1', graph_val_max: '9 ' })).toEqual({ is_adapter: '0', graph_val_min: '1', graph_val_max: '9' })
+  })
+})
+
+describe('metric saves against what was stored meanwhile', () => {
+  const base = { ...readMetric({ indexNo: 'M1', name: '负载', alarm_level: '1', loop_type: 'minute', loop_time: '1', val_type: 'FLOAT', alarm_express: '大于', threshold: '80.0', unit: '%' }) }
+  const items = metricItems('%')
+  const copy = (v: SettingMetric) => ({ ...v })
+  it('the level another operator set is kept while this one changes the threshold', () => {
+    const theirs = { ...base, alarm_level: '2' }
+    const mine = { ...base, threshold: '85.0' }
+    const r = threeWay({ saved: base, mine, theirs, items, copy })
+    expect(r.conflicts).toEqual([])
+    expect(r.merged).toMatchObject({ threshold: '85.0', alarm_level: '2' })
+    expect(keptText(r.kept, theirs)).toBe('已保留他人刚修改的：告警级别 重要')
+    expect(metricRequest(r.merged, 'D').alarm_level).toBe('2')
+  })
+  it('operator and threshold go together, polling unit and count too', () => {
+    const theirs = { ...base, alarm_express: '介于', threshold: '[10.0,90.0]', loop_type: 'second', loop_time: '30' }
+    const r = threeWay({ saved: base, mine: { ...base, name: '负载率' }, theirs, items, copy })
+    expect(r.merged).toMatchObject({ name: '负载率', alarm_express: '介于', threshold: '[10.0,90.0]', loop_type: 'second', loop_time: '30' })
+    expect(keptText(r.kept, theirs)).toBe('已保留他人刚修改的：轮询时间 30秒，告警阈值 介于[10.0,90.0]%')
+    expect(withBounds(r.merged)).toMatchObject({ start_threshold: '10.0', end_threshold: '90.0' })
+    const both = threeWay({ saved: base, mine: { ...base, threshold: '70.0' }, theirs, items, copy })
+    expect(both.conflicts.map((i) => [i.label, i.show({ ...base, threshold: '70.0' }), i.show(theirs)])).toEqual([['告警阈值', '大于70.0%', '介于[10.0,90.0]%']])
+  })
+  it('the stored metric is found by its identifier in the detail answer', () => {
+    const rec = { indexno: 'M1', name: 'x', alarm_level: '3', threshold: '1.0' }
+    expect(metricIn([{ indexno: 'M0' }, rec], 'M1')).toBe(rec)
+    expect(metricIn([{ indexno: 'M0' }], 'M1')).toBeNull()
+    expect(metricIn(undefined, 'M1')).toBeNull()
+    expect(storedMetric(rec)).toMatchObject({ indexNo: 'M1', name: 'x', alarm_level: '3', start_threshold: '', end_threshold: '' })
+  })
+  it('chart bounds from two saves that do not fit together are the user\'s to choose', () => {
+    const saved = { is_adapter: '0', graph_val_min: '10', graph_val_max: '90' }
+    const r = threeWay({ saved, mine: { ...saved, graph_val_min: '60' }, theirs: { ...saved, graph_val_max: '50' }, items: graphItems(''), copy: (v) => ({ ...v }), invalid: graphInvalid })
+    expect(r.kept).toEqual([])
+    expect(r.conflicts.map((i) => i.key)).toEqual(['graph_val_max'])
+    const fits = threeWay({ saved, mine: { ...saved, graph_val_min: '20' }, theirs: { ...saved, graph_val_max: '50' }, items: graphItems('℃'), copy: (v) => ({ ...v }), invalid: graphInvalid })
+    expect(fits.merged).toEqual({ is_adapter: '0', graph_val_min: '20', graph_val_max: '50' })
+    expect(keptText(fits.kept, { ...saved, graph_val_max: '50' })).toBe('已保留他人刚修改的：极大值 50℃')
   })
 })

@@ -1,6 +1,7 @@
 // The metric settings screen's rules: polling table, operator lists, threshold and chart-bound
 // tests, and the fields of its two saves.
 import { text } from '@/model/metric'
+import { fieldsItem, type Item } from './threeWay'
 
 export const DEV_PATH = '/api/private/tarnvik/action/dev'
 export const FALLBACK = '程序异常，请稍后再试...'
@@ -110,7 +111,9 @@ export function editCopy(saved: SettingMetric): SettingMetric {
 
 // ---- patterns and readings
 
-const LEAD = '(?:0|[1-9]+|[^0]\\d+)'
+// "0", a number without a leading zero, or a sign and digits; nothing else may stand before the
+// digits, so "x1.5" or "a5" never passes on the phone to be refused by the service
+const LEAD = '(?:0|[1-9]\\d*|[+-]\\d+)'
 export const INTEGER_RE = new RegExp('^' + LEAD + '$')
 export const DECIMAL_RE = new RegExp('^' + LEAD + '\\.\\d+$')
 export const SIGNED_RE = /^[+-]?\d+(?:\.\d+)?$/
@@ -250,6 +253,75 @@ export function graphRequest(indexNo: string, g: SettingGraph): Record<string, s
 
 export function graphPayload(indexNo: string, g: SettingGraph): Record<string, string> {
   return { indexNo, is_adapter: g.is_adapter, graph_val_min: g.graph_val_min, graph_val_max: g.graph_val_max }
+}
+
+// ---- what others saved meanwhile
+
+/** The metric's settings as the detail answer holds them now. */
+export function storedMetric(rec: Record<string, unknown>): SettingMetric {
+  const m = readMetric(rec)
+  m.indexNo = text(rec.indexno)
+  return m
+}
+
+export function storedGraph(rec: Record<string, unknown>): SettingGraph {
+  return readGraph(rec)
+}
+
+export const METRIC_GONE = '该监测指标已被删除'
+
+/** The record of one metric in a detail answer's list. */
+export function metricIn(list: unknown, indexNo: string): Record<string, unknown> | null {
+  if (!Array.isArray(list)) return null
+  const r: unknown = list.find((m) => typeof m === 'object' && m !== null && text((m as Record<string, unknown>).indexno) === indexNo)
+  return (r as Record<string, unknown> | undefined) ?? null
+}
+
+/** The things of the metric form another operator may have changed, each as the user reads it. */
+export function metricItems(unit: string): Item<SettingMetric>[] {
+  return [
+    fieldsItem('name', '指标名称', ['name'], (m) => m.name),
+    fieldsItem('alarm_level', '告警级别', ['alarm_level'], (m) => levelName(m.alarm_level) || m.alarm_level),
+    fieldsItem('loop', '轮询时间', ['loop_type', 'loop_time'], (m) => loopSummary(m.loop_type, m.loop_time)),
+    // operator and threshold are one condition: never the one of a save with the other of another
+    fieldsItem('condition', '告警阈值', ['alarm_express', 'threshold'], (m) => m.alarm_express + m.threshold + unit),
+    fieldsItem('command', '取值指令', ['start_char', 'cmdstr', 'end_char'], (m) => [m.start_char, m.cmdstr, m.end_char].join('-')),
+  ]
+}
+
+export function graphItems(unit: string): Item<SettingGraph>[] {
+  return [
+    fieldsItem('is_adapter', '自适配', ['is_adapter'], (g) => (g.is_adapter === '0' ? '否' : '是')),
+    fieldsItem('graph_val_min', '极小值', ['graph_val_min'], (g) => boundText(g.graph_val_min, unit)),
+    fieldsItem('graph_val_max', '极大值', ['graph_val_max'], (g) => boundText(g.graph_val_max, unit)),
+  ]
+}
+
+/** A chart setting whose bounds do not stand together (a minimum from one save, a maximum from another). */
+export function graphInvalid(g: SettingGraph): string {
+  return minTest(g, '') || maxTest(g, '')
+}
+
+/**
+ * The edit copy as it goes out: names and thresholds without the spaces around them (the service
+ * drops them too, so the check, the card and the service agree), a range written from its bounds.
+ */
+export function trimmedMetric(e: SettingMetric): SettingMetric {
+  const t = { ...e }
+  for (const f of ['name', 'threshold', 'start_threshold', 'end_threshold'] as const) t[f] = t[f].trim()
+  if (isRange(t.alarm_express) && (t.start_threshold !== '' || t.end_threshold !== '')) t.threshold = joinRange(t.start_threshold, t.end_threshold)
+  return t
+}
+
+/** The metric form after a stored condition came in: a range shows its stored bounds. */
+export function withBounds(m: SettingMetric): SettingMetric {
+  const t = { ...m }
+  if (isRange(t.alarm_express)) [t.start_threshold, t.end_threshold] = splitRange(t.threshold)
+  return t
+}
+
+export function trimmedGraph(g: SettingGraph): SettingGraph {
+  return { is_adapter: g.is_adapter, graph_val_min: g.graph_val_min.trim(), graph_val_max: g.graph_val_max.trim() }
 }
 
 /** Card row of a chart bound. */

@@ -13,17 +13,17 @@ const metric = (o: Partial<MetricRecord> = {}): MetricRecord => ({
 describe('settingUrl', () => {
   it('sends every field in order, each value whole', () => {
     const m = metric({ name: 'a&b=c #1', cmdstr: 'grep x=1 & y', threshold: '[5,9]', unit: '%' })
-    const url = settingUrl(m, 'Dev #1')
+    const url = settingUrl(m, 'Dev #1', 'DEV 1')
     const [route, query] = url.split('?')
     expect(route).toBe('/monitoringCenter/pages/setting')
     const pairs = query.split('&').map((p) => p.split('='))
     expect(pairs.map((p) => p[0])).toEqual([
       'indexNo', 'name', 'alarm_level', 'loop_type', 'loop_time', 'metric_type', 'val_type', 'alarm_express', 'threshold', 'unit',
-      'protocol_indexno', 'start_char', 'cmdstr', 'end_char', 'devName', 'is_adapter', 'graph_val_min', 'graph_val_max',
+      'protocol_indexno', 'start_char', 'cmdstr', 'end_char', 'devName', 'is_adapter', 'graph_val_min', 'graph_val_max', 'devIndexNo',
     ])
     expect(pairs.every((p) => p.length === 2)).toBe(true)
     const got = Object.fromEntries(pairs.map(([k, v]) => [k, decodeURIComponent(v)]))
-    expect(got).toMatchObject({ indexNo: 'M1', name: 'a&b=c #1', cmdstr: 'grep x=1 & y', threshold: '[5,9]', devName: 'Dev #1', start_char: '' })
+    expect(got).toMatchObject({ indexNo: 'M1', name: 'a&b=c #1', cmdstr: 'grep x=1 & y', threshold: '[5,9]', devName: 'Dev #1', start_char: '', devIndexNo: 'DEV 1' })
   })
   it('hands over an empty object without state codes', () => {
     expect(stateCodesOf(metric())).toEqual({})

@@ -111,10 +111,14 @@ const QUERY_FIELDS = [
   'protocol_indexno', 'start_char', 'cmdstr', 'end_char',
 ] as const
 
-/** The metric settings screen's address; every value percent-encoded, absent fields empty. */
-export function settingUrl(m: MetricRecord, devName: string): string {
+/**
+ * The metric settings screen's address; every value percent-encoded, absent fields empty. The
+ * device's identifier comes last: with it the screen reads the stored metric again before a save.
+ */
+export function settingUrl(m: MetricRecord, devName: string, devIndexNo = ''): string {
   const pairs: [string, unknown][] = [['indexNo', m.indexno], ...QUERY_FIELDS.map((f): [string, unknown] => [f, m[f]]), ['devName', devName]]
   for (const f of ['is_adapter', 'graph_val_min', 'graph_val_max'] as const) pairs.push([f, m[f]])
+  if (devIndexNo) pairs.push(['devIndexNo', devIndexNo])
   return SETTING_ROUTE + '?' + pairs.map(([k, v]) => k + '=' + encodeURIComponent(text(v))).join('&')
 }
 

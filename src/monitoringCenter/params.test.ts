@@ -3,19 +3,29 @@ import {
   IP_PATTERN,
   checkForm,
   compareJsonObj,
+  copyRecord,
   editorError,
   editorFields,
+  editorText,
   formFields,
   initData,
   initDevMonitorParams,
   ipFlagOf,
+  labelOnlyFields,
   onChange,
   onChange2,
   readParams,
+  paramItems,
   readValues,
   rowKey,
+  sameParams,
+  withoutLabels,
+  type EditorField,
   type FormState,
+  type ParamRecord,
+  type Values,
 } from './params'
+import { keptText, threeWay } from './threeWay'
 
 const fields = (s: FormState) => s.paramList.map((p) => p.field)
 const param = (s: FormState, f: string) => s.paramList.find((p) => p.field === f)!
@@ -199,7 +209,9 @@ describe('child parameters', () => {
 
 describe('display list and rules', () => {
   it.each([
-    [{ field: 'p', showname: '密码', plugintype: 'password' }, 'abc', '***'],
+    // one mask whatever the length: the same after a save ("abc") as after a reload (the service's mask)
+    [{ field: 'p', showname: '密码', plugintype: 'password' }, 'abc', '********'],
+    [{ field: 'p', showname: '密码', plugintype: 'psw' }, '********', '********'],
     [{ field: 'p', showname: '口令', plugintype: 'psw' }, '', ''],
     [{ field: 'p', showname: '地址', plugintype: 'input' }, 'h', 'h'],
     [{ field: 'p', showname: '方式', plugintype: 'radio', datas: [{ val: 'x', showkey: 'X' }] }, 'x', 'X'],
@@ -246,5 +258,88 @@ describe('compareJsonObj', () => {
     const saved = { a: 'q', k: ['1'] }
     expect(compareJsonObj(saved, initData(readParams(d), readValues(JSON.stringify(saved)), '0').values)).toBe(true)
     expect(compareJsonObj({ a: 'q' }, initData(readParams(d), { a: 'q' }, '0').values)).toBe(false)
+  })
+})
+
+describe('label-only rows', () => {
+  const d = [
+    { field: 'a', showname: 'A', plugintype: 'input', defaultval: 'z' },
+    { field: 'tpl_tip', showname: '采集模板按设备型号自动匹配', plugintype: 'tip' },
+  ]
+  it('never hold a value, so an unchanged form equals the saved values', () => {
+    const s = initData(readParams(d), { a: 'q' }, '0')
+    expect(Object.hasOwn(s.values, 'tpl_tip')).toBe(false)
+    expect(compareJsonObj({ a: 'q' }, s.values)).toBe(true)
+  })
+  it('a label-only value stored by an earlier save is no change, and is not sent again', () => {
+    const labels = labelOnlyFields(readParams(d))
+    expect([...labels]).toEqual(['tpl_tip'])
+    const s = initData(readParams(d), { a: 'q', tpl_tip: '' }, '0')
+    expect(sameParams({ a: 'q', tpl_tip: '' }, s.values, labels)).toBe(true)
+    expect(withoutLabels(s.values, labels)).toEqual({ a: 'q' })
+  })
+  it('a field with a control somewhere is no label', () => {
+    expect([...labelOnlyFields(readParams([{ field: 'x', plugintype: 'tip' }, { field: 'y', plugintype: 'select', datas: [{ val: '1', childparms: [{ field: 'x', plugintype: 'input' }] }] }]))]).toEqual([])
+  })
+})
+
+describe('the single-field editor text', () => {
+  it.each<[EditorField, string, string, string]>([
+    ['name', ' 输出负载率 ', '输出负载率', ''],
+    ['location', '  B栋5楼配电室  ', 'B栋5楼配电室', ''],
+    ['name', '   ', '', '请输入设备名称'],
+    ['location', ' \t ', '', '请输入设备位置'],
+    // an address is taken as typed: a space in it is the user's to see
+    ['ip_addr', ' 10.0.0.1', ' 10.0.0.1', '请输入正确的IP地址'],
+    ['ip_addr', '10.0.0.1', '10.0.0.1', ''],
+  ])('%s %j saves %j (%s)', (field, typed, saved, error) => {
+    expect(editorText(field, typed)).toBe(saved)
+    expect(editorError(field, typed)).toBe(error)
+  })
+})
+
+describe('parameter items of a save', () => {
+  const params = JSON.stringify([
+    { field: 'ip_addr', showname: '管理IP', plugintype: 'input' },
+    { field: 'ver', showname: '版本', plugintype: 'select', datas: [
+      { val: 'v2', showkey: 'V2', childparms: [{ field: 'community', showname: '团体名', plugintype: 'input' }] },
+      { val: 'v3', showkey: 'V3', childparms: [{ field: 'user', showname: '用户', plugintype: 'input' }, { field: 'pwd', showname: '密码', plugintype: 'psw' }] },
+    ] },
+    { field: 'port', showname: '端口', plugintype: 'input' },
+    { field: 'tip', showname: '说明', plugintype: 'tip' },
+  ])
+  const rec = (values: Values, ip = '10.0.0.1'): ParamRecord => ({ values, ip })
+
+  it('a choice goes with every child that may hang under it; labels are no item; stray values are', () => {
+    const items = paramItems(params, '0', [rec({ old: 'x', tip: '' })])
+    expect(items.map((i) => [i.key, i.label])).toEqual([['p:ip_addr', '管理IP'], ['p:ver', '版本'], ['p:port', '端口'], ['v:old', 'old']])
+    const ver = items[1]
+    expect(ver.pick(rec({ ver: 'v3', user: 'u', pwd: '********' }))).toEqual(['v3', undefined, 'u', '********'])
+    expect(ver.show(rec({ ver: 'v3', user: 'u', pwd: 'secret' }))).toBe('V3（用户 u，密码 ********）')
+    expect(ver.show(rec({ ver: 'v2', community: 'public' }))).toBe('V2（团体名 public）')
+    const into = rec({ ver: 'v2', community: 'public', port: '161' })
+    ver.take(into, rec({ ver: 'v3', user: 'u' }))
+    expect(into.values).toEqual({ ver: 'v3', user: 'u', port: '161' })
+  })
+
+  it('an IP-addressed device keeps its address as one item of the device and the values', () => {
+    const items = paramItems(params, '1', [])
+    expect(items.map((i) => i.key)).toEqual(['ip_addr', 'p:ver', 'p:port'])
+    const into = rec({ ip_addr: '10.0.0.1', port: '1' })
+    items[0].take(into, rec({ ip_addr: '10.0.0.9' }, '10.0.0.9'))
+    expect(into).toEqual(rec({ ip_addr: '10.0.0.9', port: '1' }, '10.0.0.9'))
+    expect(items[0].show(into)).toBe('10.0.0.9')
+  })
+
+  it('through the three-way compare: an untouched port changed meanwhile is kept, an address both changed conflicts', () => {
+    const items = paramItems(params, '0', [])
+    const saved = rec({ ip_addr: '10.0.0.1', ver: 'v2', community: 'public', port: '161' })
+    const mine = rec({ ip_addr: '10.0.0.2', ver: 'v2', community: 'public', port: '161' })
+    const theirs = rec({ ip_addr: '10.0.0.1', ver: 'v2', community: 'public', port: '162' })
+    const m = threeWay({ saved, mine, theirs, items, copy: copyRecord })
+    expect(m.merged.values).toEqual({ ip_addr: '10.0.0.2', ver: 'v2', community: 'public', port: '162' })
+    expect(keptText(m.kept, theirs)).toBe('已保留他人刚修改的：端口 162')
+    const both = threeWay({ saved, mine, theirs: rec({ ...theirs.values, ip_addr: '10.0.0.3' }), items, copy: copyRecord })
+    expect(both.conflicts.map((i) => i.key)).toEqual(['p:ip_addr'])
   })
 })

@@ -1,6 +1,7 @@
 // Device parameters: descriptors sent with the device, the run-time form built from them (with child
 // parameters that follow the chosen options), its rules, the read-only display list and the save request.
 import { DEV_PATH } from './detail'
+import { sameValue, type Item } from './threeWay'
 
 export { DEV_PATH }
 
@@ -141,7 +142,8 @@ function place(p: Param, out: Param[], taken: Set<string>, s: FormState): void {
   if (taken.has(p.field) || (p.field === 'ip_addr' && s.ipFlag === '1')) return
   taken.add(p.field)
   p.placement = ++placements
-  if (!Object.hasOwn(s.values, p.field)) {
+  // a label-only row has no control: it never holds a value
+  if (hasControl(p) && !Object.hasOwn(s.values, p.field)) {
     const d = p.defaultval
     if (isEmptyDefault(d)) s.values[p.field] = isCheckbox(p) ? [] : ''
     else s.values[p.field] = Array.isArray(d) ? [...d] : isCheckbox(p) ? [d] : d
@@ -295,12 +297,19 @@ export function initDevMonitorParams(s: FormState): DisplayRow[] {
     const v = s.values[p.field]
     let value: string
     if (p.plugintype === 'input') value = str(v)
-    else if (p.plugintype === 'psw' || p.plugintype === 'password') value = '*'.repeat([...str(v)].length)
+    else if (p.plugintype === 'psw' || p.plugintype === 'password') value = secretText(v)
     else if (isCheckbox(p)) value = p.datas.filter((o) => isChosen(p, o, s.values)).map((o) => o.showkey).join(',')
     else value = p.datas.find((o) => o.val === v)?.showkey ?? ''
     return { label: p.showname, value }
   })
 }
+
+/**
+ * A secret reads as one mask, whatever it holds: the service hands a stored secret out as its
+ * mask, so counting the characters would show one length after a save and another after a reload.
+ */
+export const SECRET_MASK = '********'
+export const secretText = (v: unknown) => (str(v) === '' ? '' : SECRET_MASK)
 
 export function compareObj(a: unknown, b: unknown): boolean {
   if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((x, i) => compareObj(x, b[i]))
@@ -329,6 +338,113 @@ export function formFields(devIndexNo: string, ipFlag: string, devIp: string, va
   return { doAction: 'updateDevParams', devIndexNo, field: 'ip_addr', updateVal, parameters: encodeValues(values) }
 }
 
+// ---- what is stored, and what others saved meanwhile
+
+/** Fields that only ever stand as a label (no descriptor with a control has them). */
+export function labelOnlyFields(params: Param[]): Set<string> {
+  const label = new Set<string>()
+  const control = new Set<string>()
+  const walk = (list: Param[]) => {
+    for (const p of list) {
+      ;(hasControl(p) ? control : label).add(p.field)
+      for (const o of p.datas) walk(o.childparms)
+    }
+  }
+  walk(params)
+  for (const f of control) label.delete(f)
+  return label
+}
+
+/** The values without label-only fields: those are never a stored value. */
+export function withoutLabels(values: Values, labels: Set<string>): Values {
+  return Object.fromEntries(Object.entries(values).filter(([k]) => !labels.has(k)))
+}
+
+const clone = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T))
+
+/** A parameter save: the parameter values and the device's own address. */
+export interface ParamRecord {
+  values: Values
+  ip: string
+}
+
+export const copyRecord = (r: ParamRecord): ParamRecord => ({ values: clone(r.values), ip: r.ip })
+
+function subtreeFields(p: Param, out: string[], labels: Set<string>, claimed: Set<string>): void {
+  if (!labels.has(p.field) && !claimed.has(p.field)) {
+    claimed.add(p.field)
+    out.push(p.field)
+  }
+  for (const o of p.datas) for (const c of o.childparms) subtreeFields(c, out, labels, claimed)
+}
+
+/** How the parameters of `fields` read in the form built over `values`. */
+function shownText(paramsText: string, ipFlag: string, fields: string[], values: Values): string {
+  const s = initData(readParams(paramsText), clone(values), ipFlag)
+  const rows = initDevMonitorParams(s).filter((_, i) => fields.includes(s.paramList[i].field))
+  if (!rows.length) return fields.map((f) => str(values[f])).join(' ')
+  const [first, ...rest] = rows
+  return rest.length ? first.value + '（' + rest.map((r) => r.label + ' ' + r.value).join('，') + '）' : first.value
+}
+
+/**
+ * The things of a parameter save another operator may have changed: each top-level parameter
+ * with every child that may hang under it (a choice and its children go together), any other
+ * stored value on its own, and for an IP-addressed device its address.
+ */
+export function paramItems(paramsText: string, ipFlag: string, records: ParamRecord[]): Item<ParamRecord>[] {
+  const params = readParams(paramsText)
+  const labels = labelOnlyFields(params)
+  const claimed = new Set<string>()
+  const items: Item<ParamRecord>[] = []
+  const valuesItem = (key: string, label: string, fields: string[]): Item<ParamRecord> => ({
+    key,
+    label,
+    pick: (r) => fields.map((f) => r.values[f]),
+    show: (r) => shownText(paramsText, ipFlag, fields, r.values),
+    take: (into, from) => {
+      for (const f of fields) {
+        if (Object.hasOwn(from.values, f)) into.values[f] = clone(from.values[f])
+        else delete into.values[f]
+      }
+    },
+  })
+  if (ipFlag === '1') {
+    claimed.add('ip_addr')
+    items.push({
+      key: 'ip_addr',
+      label: 'IP地址',
+      pick: (r) => [r.ip, r.values.ip_addr],
+      show: (r) => r.ip,
+      take: (into, from) => {
+        into.ip = from.ip
+        if (Object.hasOwn(from.values, 'ip_addr')) into.values.ip_addr = clone(from.values.ip_addr)
+        else delete into.values.ip_addr
+      },
+    })
+  }
+  for (const p of params) {
+    const fields: string[] = []
+    subtreeFields(p, fields, labels, claimed)
+    if (fields.length) items.push(valuesItem('p:' + fields[0], p.showname || fields[0], fields))
+  }
+  for (const r of records) {
+    for (const k of Object.keys(r.values)) {
+      if (claimed.has(k) || labels.has(k)) continue
+      claimed.add(k)
+      items.push(valuesItem('v:' + k, k, [k]))
+    }
+  }
+  return items
+}
+
+/** True when the parameter values are the same, label-only fields aside. */
+export function sameParams(a: Values, b: Values, labels: Set<string>): boolean {
+  return compareJsonObj(withoutLabels(a, labels), withoutLabels(b, labels))
+}
+
+export { sameValue }
+
 export const EDITOR_ROWS = {
   name: { label: '设备名称', placeholder: '请输入设备名称', maxlength: 20 },
   location: { label: '设备位置', placeholder: '请输入设备位置', maxlength: 30 },
@@ -336,9 +452,17 @@ export const EDITOR_ROWS = {
 } as const
 export type EditorField = keyof typeof EDITOR_ROWS
 
+/**
+ * The text the editor saves: a name or location without the spaces around it (the service drops
+ * them too); an address as typed, where a space is an error the user should see.
+ */
+export function editorText(field: EditorField, val: string): string {
+  return field === 'ip_addr' ? val : val.trim()
+}
+
 /** The editor's complaint about a text, or '' when it may be saved. */
 export function editorError(field: EditorField, val: string): string {
-  if (val === '') return EDITOR_ROWS[field].placeholder
+  if (editorText(field, val) === '') return EDITOR_ROWS[field].placeholder
   if (field === 'ip_addr' && !IP_PATTERN.test(val)) return '请输入正确的IP地址'
   return ''
 }

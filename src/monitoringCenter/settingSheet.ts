@@ -3,9 +3,11 @@
 import { onBeforeUnmount, ref } from 'vue'
 import type { FieldRule, FormInstance } from 'vant'
 import { openLoading, showNotice } from '@/platform/feedback'
+import { useEditsBack } from '@/platform/navigation'
 import { refusalText, reportFailure, useService } from '@/platform/service'
-import { createSheetSaver } from './sheetSave'
+import { createSheetSaver, type Fresh } from './sheetSave'
 import { DEV_PATH, FALLBACK } from './metricSetting'
+import { sameValue } from './threeWay'
 
 /** A rule's verdict from a test's message ('' passes). */
 export const check = (msg: string): string | true => msg || true
@@ -32,6 +34,10 @@ export interface SheetSpec<T> {
   take(edited: T): void
   /** tells the screens beneath (after the sheet closed) */
   tell(edited: T): void
+  /** tidies the edit copy before the rules see it (spaces around names and thresholds) */
+  tidy?(): void
+  /** how the stored record is read again before the save goes out */
+  fresh?: Fresh<T>
 }
 
 /** The state of a settings sheet whose form edits `edit`, and its save. */
@@ -44,11 +50,26 @@ export function useSettingSheet<T extends object>(edit: T) {
   const { post } = useService()
   const saver = createSheetSaver({ post, openLoading, notice: showNotice, refusalText, reportFailure })
   onBeforeUnmount(saver.dispose)
+  // the edit copy as the sheet opened: back asks before it drops anything typed since
+  let opening: T = { ...edit }
+  const { asking } = useEditsBack(
+    () => show.value,
+    () => !sameValue(opening, edit),
+    () => (show.value = false),
+  )
+
+  /** The sheet has filled its edit copy: from here on, a change is a change. */
+  function opened(): void {
+    opening = { ...edit }
+  }
 
   function save(s: SheetSpec<T>): void {
     void saver.save<T>({
       busy: saving,
-      validate: () => formPasses(form.value),
+      validate: () => {
+        s.tidy?.()
+        return formPasses(form.value)
+      },
       edited: () => ({ ...edit }),
       unchanged: s.unchanged,
       path: DEV_PATH,
@@ -61,8 +82,9 @@ export function useSettingSheet<T extends object>(edit: T) {
         s.tell(e)
       },
       close: () => (show.value = false),
+      fresh: s.fresh,
     })
   }
 
-  return { show, form, rules, saving, save, leave: (name: string) => alsoValidate(form.value, name) }
+  return { show, form, rules, saving, save, opened, asking, leave: (name: string) => alsoValidate(form.value, name) }
 }

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Outcome } from '@/frame'
 import type { CallOptions } from '@/platform/service'
 import { createSheetSaver, type SheetSave } from './sheetSave'
+import { fieldsItem } from './threeWay'
 
 interface Call { path: string; fields: Record<string, string>; opts?: CallOptions; done: (o: Outcome) => void }
 
@@ -112,5 +113,123 @@ describe('a settings sheet save', () => {
     expect(t.openCount()).toBe(1)
     t.saver.dispose()
     expect(t.openCount()).toBe(0)
+  })
+})
+
+describe('a save that reads the stored record first', () => {
+  type Rec = { name: string; level: string }
+  function fresh(choice: Record<string, 'mine' | 'theirs'> | null = null) {
+    const t = setup()
+    const rec: { saved: Rec; edit: Rec; rebased: [Rec, Rec][]; asked: unknown[] } = {
+      saved: { name: 'a', level: '1' },
+      edit: { name: 'b', level: '1' },
+      rebased: [],
+      asked: [],
+    }
+    const sheet: SheetSave<Rec> & { savedWith: Rec[]; failures: number } = {
+      busy: { value: false },
+      validate: () => Promise.resolve(true),
+      edited: () => ({ ...rec.edit }),
+      unchanged: (e) => e.name === rec.saved.name && e.level === rec.saved.level,
+      path: '/dev',
+      request: (e) => ({ doAction: 'save', name: e.name, level: e.level }),
+      success: '修改成功！',
+      fallback: '程序异常',
+      saved(e) {
+        this.savedWith.push(e)
+      },
+      close() {},
+      failed() {
+        this.failures++
+      },
+      savedWith: [],
+      failures: 0,
+      fresh: {
+        path: '/dev',
+        fields: { doAction: 'toUpdate', indexNo: 'D1' },
+        read: (res) => (res.gone ? '已被删除' : (res.rec as Rec)),
+        saved: () => ({ ...rec.saved }),
+        items: () => [fieldsItem<Rec>('name', '名称', ['name']), fieldsItem<Rec>('level', '级别', ['level'])],
+        copy: (v) => ({ ...v }),
+        rebase: (stored, next) => {
+          rec.rebased.push([stored, next])
+          rec.saved = { ...stored }
+          rec.edit = { ...next }
+        },
+        choose: (rows) => {
+          rec.asked.push(rows)
+          return Promise.resolve(choice)
+        },
+      },
+    }
+    return { ...t, rec, sheet }
+  }
+  const stored = (r: Rec): Outcome => ({ kind: 'ok', res: { isok: true, rec: r } })
+
+  it('nothing changed meanwhile: reads, then saves as before, under one dialog', async () => {
+    const t = fresh()
+    await t.saver.save(t.sheet)
+    expect(t.calls.map((c) => c.fields.doAction)).toEqual(['toUpdate'])
+    expect(t.calls[0].opts).toMatchObject({ loading: '提交中...', keep: true })
+    t.calls[0].done(stored({ name: 'a', level: '1' }))
+    expect(t.calls[1].fields).toEqual({ doAction: 'save', name: 'b', level: '1' })
+    t.calls[1].done({ kind: 'ok', res: { isok: true } })
+    expect(t.log.at(-1)).toBe('success: 修改成功！')
+    expect(t.sheet.savedWith).toEqual([{ name: 'b', level: '1' }])
+  })
+
+  it('an untouched field changed meanwhile goes out as stored, and the user is told', async () => {
+    const t = fresh()
+    await t.saver.save(t.sheet)
+    t.calls[0].done(stored({ name: 'a', level: '2' }))
+    expect(t.rec.rebased).toEqual([[{ name: 'a', level: '2' }, { name: 'b', level: '2' }]])
+    expect(t.calls[1].fields).toEqual({ doAction: 'save', name: 'b', level: '2' })
+    t.calls[1].done({ kind: 'ok', res: { isok: true } })
+    expect(t.log.at(-1)).toBe('success: 修改成功！\n已保留他人刚修改的：级别 2')
+  })
+
+  it('the edited field changed meanwhile: nothing goes out until the user has chosen', async () => {
+    const t = fresh(null)
+    await t.saver.save(t.sheet)
+    t.calls[0].done(stored({ name: 'c', level: '1' }))
+    await Promise.resolve()
+    expect(t.rec.asked).toEqual([[{ key: 'name', label: '名称', mine: 'b', theirs: 'c' }]])
+    expect(t.calls).toHaveLength(1)
+    expect(t.sheet.busy.value).toBe(false)
+    expect(t.rec.rebased).toEqual([])
+  })
+
+  it('the user\'s choice is set on the stored record, read again, then saved', async () => {
+    const t = fresh({ name: 'theirs' })
+    t.rec.edit = { name: 'b', level: '3' }
+    await t.saver.save(t.sheet)
+    t.calls[0].done(stored({ name: 'c', level: '1' }))
+    await vi.waitFor(() => expect(t.calls).toHaveLength(2))
+    expect(t.rec.rebased).toEqual([[{ name: 'c', level: '1' }, { name: 'c', level: '3' }]])
+    expect(t.calls[1].fields.doAction).toBe('toUpdate')
+    t.calls[1].done(stored({ name: 'c', level: '1' }))
+    expect(t.calls[2].fields).toEqual({ doAction: 'save', name: 'c', level: '3' })
+  })
+
+  it('choosing every stored value closes the form on the stored record, with nothing sent', async () => {
+    const t = fresh({ name: 'theirs' })
+    await t.saver.save(t.sheet)
+    t.calls[0].done(stored({ name: 'c', level: '1' }))
+    await vi.waitFor(() => expect(t.sheet.savedWith).toEqual([{ name: 'c', level: '1' }]))
+    expect(t.calls).toHaveLength(1)
+  })
+
+  it.each<[string, Outcome, string]>([
+    ['refused', { kind: 'refused', res: { isok: false, msg: '未找到该设备' } }, 'warning: 未找到该设备'],
+    ['failed', { kind: 'failed', reason: new Error('x') }, 'failure reported'],
+    ['without the record', { kind: 'ok', res: { isok: true, gone: true } }, 'warning: 已被删除'],
+  ])('a re-read %s is the save\'s failure: told, nothing sent, the form stays for another try', async (_w, o, told) => {
+    const t = fresh()
+    await t.saver.save(t.sheet)
+    t.calls[0].done(o)
+    expect(t.log.at(-1)).toBe(told)
+    expect(t.calls).toHaveLength(1)
+    expect(t.sheet.failures).toBe(1)
+    expect(t.sheet.busy.value).toBe(false)
   })
 })

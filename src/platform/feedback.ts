@@ -1,6 +1,7 @@
 // The four kinds of message: in-screen notice, system toast, loading dialog, confirmation dialog.
 import { nextTick } from 'vue'
-import { closeToast, showConfirmDialog, showLoadingToast, showNotify, showToast as vantToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showLoadingToast, showNotify, showToast as vantToast } from 'vant'
+import { pushBackLayer } from './backLayers'
 
 export type NoticeType = 'success' | 'warning' | 'primary'
 
@@ -210,16 +211,30 @@ export interface ConfirmOptions {
   cancelText?: string
 }
 
-/** Resolves true on confirm, false on cancel. */
+/**
+ * Resolves true on confirm, false on cancel. The dialog is a layer for the back action: back
+ * cancels it (the kit's own way closes it on a history change without ever answering).
+ */
 export function confirmDialog(o: ConfirmOptions): Promise<boolean> {
-  return showConfirmDialog({
-    title: o.title,
-    message: o.content,
-    confirmButtonText: o.confirmText ?? '确定',
-    cancelButtonText: o.cancelText ?? '取消',
-    className: 'm-confirm',
-  }).then(
-    () => true,
-    () => false,
-  )
+  return new Promise<boolean>((resolve) => {
+    const closeLayer = pushBackLayer(() => {
+      closeDialog()
+      answer(false)
+    })
+    function answer(ok: boolean): void {
+      closeLayer()
+      resolve(ok)
+    }
+    showConfirmDialog({
+      title: o.title,
+      message: o.content,
+      confirmButtonText: o.confirmText ?? '确定',
+      cancelButtonText: o.cancelText ?? '取消',
+      className: 'm-confirm',
+      closeOnPopstate: false,
+    }).then(
+      () => answer(true),
+      () => answer(false),
+    )
+  })
 }

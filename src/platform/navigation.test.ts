@@ -119,6 +119,48 @@ describe('navigation in the app', () => {
     await settle()
     expect(nav.getCurrentPages()).toHaveLength(1)
   })
+
+  it('an open layer takes the back first, the newest of the top screen; a covered screen\'s waits', async () => {
+    nav.installBackAction()
+    const taken: string[] = []
+    const back = async () => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+      await settle()
+    }
+    // a layer on a top-level screen: back closes it, though back there otherwise does nothing
+    const mainKey = nav.getCurrentPages()[0].key
+    const closeSheet = nav.pushBackLayer(() => {
+      taken.push('sheet')
+      closeSheet()
+    }, mainKey)
+    expect(history.state).toEqual({ tarnvikTrap: true })
+    await back()
+    expect(taken).toEqual(['sheet'])
+    expect(nav.topRoute()).toBe('pages/main')
+
+    nav.navigateTo('/sysSetting/pages/privacyAgreement', { animationDuration: 0 })
+    await settle()
+    const topKey = nav.getCurrentPages()[1].key
+    const closeBelow = nav.pushBackLayer(() => taken.push('below'), mainKey)
+    const closeSheet2 = nav.pushBackLayer(() => taken.push('sheet2'), topKey)
+    const closePicker = nav.pushBackLayer(() => {
+      taken.push('picker')
+      closePicker()
+    }, topKey)
+    await back()
+    expect(taken.slice(1)).toEqual(['picker'])
+    // the title bar's arrow is the same back
+    await wrapper.find('section[data-route="sysSetting/pages/privacyAgreement"] .m-titlebar__back').trigger('click')
+    await settle()
+    expect(taken.slice(1)).toEqual(['picker', 'sheet2'])
+    expect(nav.topRoute()).toBe('sysSetting/pages/privacyAgreement')
+    closeSheet2()
+    await back()
+    // no layer of the top screen: the screen closes; the one below's layer was never asked
+    expect(nav.topRoute()).toBe('pages/main')
+    expect(taken).toEqual(['sheet', 'picker', 'sheet2'])
+    closeBelow()
+  })
 })
 
 describe('before the start gives it the screens', () => {

@@ -1,6 +1,7 @@
 // The screen framework: the page stack, screen life-cycle hooks and the browser's back action.
-import { getCurrentInstance, inject, onMounted, onUnmounted, shallowRef, type Component, type InjectionKey } from 'vue'
-import { closeAllLoading } from './feedback'
+import { getCurrentInstance, inject, onMounted, onUnmounted, ref, shallowRef, watch, type Component, type InjectionKey, type Ref } from 'vue'
+import { closeAllLoading, confirmDialog } from './feedback'
+import { pushBackLayer, topLayer, watchBackLayers } from './backLayers'
 import { PageContext, PageStack, type HookName, type OpenAnimation, type PageEntry, type Snapshot } from './pageStack'
 
 export type { PageEntry, Snapshot, StackEntry } from './pageStack'
@@ -131,16 +132,33 @@ export function onUnload(cb: () => void): void {
   register('unload', cb)
 }
 
-// The browser's back action. While more than one screen is open, one extra history entry (the
-// "trap") sits on top; going back from it consumes it and closes the top screen. A reload is an
-// app restart, so the URL never carries the stack.
+// The back action: the system's (the browser's back) and the title bar's arrow. An open layer of
+// the screen on top (a sheet, a picker, a question) takes it first; without one the top screen
+// closes. While more than one screen is open, or a layer is open, one extra history entry (the
+// "trap") sits on top; going back from it consumes it. A reload is an app restart, so the URL
+// never carries the stack.
 let backInstalled = false
 let trapped = false
 
+function topKey(): number | null {
+  const pages = core.pages()
+  return pages.length ? pages[pages.length - 1].key : null
+}
+
 function keepBackTrap(): void {
-  if (!backInstalled || trapped || core.pages().length <= 1) return
+  if (!backInstalled || trapped) return
+  if (core.pages().length <= 1 && !topLayer(topKey())) return
   history.pushState({ tarnvikTrap: true }, '')
   trapped = true
+}
+
+watchBackLayers(keepBackTrap)
+
+/** One step back: the newest open layer of the top screen takes it, else the top screen closes. */
+export function goBack(): void {
+  const layer = topLayer(topKey())
+  if (layer) layer.take()
+  else if (core.pages().length > 1) core.navigateBack(1)
 }
 
 export function installBackAction(): void {
@@ -154,7 +172,49 @@ export function installBackAction(): void {
       return
     }
     trapped = false
-    if (core.pages().length > 1) core.navigateBack(1)
+    goBack()
+    keepBackTrap()
   })
   keepBackTrap()
+}
+
+/**
+ * Makes a part of a screen a layer for the back action while `open()` holds: back then calls
+ * `take` (which closes it, or asks first) instead of leaving the screen. A layer of a covered
+ * screen waits until its screen is on top again.
+ */
+export function useBackLayer(open: () => boolean, take: () => void): void {
+  const owner = getCurrentInstance() ? (inject(PAGE_CONTEXT, null)?.entry.key ?? null) : null
+  let close: (() => void) | null = null
+  const set = (on: boolean) => {
+    if (on && !close) close = pushBackLayer(take, owner)
+    else if (!on && close) {
+      close()
+      close = null
+    }
+  }
+  watch(open, set, { immediate: true, flush: 'sync' })
+  if (getCurrentInstance()) onUnmounted(() => set(false))
+}
+
+export { pushBackLayer }
+
+export const DISCARD_QUESTION = '放弃修改？'
+
+/**
+ * A sheet or form holding edits: while it is open, back closes it at once when nothing changed
+ * and asks "放弃修改？" first when something did. `asking` is up while the question is.
+ */
+export function useEditsBack(open: () => boolean, changed: () => boolean, close: () => void): { asking: Ref<boolean> } {
+  const asking = ref(false)
+  useBackLayer(open, () => {
+    if (asking.value) return
+    if (!changed()) return close()
+    asking.value = true
+    void confirmDialog({ title: '温馨提示', content: DISCARD_QUESTION, confirmText: '放弃', cancelText: '继续编辑' }).then((ok) => {
+      asking.value = false
+      if (ok && open()) close()
+    })
+  })
+  return { asking }
 }

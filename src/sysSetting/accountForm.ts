@@ -144,6 +144,11 @@ export function profileRequest(copy: UserLike): Record<string, string> {
   return out
 }
 
+/** True when the profile form holds something the signed-in record does not (unsaved edits). */
+export function profileChanged(user: UserLike, copy: UserLike): boolean {
+  return PROFILE_FIELDS.some((f) => text(user?.[f]) !== text(copy?.[f]))
+}
+
 export function passwordRequest(form: PasswordForm, loginname: unknown, encrypt: (text: string, prefix: string) => string): Record<string, string> {
   const prefix = text(loginname)
   return { doAction: 'changePSW', oldpass: encrypt(text(form.oldpass), prefix), newpass: encrypt(text(form.newpass), prefix) }
@@ -168,6 +173,8 @@ export const PASSWORD_OK = '密码修改成功，请重新登录！'
 export const FALLBACK = '程序异常，请稍后再试...'
 /** The wait while a cropped avatar is uploaded. */
 export const UPLOAD_WAIT = '上传中...'
+/** An upload that did not store the picture (no answer, refused, or no path in it). */
+export const UPLOAD_FAILED = '头像上传失败'
 
 /** A service text for a notice, or the fallback when it is empty. */
 export function answerText(v: unknown, fallback: string): string {

@@ -120,7 +120,7 @@ vi.mock('@/frame', () => ({
     loginOut: fake.loginOut,
   },
 }))
-vi.mock('@/platform/navigation', () => ({ navigateTo: fake.navigateTo }))
+vi.mock('@/platform/navigation', () => ({ navigateTo: fake.navigateTo, useBackLayer: () => {} }))
 vi.mock('@/platform/feedback', () => ({ confirmDialog: fake.confirm }))
 
 describe('the screen', () => {
