@@ -433,7 +433,7 @@ describe('account settings under faults', () => {
     ['a refusal', () => env.control.faults({ action: 'uploadFiles', refuse: true, count: 1 }).then(() => () => env.control.clearFaults())],
     ['no answer (time-out)', () => unanswered(page, isUpload)],
     ['a slow refusal', () => env.control.faults({ action: 'uploadFiles', refuse: true, latencyMs: 1500, count: 1 }).then(() => () => env.control.clearFaults())],
-  ])('avatar upload × %s: the wait ends, the avatar stays, nothing is said', async (name, apply) => {
+  ])('avatar upload × %s: the wait ends, the avatar stays, and the user is told', async (name, apply) => {
     const s = setting(page)
     await quiet(page)
     await s.locator('.van-tab').filter({ hasText: '个人信息' }).click()
@@ -451,7 +451,8 @@ describe('account settings under faults', () => {
       await off()
     }
     expect(await s.locator('.account__avatar-img').getAttribute('src')).toBe(before)
-    expect((await seenMessages(page)).slice(seen).filter((t) => t !== '上传中...')).toEqual([])
+    await expect.poll(async () => (await seenMessages(page)).slice(seen).filter((t) => t !== '上传中...')).toEqual(['头像上传失败'])
+    if (name === 'a refusal') await env.screenshot(page, 'account-avatar-failed')
     // the row takes the next tap
     await s.locator('.account__avatar-row').click()
     await screenOf(page, CROP).locator('.crop').waitFor({ state: 'visible' })

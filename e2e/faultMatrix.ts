@@ -1667,8 +1667,9 @@ const avatarUpload: Action = {
       await until('the new avatar', async () => ((await src())?.includes('/uploads/avatar/') && (await src()) !== c.memo.avatar ? null : `src ${await src()}`))
       return
     }
-    // a failed upload is silent and keeps the picture
+    // a failed upload keeps the picture and says so
     if ((await src()) !== c.memo.avatar) throw new Error(`the avatar changed to ${await src()}`)
+    await c.page.locator('.van-notify').filter({ hasText: '头像上传失败' }).waitFor({ state: 'visible', timeout: 5000 })
   },
   wayOn: (c) => accountLayer(c).locator('.account__avatar-row'),
 }

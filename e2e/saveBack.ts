@@ -81,14 +81,19 @@ export function followSession(page: Page): void {
  * limit), by calling the service in the page's session, as another client of the same account would.
  */
 export async function storeAsUser(env: Env, page: Page, fields: Record<string, string>): Promise<void> {
+  expect(await callAsUser(env, page, DEV_PATH, fields)).toMatchObject({ isok: true })
+}
+
+/** One call of the service's interface in the page's session (another client of the same account). */
+export async function callAsUser(env: Env, page: Page, path: string, fields: Record<string, string>): Promise<any> {
   const token = tokens.get(page)
   if (!token) throw new Error('no session token seen on this page (followSession before signing in)')
-  const res = await fetch(env.url + DEV_PATH.slice(1) + '.data', {
+  const res = await fetch(env.url + path.slice(1) + '.data', {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', token },
     body: new URLSearchParams(fields).toString(),
   })
-  expect(await res.json()).toMatchObject({ isok: true })
+  return res.json()
 }
 
 export const list = (page: Page) => page.locator(`section[data-route="${LIST_ROUTE}"] .dev-list`)
