@@ -15,10 +15,12 @@ import {
   metricRow,
   metricRows,
   openDeviceSettings,
+  SAVE_FAULTS,
   settled,
   storeAsUser,
   storedParameters,
   toDeviceList,
+  toldOf,
   type MetricRow,
 } from './saveBack'
 import { fileEnv } from './setup'
@@ -416,6 +418,80 @@ describe('the device of two operators', () => {
     await settled(a)
     expect((await deviceRow(env, dev.indexno)).ip_addr).toBe(ip)
     expect(await storedParameters(env, dev.indexno)).toMatchObject({ ip_addr: ip, snmp_port: '5161' })
+  })
+})
+
+describe('a re-read that fails is the save\'s failure', () => {
+  let dev: Dev
+  let m: MetricRow
+  const faults = SAVE_FAULTS.filter((f) => f.name === 'failed with HTTP 500' || f.name === 'refused with a message')
+
+  beforeAll(() => {
+    ;({ dev, metric: m } = snmpDevice({ port: true }))
+  })
+
+  beforeEach(async () => {
+    await openDeviceSettings(a, dev)
+  })
+
+  it.each(faults)('the metric form, re-read $name: told, the form stays with what was typed, nothing is stored', async (f) => {
+    await toMetricSettings(a, m)
+    const form = await openMetricSheet(a)
+    // a threshold other than the stored one, so that the save has something to send
+    const typed = m.threshold === '12.5' ? '13.5' : '12.5'
+    await form.getByPlaceholder('请输入默认阈值').fill(typed)
+    const from = mark(a)
+    await env.control.faults({ action: 'toUpdate', ...f.fault })
+    try {
+      await form.getByRole('button', { name: '提交' }).click()
+      await toldOf(a, f)
+    } finally {
+      await env.control.clearFaults()
+    }
+    if (f.name === 'failed with HTTP 500') await env.screenshot(a, 'together-reread-failed')
+    expect(from().map((r) => r.doAction)).toEqual(['toUpdate'])
+    expect(await form.getByPlaceholder('请输入默认阈值').inputValue()).toBe(typed)
+    expect((await metricRow(env, m.indexno)).threshold).toBe(m.threshold)
+    // the next tap saves
+    await form.getByRole('button', { name: '提交' }).click()
+    await saved(a, '修改成功')
+    expect((await metricRow(env, m.indexno)).threshold).toBe(typed)
+    m = await metricRow(env, m.indexno)
+  })
+
+  it.each(faults)('the parameter sheet and the editor, re-read $name: told, both stay open, nothing is stored', async (f) => {
+    const before = await storedParameters(env, dev.indexno)
+    const sheet = await openParams(a)
+    const port = before.snmp_port === '7161' ? '7162' : '7161'
+    await paramInput(a, 'snmp_port').fill(port)
+    await env.control.faults({ action: 'toUpdate', ...f.fault })
+    try {
+      await sheet.getByRole('button', { name: '提交' }).click()
+      await toldOf(a, f)
+    } finally {
+      await env.control.clearFaults()
+    }
+    expect(await sheet.isVisible()).toBe(true)
+    expect(await paramInput(a, 'snmp_port').inputValue()).toBe(port)
+    expect(await storedParameters(env, dev.indexno)).toEqual(before)
+    await sheet.locator('.van-popup__close-icon').click()
+    await sheet.waitFor({ state: 'hidden' })
+
+    const name = (await deviceRow(env, dev.indexno)).name
+    const input = await openEditor(a, 'location')
+    await input.fill('故障时的位置')
+    await env.control.faults({ action: 'toUpdate', ...f.fault })
+    try {
+      await editor(a).getByRole('button', { name: '确定' }).click()
+      await toldOf(a, f)
+    } finally {
+      await env.control.clearFaults()
+    }
+    expect(await editor(a).isVisible()).toBe(true)
+    expect(await editor(a).locator('input').inputValue()).toBe('故障时的位置')
+    expect((await deviceRow(env, dev.indexno)).location).not.toBe('故障时的位置')
+    await a.locator('.field-editor__mask').click({ position: { x: 20, y: 20 } })
+    dev = { ...dev, name }
   })
 })
 
