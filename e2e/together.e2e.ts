@@ -24,6 +24,7 @@ import {
   type MetricRow,
 } from './saveBack'
 import { fileEnv } from './setup'
+import { axeScan, describeFindings } from './axe'
 
 const OPERATOR: Account = { datagroup: 'DG001', loginname: 'operator', password: 'Oper@2026' }
 const IP_CATES = ['CATE202003040001', 'CATE202003040002', 'CATE202003040003', 'CATE202003040004']
@@ -230,6 +231,7 @@ describe('the metric form of two operators', () => {
     await expect(view.getByRole('button', { name: '保存所选' }).isDisabled()).resolves.toBe(true)
     await a.waitForTimeout(350)
     await env.screenshot(a, 'together-conflict')
+    expect(describeFindings((await axeScan(a)).wcag)).toBe('')
     // nothing saved while the user has not chosen
     expect(fromA().map((r) => r.doAction)).toEqual(['toUpdate'])
     expect((await metricRow(env, m.indexno)).threshold).toBe('66.5')
