@@ -36,7 +36,7 @@ export interface HashingOptions {
 export const HASHING: Required<HashingOptions> = {
   concurrency: Math.max(2, Math.min(8, availableParallelism() - 2)),
   waiting: 20_000,
-  budgetMs: 25_000,
+  budgetMs: 30_000,
 }
 
 // The worker is plain CommonJS given as text, so it runs the same under every loader.

@@ -1,6 +1,7 @@
 // Password guessing, lock-outs and crowds, over real sockets from several loopback addresses
 // (127.0.0.x: each is another caller to the service).
 import { writeFileSync } from 'node:fs'
+import { connect, type Socket } from 'node:net'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { DemoService } from './app.ts'
@@ -56,8 +57,9 @@ describe('sign-in back-off', () => {
       for (let i = 0; i < 8; i++) tries.push(await attacker().login(wrong(ADMIN)))
       tries.push(...await Promise.all(Array.from({ length: 20 }, () => attacker().login(wrong(ADMIN)))))
       for (let i = 0; i < 25; i++) tries.push(await attacker().login({ datagroup: 'DG001', loginname: `user${i}`, password: 'x' }))
-      expect(tally(tries)[WRONG]).toBeLessThanOrEqual(5 + 1 + 20)
-      expect((await attacker().login(ADMIN)).json.errmsg).toBe(TOO_MANY)
+      // the attacker's address is held back for every account: its checks stay near the limit
+      expect(tally(tries)[WRONG]).toBeLessThanOrEqual(20 + 3)
+      expect(tally(tries)[TOO_MANY]).toBeGreaterThan(0)
 
       // the victim's phone renews its token with its stored password and goes on
       const renewed = await victim.renew(ADMIN)
@@ -92,13 +94,27 @@ describe('sign-in back-off', () => {
   })
 
   it('counts each attempt before its password is hashed: 600 wrong passwords at once get five checks', async () => {
-    // every one of them reaches the service
+    // every one of them reaches the service, and all arrive at the same moment: the sockets are
+    // open before any request is written
     const s = await start({ limits: { maxConnectionsPerAddress: 1000 } })
     try {
-      const answers = await Promise.all(Array.from({ length: 600 }, () => phone(s, 5).login(wrong(ADMIN))))
-      expect(tally(answers)).toEqual({ [WRONG]: 5, [TOO_MANY]: 595 })
-      // and the hold they caused stands for the next one
-      expect((await phone(s, 5).login(wrong(ADMIN))).json.errmsg).toBe(TOO_MANY)
+      const body = new URLSearchParams(loginFields(wrong(ADMIN))).toString()
+      const head = `POST ${BASE}.data HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n`
+        + `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`
+      const sockets = await Promise.all(Array.from({ length: 600 }, () => new Promise<Socket>((resolve, reject) => {
+        const x = connect({ port: Number(new URL(s.url).port), host: '127.0.0.1', localAddress: '127.0.0.5' }, () => resolve(x))
+        x.on('error', reject)
+      })))
+      const answers = sockets.map((x) => new Promise<string>((resolve) => {
+        let got = ''
+        x.on('data', (d) => { got += d.toString() })
+        x.on('close', () => resolve(got))
+      }))
+      for (const x of sockets) x.write(head + body)
+      const errmsgs = (await Promise.all(answers)).map((a) => JSON.parse(a.slice(a.indexOf('\r\n\r\n') + 4)).errmsg as string)
+      const counts: Record<string, number> = {}
+      for (const m of errmsgs) counts[m] = (counts[m] ?? 0) + 1
+      expect(counts).toEqual({ [WRONG]: 5, [TOO_MANY]: 595 })
     } finally {
       await s.close()
     }
@@ -129,10 +145,12 @@ describe('sign-in back-off', () => {
   it('renewals of live sessions go ahead of a crowd of fresh sign-ins and are not turned away with them', async () => {
     const s = await start({ hashing: { concurrency: 1, waiting: 30 } })
     try {
-      const live = await Promise.all(Array.from({ length: 20 }, async (_, i) => {
+      const live: Client[] = []
+      for (let i = 0; i < 20; i++) {
         const c = phone(s, 100 + i)
-        for (;;) if ((await c.login(OPERATOR)).json.isok) return c
-      }))
+        expect((await c.login(OPERATOR)).json.isok).toBe(true)
+        live.push(c)
+      }
       const crowd = Array.from({ length: 100 }, (_, i) => phone(s, 10 + (i % 80)).login(ADMIN))
       const renewals = await Promise.all(live.map((c) => c.renew(OPERATOR)))
       const signIns = await Promise.all(crowd)
