@@ -92,6 +92,10 @@ async function measure(url: string, prepare?: (page: import('playwright-core').P
     for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']) {
       metrics[id] = lhr.audits[id]?.displayValue ?? '?'
     }
+    const lcp = lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined
+    metrics['LCP element'] = lcp?.items?.[0]?.items?.[0]?.node?.snippet?.slice(0, 90) ?? '?'
+    const unused = lhr.audits['unused-javascript']?.details as { items?: { url: string; wastedBytes: number }[] } | undefined
+    metrics['unused JS'] = (unused?.items ?? []).map((i) => `${i.url.split('/').pop()} ${Math.round(i.wastedBytes / 1024)} KB`).join(', ') || 'none'
     return { scores, failed, metrics }
   } finally {
     await context.close()
@@ -133,4 +137,11 @@ async function main() {
   }
 }
 
-await main()
+// Lighthouse's connection to the browser keeps the process alive after the last run
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e)
+    process.exit(1)
+  },
+)

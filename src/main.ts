@@ -17,7 +17,6 @@ import { getSystemInfo } from './platform/system'
 import { configureRoutes, installBackAction, reLaunch } from './platform/navigation'
 import { installAccess } from './platform/access'
 import { ENTRY_ROUTE, HOME_ROUTE, prefetchScreen, SCREEN_ROUTES } from './pages/routes'
-import { loadCharts } from './components/echartsLoader'
 import { connectFrame } from './start'
 
 async function start(): Promise<void> {
@@ -44,11 +43,10 @@ async function start(): Promise<void> {
   )
 
   // The entry screen's answer decides the next screen; its code is fetched meanwhile. A first run
-  // goes to the login screen, whose chunk the page itself already fetches beside this one.
-  if (frame.getLoginState()) {
-    prefetchScreen(HOME_ROUTE)
-    loadCharts().catch(() => {})
-  }
+  // goes to the login screen, whose chunk the page itself already fetches beside this one. The
+  // chart library is not: it would share the line with the home screen and its first answers,
+  // and the trend chart asks for it once its data has come.
+  if (frame.getLoginState()) prefetchScreen(HOME_ROUTE)
 
   // 4. the entry screen
   installBackAction()

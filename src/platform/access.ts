@@ -100,9 +100,11 @@ export function refreshAccess(root: ParentNode = document): void {
   }
   for (const p of Array.from(root.querySelectorAll<HTMLElement>('.van-popup'))) {
     if (isPassive(p)) {
+      // a notice or toast is no dialog; the live region says its text, once
       setAttr(p, 'role', null)
       setAttr(p, 'tabindex', null)
       setAttr(p, 'aria-labelledby', null)
+      setAttr(p, 'aria-hidden', 'true')
       continue
     }
     setAttr(p, 'role', 'dialog')
