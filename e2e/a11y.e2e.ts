@@ -271,7 +271,12 @@ describe('signed-in screens', () => {
     await account.locator('.van-tab').filter({ hasText: '账号安全' }).click()
     await account.getByPlaceholder('请输入原密码').waitFor({ state: 'visible' })
     await clean(page, 'account-password')
+    // the typed number is an edit: leaving asks first
     await back(page)
+    const discard = page.locator('.van-dialog').filter({ hasText: '放弃修改？' })
+    await discard.waitFor()
+    await clean(page, 'discard-dialog')
+    await discard.getByRole('button', { name: '放弃' }).click()
     await account.waitFor({ state: 'hidden' })
     // the avatar cropper
     await personal.locator('.personal__head').click()
