@@ -138,11 +138,7 @@ describe('the entry check under faults', () => {
   }
 
   it.each<[string, () => Promise<() => Promise<void>>, string[]]>([
-    ['HTTP 500', onCheck({ status: 500 }), []],
-    ['an empty 200 body', onCheck({ body: 'empty' }), []],
-    ['a body that is not JSON', onCheck({ body: 'nonjson' }), []],
     ['a refusal without a message', onCheck({ refuse: true, msg: '', errmsg: '' }), []],
-    ['no answer (time-out)', unanswered, ['网络异常或请求服务超时']],
     // the service ended the session: the login screen says so
     ['"toLogin"', onCheck({ opcode: 'toLogin' }), ['登录已失效，请重新登录']],
   ])('%s: the overlay goes, the login screen opens and the session is forgotten', async (_n, apply, says) => {
@@ -167,8 +163,36 @@ describe('the entry check under faults', () => {
     expect((await env.control.requests()).map((r) => r.doAction)).not.toContain('getToken')
   })
 
+  // No usable answer says nothing about the stored credentials: the session stays, the entry
+  // screen says so in its no-network view (no toast over it) and goes home once the service answers.
+  it.each<[string, () => Promise<() => Promise<void>>]>([
+    ['HTTP 500', onCheck({ status: 500 })],
+    ['an empty 200 body', onCheck({ body: 'empty' })],
+    ['a body that is not JSON', onCheck({ body: 'nonjson' })],
+    ['no answer (time-out)', unanswered],
+  ])('%s: the session stays, the no-network view with 重新加载, then home by itself', async (name, apply) => {
+    if (!(await page.locator('.m-tabbar').isVisible())) await signIn(page, env)
+    const off = await apply()
+    try {
+      await page.reload()
+      const wait = layer(page, 'pages/main').locator('.entry-screen__wait[data-wait="network"]')
+      await wait.waitFor({ timeout: 15000 })
+      await expect(wait.locator('.m-empty').innerText()).resolves.toContain('网络异常或请求服务超时')
+      await expect(wait.getByRole('button', { name: '重新加载' }).isVisible()).resolves.toBe(true)
+      await page.locator('.m-first-load').waitFor({ state: 'detached' })
+      await noLoadingDialog(page)
+      expect(await seenMessages(page)).toEqual([])
+      expect(await storedKeys(page)).toEqual(expect.arrayContaining(['LOGIN_STATE', 'TOKEN_KEY', 'USERS_KEY']))
+      if (name === 'HTTP 500') await env.screenshot(page, 'entry-no-network')
+    } finally {
+      await off()
+    }
+    await waitForHome(page, 20000)
+    expect(errors).toEqual([])
+  })
+
   it('a check refused for an expired token keeps the overlay through the renewal and goes home', async () => {
-    await signIn(page, env)
+    if (!(await page.locator('.m-tabbar').isVisible())) await signIn(page, env)
     await env.control.faults({ action: 'getToken', opcode: 'getToken', count: 1 })
     // the renewal that follows is held back a moment
     let checks = 0

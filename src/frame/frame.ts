@@ -18,6 +18,8 @@ export interface FrameOptions {
   /** restart at one screen, all others closed */
   reLaunch: (url: string) => void
   loading?: Loading
+  /** an in-screen notice for what the pipeline decided by itself (the toast when not given) */
+  notice?: (text: string) => void
   settings?: Partial<Settings>
 }
 
@@ -69,6 +71,7 @@ export function createFrame(opts: FrameOptions): Frame {
     toast: opts.toast,
     topRoute: opts.topRoute,
     signOut: () => session?.dropSession(),
+    notice: opts.notice,
     settings: s,
   })
   session = createSession({

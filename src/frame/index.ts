@@ -1,7 +1,7 @@
 // The app's service object `frame`, and the pieces to build another one (tests, tools).
 
 import { settings } from '@/settings'
-import { showToast, showLoading, hideLoading } from '@/platform/feedback'
+import { showNotice, showToast, showLoading, hideLoading } from '@/platform/feedback'
 import { topRoute, reLaunch } from '@/platform/navigation'
 import { createCipher, hexColorToRgba } from './cipher'
 import { createFrame, type Frame } from './frame'
@@ -18,7 +18,8 @@ export type { Transport, TransportRequest, TransportResponse, UploadSource } fro
 export { createMemoryStorage, createEncryptedStorage, openIndexedDbPersistence } from './store'
 export { createNodeTransport, createBrowserTransport, TimeoutError } from './transport'
 export { USER_FIELDS } from './session'
-export { GENERIC_FAILURE, EmptyAnswerError, SendingLimitError } from './request'
+export { GENERIC_FAILURE, EmptyAnswerError, SendingLimitError, UnreadableAnswerError, isUnreadableAnswer } from './request'
+export { RenewalDeferredError, TEMPORARY_REFUSALS, retryDelay, temporaryRefusal } from './refusals'
 
 const browserStorage = createEncryptedStorage(() => openIndexedDbPersistence())
 
@@ -27,6 +28,7 @@ export const frame: Frame = createFrame({
   storage: browserStorage,
   toast: (text, o) => showToast(text, o),
   loading: { show: (title) => showLoading(title), hide: () => hideLoading() },
+  notice: (text) => showNotice({ type: 'warning', message: text, duration: 4000 }),
   topRoute: () => topRoute(),
   reLaunch: (url) => reLaunch(url),
 })

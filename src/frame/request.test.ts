@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createCipher } from './cipher'
-import { EmptyAnswerError, SendingLimitError, isAbsoluteUrl, type Outcome } from './request'
+import { DEFERRED_RENEWAL_TRIES, EmptyAnswerError, SendingLimitError, UnreadableAnswerError, isAbsoluteUrl, isUnreadableAnswer, type Outcome } from './request'
+import { RenewalDeferredError } from './refusals'
 import { TimeoutError } from './transport'
 import { formOf, json, rig, settle, TEST_SETTINGS, type Script } from './testkit'
 import type { InitFrameOptions } from './server'
@@ -309,7 +310,7 @@ describe('opcode getToken', () => {
   it.each<[string, Record<string, string>, Script | null]>([
     ['an incomplete record fails at once', { datagroup: 'DG001', loginname: 'admin' }, null],
     ['a refused renewal', record, (req) => json(formOf(req.body).doAction === 'getToken' ? { isok: false } : refused)],
-    ['a renewal without an answer', record, (req) => (formOf(req.body).doAction === 'getToken' ? new Error('down') : json(refused))],
+    ['a renewal refused with a message of its own', record, (req) => json(formOf(req.body).doAction === 'getToken' ? { isok: false, errmsg: '用户名或密码错误' } : refused)],
   ])('%s signs out', async (_n, user, script) => {
     const r = rig({ script: script ?? (() => json(refused)) })
     r.frame.initFrame()
@@ -322,6 +323,34 @@ describe('opcode getToken', () => {
     expect(r.relaunches).toEqual(['/login/pages/login'])
     expect(r.frame.getUser()).toEqual({})
     expect(r.frame.getLoginState()).toBe('')
+  })
+
+  // Without a usable answer to the renewal nothing is known about the stored credentials: the
+  // call ends in onFailure with the renewal's reason and the session stays.
+  it.each<[string, () => ReturnType<Script>, (reason: unknown) => void, string[]]>([
+    ['no answer', () => new Error('down'), (e) => expect(e).toEqual(new Error('down')), [FAIL]],
+    ['a time-out', () => new TimeoutError(1234), (e) => expect(e).toBeInstanceOf(TimeoutError), [FAIL]],
+    ['HTTP 502', () => json('bad gateway', {}, 502), (e) => expect(e).toMatchObject({ status: 502 }), []],
+    ['an empty body', () => json(''), (e) => expect(e).toBeInstanceOf(EmptyAnswerError), []],
+    ['a body that is not JSON', () => json('<html>portal</html>'), (e) => expect(e).toBeInstanceOf(UnreadableAnswerError), []],
+  ])('a renewal answered with %s ends the call in onFailure and keeps the session', async (_n, answer, check, toasts) => {
+    const r = rig({ script: (req) => (formOf(req.body).doAction === 'getToken' ? answer() : json(refused)) })
+    r.frame.initFrame()
+    r.frame.login(record, 'account')
+    r.frame.setLocalDataSync('TOKEN_KEY', 'T1')
+    const ok = vi.fn()
+    const bad = vi.fn()
+    r.frame.zmPost('/a', { doAction: 'x' }, ok, bad)
+    await settle()
+    expect(r.sent.map((s) => formOf(s.body).doAction)).toEqual(['x', 'getToken'])
+    expect(ok.mock.calls).toEqual([[refused]])
+    expect(bad).toHaveBeenCalledTimes(1)
+    check(bad.mock.calls[0][0])
+    expect(r.toasts.map((t) => t.text)).toEqual(toasts)
+    expect(r.relaunches).toEqual([])
+    expect(r.frame.getLoginState()).toBe(true)
+    expect(r.frame.getUser()).toMatchObject(record)
+    expect(r.frame.getLocalDataSync('TOKEN_KEY')).toBe('T1')
   })
 
   it('sends a call three times at most, then the generic toast and onFailure', async () => {
@@ -415,8 +444,14 @@ describe('post: one outcome per call', () => {
 
   it.each<[string, Script, Outcome['kind'], (o: Outcome) => void]>([
     ['isok true', () => json({ isok: true, n: 1 }), 'ok', (o) => expect(o).toEqual({ kind: 'ok', res: { isok: true, n: 1 } })],
-    ['isok false', () => json({ isok: false, msg: 'no' }), 'refused', (o) => expect(o).toEqual({ kind: 'refused', res: { isok: false, msg: 'no' } })],
-    ['a body that is not JSON', () => json('<html>'), 'refused', (o) => expect(o).toEqual({ kind: 'refused', res: { isok: false, text: '<html>' } })],
+    ['isok false', () => json({ isok: false, msg: 'no' }), 'refused', (o) => {
+      expect(o).toEqual({ kind: 'refused', res: { isok: false, msg: 'no' } })
+      expect(o.kind === 'refused' && isUnreadableAnswer(o.res)).toBe(false)
+    }],
+    ['a body that is not JSON', () => json('<html>'), 'refused', (o) => {
+      expect(o).toEqual({ kind: 'refused', res: { isok: false, text: '<html>' } })
+      expect(o.kind === 'refused' && isUnreadableAnswer(o.res)).toBe(true)
+    }],
     ['an empty body', () => json(''), 'failed', (o) => o.kind === 'failed' && expect(o.reason).toBeInstanceOf(EmptyAnswerError)],
     ['status 500', () => json('x', {}, 500), 'failed', (o) => o.kind === 'failed' && expect(o.reason).toMatchObject({ status: 500 })],
     ['no answer', () => new Error('down'), 'failed', (o) => o.kind === 'failed' && expect(o.reason).toBeInstanceOf(Error)],
@@ -501,5 +536,164 @@ describe('post: one outcome per call', () => {
     expect(done).not.toHaveBeenCalled()
     expect(r.relaunches).toEqual(['/login/pages/login'])
     expect(r.frame.takeExpiredNotice()).toBe(true)
+  })
+})
+
+describe('a renewal refused for now', () => {
+  const record = { datagroup: 'DG001', loginname: 'admin', password: 'scrambled-pw' }
+  const expired = { isok: false, opcode: 'getToken' }
+  const isRenewal = (req: { body?: string }) => {
+    const a = formOf(req.body).doAction
+    return a === 'getToken' || a.startsWith('refreshWx')
+  }
+  /** the longest wait before any retry */
+  const LONGEST = 72_000
+
+  /** A frame whose renewals are answered by `renewals` in turn (the last one from then on); other calls need a renewed token. */
+  function started(renewals: unknown[], login: 'account' | 'weixin' = 'account') {
+    let n = 0
+    const r = rig({
+      script: (req) => {
+        if (isRenewal(req)) {
+          const a = renewals[Math.min(n++, renewals.length - 1)]
+          return a instanceof Error ? a : json(a, (a as { isok?: boolean }).isok ? { token: 'T2' } : {})
+        }
+        return json(req.headers.token === 'T2' ? { isok: true, call: formOf(req.body).doAction } : expired)
+      },
+    })
+    r.frame.initFrame()
+    r.frame.login(record, login)
+    if (login === 'weixin') r.frame.setLocalDataSync('OPEN_ID', 'oX')
+    return r
+  }
+  const renewalsSent = (r: ReturnType<typeof rig>) => r.sent.filter(isRenewal).length
+
+  async function later(ms = LONGEST) {
+    vi.advanceTimersByTime(ms)
+    await settle()
+  }
+
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+  afterEach(() => void vi.useRealTimers())
+
+  it.each<[string, Record<string, unknown>, 'account' | 'weixin']>([
+    ['尝试次数过多 (errmsg)', { isok: false, errmsg: '尝试次数过多，请稍后再试', msg: '尝试次数过多，请稍后再试' }, 'account'],
+    ['服务繁忙 (msg only)', { isok: false, msg: '服务繁忙，请稍后再试' }, 'account'],
+    ['服务存储空间不足', { isok: false, errmsg: '服务存储空间不足，修改未保存' }, 'account'],
+    ['尝试次数过多 to a WeChat renewal', { isok: false, errmsg: '尝试次数过多，请稍后再试' }, 'weixin'],
+  ])('%s: the session stays, the user is told, and the renewal is tried again until it works', async (_n, refusal, login) => {
+    const r = started([refusal, refusal, { isok: true }], login)
+    const done = vi.fn()
+    r.frame.post('/a', { doAction: 'x' }, done)
+    await settle()
+    expect(renewalsSent(r)).toBe(1)
+    const text = String(refusal.errmsg ?? refusal.msg)
+    expect(r.toasts.map((t) => t.text)).toEqual([`登录续期暂被拒绝：${text}。正在自动重试…`])
+    expect(done).not.toHaveBeenCalled()
+    // nothing more before the first wait is over
+    await later(1500)
+    expect(renewalsSent(r)).toBe(1)
+    await later()
+    expect(renewalsSent(r)).toBe(2)
+    await later()
+    expect(renewalsSent(r)).toBe(3)
+    expect(done.mock.calls).toEqual([[{ kind: 'ok', res: { isok: true, call: 'x' } }]])
+    expect(r.relaunches).toEqual([])
+    expect(r.frame.getLoginState()).toBe(true)
+    // told once, not at every retry
+    expect(r.toasts).toHaveLength(1)
+  })
+
+  it('calls refused meanwhile wait for the same retry instead of renewing on their own', async () => {
+    const busy = { isok: false, errmsg: '服务繁忙，请稍后再试' }
+    const r = started([busy, { isok: true }])
+    const done = vi.fn()
+    r.frame.post('/a', { doAction: 'one' }, done)
+    await settle()
+    r.frame.post('/a', { doAction: 'two' }, done)
+    r.frame.post('/a', { doAction: 'three' }, done)
+    await settle()
+    expect(renewalsSent(r)).toBe(1)
+    await later()
+    expect(renewalsSent(r)).toBe(2)
+    expect(done.mock.calls.map(([o]) => o.res.call).sort()).toEqual(['one', 'three', 'two'])
+  })
+
+  it(`after ${DEFERRED_RENEWAL_TRIES} more refusals the waiting calls end without an answer, and the session stays`, async () => {
+    const r = started([{ isok: false, errmsg: '尝试次数过多，请稍后再试' }])
+    const done = vi.fn()
+    r.frame.post('/a', { doAction: 'x' }, done)
+    await settle()
+    for (let i = 0; i < DEFERRED_RENEWAL_TRIES; i++) await later()
+    expect(renewalsSent(r)).toBe(1 + DEFERRED_RENEWAL_TRIES)
+    expect(done).toHaveBeenCalledTimes(1)
+    const o = done.mock.calls[0][0] as Outcome
+    expect(o.kind).toBe('failed')
+    expect(o.kind === 'failed' && o.reason).toEqual(new RenewalDeferredError('尝试次数过多，请稍后再试'))
+    expect(r.toasts.map((t) => t.text)).toEqual(['登录续期暂被拒绝：尝试次数过多，请稍后再试。正在自动重试…', '登录续期暂被拒绝：尝试次数过多，请稍后再试'])
+    expect(r.relaunches).toEqual([])
+    expect(r.frame.getLoginState()).toBe(true)
+    // nothing is left running
+    await later()
+    expect(renewalsSent(r)).toBe(1 + DEFERRED_RENEWAL_TRIES)
+    // the next call starts afresh
+    r.frame.post('/a', { doAction: 'y' }, done)
+    await settle()
+    expect(renewalsSent(r)).toBe(2 + DEFERRED_RENEWAL_TRIES)
+  })
+
+  it('waits longer each time', async () => {
+    const r = started([{ isok: false, errmsg: '服务繁忙，请稍后再试' }])
+    r.frame.post('/a', { doAction: 'x' }, () => {})
+    await settle()
+    const at: number[] = []
+    for (let t = 0, seen = 1; t < 200_000; t += 100) {
+      vi.advanceTimersByTime(100)
+      await settle()
+      if (renewalsSent(r) > seen) {
+        seen = renewalsSent(r)
+        at.push(t + 100)
+      }
+    }
+    const gaps = at.map((t, i) => t - (at[i - 1] ?? 0))
+    expect(gaps).toHaveLength(DEFERRED_RENEWAL_TRIES)
+    for (let i = 1; i < gaps.length; i++) expect(gaps[i]).toBeGreaterThan(gaps[i - 1])
+  })
+
+  it.each<[string, boolean, unknown]>([
+    ['a plain refusal', true, { isok: false, errmsg: '用户名或密码错误' }],
+    ['no answer', false, new Error('down')],
+  ])('%s to a retry ends it as such (signed out: %s)', async (_n, signsOut, answer) => {
+    const r = started([{ isok: false, errmsg: '尝试次数过多，请稍后再试' }, answer])
+    const done = vi.fn()
+    r.frame.post('/a', { doAction: 'x' }, done)
+    await settle()
+    await later()
+    expect(renewalsSent(r)).toBe(2)
+    expect(r.relaunches).toEqual(signsOut ? ['/login/pages/login'] : [])
+    expect(r.frame.getLoginState()).toBe(signsOut ? '' : true)
+    if (signsOut) expect(done).not.toHaveBeenCalled()
+    else expect(done.mock.calls[0][0].kind).toBe('failed')
+  })
+
+  it('a sign-out meanwhile ("toLogin" to another call) stops the retries', async () => {
+    let n = 0
+    const r = rig({
+      script: (req) => {
+        if (isRenewal(req)) return json(++n === 1 ? { isok: false, errmsg: '服务繁忙，请稍后再试' } : { isok: true }, { token: 'T2' })
+        return json(formOf(req.body).doAction === 'gone' ? { isok: false, opcode: 'toLogin' } : expired)
+      },
+    })
+    r.frame.initFrame()
+    r.frame.login(record, 'account')
+    const done = vi.fn()
+    r.frame.post('/a', { doAction: 'x' }, done)
+    await settle()
+    r.frame.post('/a', { doAction: 'gone' }, done)
+    await settle()
+    await later()
+    expect(renewalsSent(r)).toBe(1)
+    expect(done).not.toHaveBeenCalled()
+    expect(r.relaunches).toEqual(['/login/pages/login'])
   })
 })

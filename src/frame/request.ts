@@ -3,6 +3,7 @@
 // generic failure toast.
 
 import type { Cipher } from './cipher'
+import { RenewalDeferredError, retryDelay, temporaryRefusal } from './refusals'
 import type { LocalStore } from './store'
 import type { ServerAddress } from './server'
 import type { Transport, TransportRequest, TransportResponse, UploadSource } from './transport'
@@ -57,6 +58,22 @@ export class EmptyAnswerError extends Error {
   }
 }
 
+/** A 200 answer whose body is not JSON, where an envelope was needed (a token renewal). */
+export class UnreadableAnswerError extends Error {
+  constructor() {
+    super('the service answered with a body that is not JSON')
+    this.name = 'UnreadableAnswerError'
+  }
+}
+
+// the stand-in envelopes `post` makes for answers that are not JSON
+const unreadable = new WeakSet<object>()
+
+/** True for the refusal `post` reports for an answer whose body is not JSON (no envelope at all). */
+export function isUnreadableAnswer(res: unknown): boolean {
+  return typeof res === 'object' && res !== null && unreadable.has(res)
+}
+
 /** The call was refused for an expired token on every sending it may make. */
 export class SendingLimitError extends Error {
   constructor() {
@@ -66,8 +83,9 @@ export class SendingLimitError extends Error {
 }
 
 
-
 const MAX_SENDINGS = 3
+/** retries of a renewal the service refused for now, before the calls waiting for it end */
+export const DEFERRED_RENEWAL_TRIES = 4
 const FORM_TYPE = 'application/x-www-form-urlencoded'
 
 export interface ToastOptions {
@@ -86,6 +104,12 @@ export interface PipelineDeps {
   topRoute: () => string
   /** sign-out and restart at the login screen */
   signOut: () => void
+  /** tells the user something the pipeline decided on its own (the toast when not given) */
+  notice?: (text: string) => void
+  /** the timer for renewals tried again later */
+  setTimer?: (run: () => void, ms: number) => unknown
+  clearTimer?: (handle: unknown) => void
+  random?: () => number
   settings: {
     requestTimeout: number
     uploadTimeout: number
@@ -132,6 +156,12 @@ function parseBody(text: string): any {
 
 const LOGIN_ROUTES = new Set(['login/pages/login', 'login/pages/bindUser'])
 
+/**
+ * How a token renewal ended: a new token; refused (the session is over); refused for now (the
+ * service's text); or no usable answer.
+ */
+export type RenewalEnd = { kind: 'renewed' } | { kind: 'refused' } | { kind: 'later'; text: string } | { kind: 'failed'; reason: Failure }
+
 export function createPipeline(d: PipelineDeps) {
   // answers on which the pipeline signed the user out, and those it renews the token for
   const signedOutOn = new WeakSet<object>()
@@ -141,8 +171,12 @@ export function createPipeline(d: PipelineDeps) {
   let sessionEpoch = 0
   const signOut = () => {
     sessionEpoch++
+    dropDeferral()
     d.signOut()
   }
+  const notice = (text: string) => (d.notice ? d.notice(text) : d.toast(text, { icon: 'none' }))
+  const setTimer = d.setTimer ?? ((run, ms) => setTimeout(run, ms))
+  const clearTimer = d.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>))
 
   function storedText(key: string): string {
     const v = d.store.get(key)
@@ -237,14 +271,14 @@ export function createPipeline(d: PipelineDeps) {
           // would restart the very screen that asked, again and again. The refusal is the answer.
           renewingOn.add(envelope)
           const epoch = sessionEpoch
-          refreshToken(
-            () => {
-              if (epoch === sessionEpoch) request(method, path, fields, onSuccess, onFailure, showToast, headers, attempt + 1)
-            },
-            () => {
-              if (epoch === sessionEpoch) signOut()
-            },
-          )
+          renew(showToast, (r) => {
+            if (epoch !== sessionEpoch) return
+            if (r.kind === 'renewed') request(method, path, fields, onSuccess, onFailure, showToast, headers, attempt + 1)
+            else if (r.kind === 'refused') signOut()
+            // no usable answer to the renewal, or refused for now too long: this call ends
+            // without an answer and the session stays for the next one
+            else onFailure?.(r.kind === 'later' ? new RenewalDeferredError(r.text) : r.reason)
+          })
         }
       }
       onSuccess?.(envelope)
@@ -284,7 +318,11 @@ export function createPipeline(d: PipelineDeps) {
       fields,
       (res) => {
         if (typeof res === 'object' && res !== null && (renewingOn.has(res) || signedOutOn.has(res))) return
-        if (typeof res !== 'object' || res === null) end({ kind: 'refused', res: { isok: false, text: String(res) } })
+        if (typeof res !== 'object' || res === null) {
+          const stand = { isok: false, text: String(res) }
+          unreadable.add(stand)
+          end({ kind: 'refused', res: stand })
+        }
         else end(res.isok === true ? { kind: 'ok', res } : { kind: 'refused', res })
       },
       (reason) => end({ kind: 'failed', reason }),
@@ -292,15 +330,32 @@ export function createPipeline(d: PipelineDeps) {
     )
   }
 
-  function refreshToken(onRenewed: () => void, onFailed: () => void): void {
-    const done = (res: Envelope) => (res && typeof res === 'object' && res.isok === true ? onRenewed() : onFailed())
+  /**
+   * One token renewal. Only a refusal ends the session: an answer that is not an envelope, an
+   * HTTP error or no answer at all says nothing about the stored credentials. The renewal is part
+   * of the call that needed it: it shows the generic toast only when that call would.
+   */
+  function refreshToken(end: (r: RenewalEnd) => void, showToast = true): void {
+    let ended = false
+    const once = (r: RenewalEnd) => {
+      if (ended) return
+      ended = true
+      end(r)
+    }
+    const answered = (res: Envelope) => {
+      if (!res || typeof res !== 'object') return once({ kind: 'failed', reason: new UnreadableAnswerError() })
+      if (res.isok === true) return once({ kind: 'renewed' })
+      const later = temporaryRefusal(res)
+      once(later ? { kind: 'later', text: later } : { kind: 'refused' })
+    }
+    const failed = (reason: Failure) => once({ kind: 'failed', reason })
     const openId = storedText('OPEN_ID')
     if (d.store.get('LOGIN_TYPE') === 'weixin' && openId) {
       const checkCode = d.cipher.EncryptBase64(d.settings.checkWord, d.settings.checkPrefix)
       if (d.server.getProxyMode() === 'location') {
-        zmPost('/api/private/weixin', { doAction: 'refreshWxTokenLocal', openId, checkCode, wxCode: d.settings.wxOfficialCode }, done, onFailed)
+        zmPost('/api/private/weixin', { doAction: 'refreshWxTokenLocal', openId, checkCode, wxCode: d.settings.wxOfficialCode }, answered, failed, showToast)
       } else {
-        zmPost('/api/private/business/cloud/action/client.data', { doAction: 'refreshWxToken', openId, checkCode, cnfIndexno: 'CNF0011' }, done, onFailed)
+        zmPost('/api/private/business/cloud/action/client.data', { doAction: 'refreshWxToken', openId, checkCode, cnfIndexno: 'CNF0011' }, answered, failed, showToast)
       }
       return
     }
@@ -308,10 +363,46 @@ export function createPipeline(d: PipelineDeps) {
     const rec = user && typeof user === 'object' ? user : {}
     const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
     if (text(rec.loginname) && text(rec.password) && text(rec.datagroup)) {
-      zmPost('/api/private/base', { doAction: 'getToken', datagroup: text(rec.datagroup), loginname: text(rec.loginname), password: text(rec.password) }, done, onFailed)
+      zmPost('/api/private/base', { doAction: 'getToken', datagroup: text(rec.datagroup), loginname: text(rec.loginname), password: text(rec.password) }, answered, failed, showToast)
       return
     }
-    onFailed()
+    once({ kind: 'refused' })
+  }
+
+  // A renewal refused for now is tried again after a growing wait, once for every call that
+  // waits for it: each call asking on its own would only lengthen the service's hold.
+  let deferral: { waiters: Array<(r: RenewalEnd) => void>; tries: number; timer: unknown } | null = null
+
+  function dropDeferral(): void {
+    if (deferral) clearTimer(deferral.timer)
+    deferral = null
+  }
+
+  function renew(showToast: boolean, end: (r: RenewalEnd) => void): void {
+    if (deferral) {
+      deferral.waiters.push(end)
+      return
+    }
+    refreshToken((r) => {
+      if (r.kind !== 'later') return end(r)
+      if (deferral) return void deferral.waiters.push(end)
+      notice(`登录续期暂被拒绝：${r.text}。正在自动重试…`)
+      deferral = { waiters: [end], tries: 0, timer: null }
+      retryLater(deferral)
+    }, showToast)
+  }
+
+  function retryLater(own: NonNullable<typeof deferral>): void {
+    own.timer = setTimer(() => {
+      if (deferral !== own) return
+      refreshToken((r) => {
+        if (deferral !== own) return
+        if (r.kind === 'later' && ++own.tries < DEFERRED_RENEWAL_TRIES) return retryLater(own)
+        if (r.kind === 'later') notice(`登录续期暂被拒绝：${r.text}`)
+        deferral = null
+        for (const w of own.waiters) w(r)
+      })
+    }, retryDelay(own.tries, d.random))
   }
 
   function uploadFile(url: string, formFields: Record<string, string | number> | undefined, file: UploadSource, onSuccess?: OnSuccess, onFailure?: OnFailure, headers?: HeaderMap): void {

@@ -3,7 +3,7 @@
 // away, its open dialogs close and answers that arrive later are dropped (there is no view left to
 // show them), unless the call is marked `keep` because its result matters beyond the view.
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
-import { EmptyAnswerError, GENERIC_FAILURE, frame, type Failure, type Fields, type Outcome } from '@/frame'
+import { EmptyAnswerError, GENERIC_FAILURE, UnreadableAnswerError, frame, type Failure, type Fields, type Outcome } from '@/frame'
 import { openLoading, showToast, type LoadingHandle } from './feedback'
 
 export type { Outcome }
@@ -74,9 +74,10 @@ export function refusalText(res: { msg?: unknown } | null | undefined, fallback 
 }
 
 /**
- * Tells the user that an action failed where the pipeline said nothing (an HTTP error status or an
- * empty answer); no answer at all and the sending limit have had the generic toast already.
+ * Tells the user that an action failed where the pipeline said nothing (an HTTP error status, an
+ * empty or unreadable answer); no answer at all, the sending limit and a renewal refused for now
+ * have been told already.
  */
 export function reportFailure(reason: Failure): void {
-  if (reason instanceof EmptyAnswerError || !(reason instanceof Error)) showToast(GENERIC_FAILURE, { icon: 'none' })
+  if (reason instanceof EmptyAnswerError || reason instanceof UnreadableAnswerError || !(reason instanceof Error)) showToast(GENERIC_FAILURE, { icon: 'none' })
 }
