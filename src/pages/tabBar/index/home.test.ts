@@ -82,6 +82,65 @@ describe('refresh cycle', () => {
     expect(home.state.count).toBe(60)
   })
 
+  it('a hidden page asks nothing and its clock stands still; shown again, it asks once at once', () => {
+    let visible = true
+    const home = createHome({ ...deps, pageVisible: () => visible })
+    home.show()
+    answerAll()
+    home.pageVisibility((visible = false))
+    vi.advanceTimersByTime(10 * 60_000)
+    expect(sent).toEqual([])
+    expect(home.state.count).toBe(0)
+    home.pageVisibility((visible = true))
+    expect(actions()).toEqual(ORDER)
+    answerAll()
+    vi.advanceTimersByTime(60_000)
+    expect(actions()).toEqual(ORDER)
+    expect(home.state.count).toBe(60)
+    // hidden screen: the page coming back starts nothing; the screen's show does
+    answerAll()
+    home.hide()
+    home.pageVisibility((visible = false))
+    home.pageVisibility((visible = true))
+    vi.advanceTimersByTime(120_000)
+    expect(sent).toEqual([])
+    // opened while the page is hidden: nothing until the page is shown
+    home.pageVisibility((visible = false))
+    home.show()
+    vi.advanceTimersByTime(120_000)
+    expect(sent).toEqual([])
+    home.pageVisibility((visible = true))
+    expect(actions()).toEqual(ORDER)
+  })
+
+  it('with no network the timed refresh asks nothing; the refresh of its return asks at once, while in view', () => {
+    let online = true
+    const home = createHome({ ...deps, online: () => online })
+    home.show()
+    answerAll()
+    online = false
+    vi.advanceTimersByTime(3 * 60_000)
+    expect(sent).toEqual([])
+    online = true
+    home.refresh()
+    expect(actions()).toEqual(ORDER)
+    answerAll()
+    home.hide()
+    home.refresh()
+    expect(sent).toEqual([])
+  })
+
+  it('tells how each block answered', () => {
+    const answered = vi.fn<NonNullable<HomeDeps['answered']>>()
+    const home = createHome({ ...deps, answered })
+    home.show()
+    last('getSysInfos').done(GOOD.getSysInfos)
+    last('getDeviceStateChart').done(failed())
+    last('getAllAlarmMsgList').done(refused())
+    last('getAlarmTrendChartData').done(ok({ data: 'x' }))
+    expect(answered.mock.calls).toEqual([['host', 'ok'], ['devices', 'failed'], ['ticker', 'refused'], ['trend', 'refused']])
+  })
+
   it('a tick or a show while calls are out asks only the ones that have ended', () => {
     const home = createHome(deps)
     home.show()

@@ -53,6 +53,12 @@ export interface HomeDeps {
   tellRefused(res: Envelope): void
   /** a pull-down that got no usable answer: tell the user where the pipeline did not */
   tellFailed(reason: Failure): void
+  /** how a block's call ended, for the screen's freshness */
+  answered?(block: BlockId, how: Handled): void
+  /** false while the browser has no network: the timed refresh asks nothing then */
+  online?(): boolean
+  /** false while the page is hidden: no timer runs then */
+  pageVisible?(): boolean
   now?: () => Date
 }
 
@@ -86,7 +92,7 @@ export function createHomeState() {
 export type HomeState = ReturnType<typeof createHomeState>
 
 /** How an answer went for its block: a good answer whose payload the block could not use counts as refused. */
-type Handled = 'ok' | BlockError
+export type Handled = 'ok' | BlockError
 
 type Waiter = (o: Outcome) => void
 
@@ -113,6 +119,7 @@ export function createHome(deps: HomeDeps) {
   }
 
   function settle(block: BlockId, how: Handled): void {
+    deps.answered?.(block, how)
     const b = state.blocks[block]
     if (how === 'ok') {
       b.ready = true
@@ -223,8 +230,12 @@ export function createHome(deps: HomeDeps) {
     clockTimer = refreshTimer = undefined
   }
 
-  function show(): void {
-    if (gone) return
+  // The timers run while the screen is shown and the page is visible: a hidden page (phone locked,
+  // another app in front) asks nothing and its clock stands still, like a hidden screen.
+  let screenShown = false
+  let pageShown = deps.pageVisible ? deps.pageVisible() : true
+
+  function start(): void {
     stopTimers()
     clockTimer = setInterval(tick, CLOCK_MS)
     if (!state.loading) {
@@ -233,7 +244,33 @@ export function createHome(deps: HomeDeps) {
       drawGauges()
     }
     sendAll()
-    refreshTimer = setInterval(() => sendAll(), REFRESH_MS)
+    // with no network there is nothing to ask: the screen is refreshed when it comes back
+    refreshTimer = setInterval(() => (deps.online?.() ?? true) && sendAll(), REFRESH_MS)
+  }
+
+  function show(): void {
+    if (gone) return
+    screenShown = true
+    if (pageShown) start()
+  }
+
+  function hide(): void {
+    screenShown = false
+    stopTimers()
+  }
+
+  /** The page was hidden or shown again: the timers stop, or start again with one refresh at once. */
+  function pageVisibility(visible: boolean): void {
+    if (gone || visible === pageShown) return
+    pageShown = visible
+    if (!screenShown) return
+    if (visible) start()
+    else stopTimers()
+  }
+
+  /** Asks the four again now, while the screen is in view (the network is back). */
+  function refresh(): void {
+    if (!gone && screenShown && pageShown) sendAll()
   }
 
   /**
@@ -287,5 +324,5 @@ export function createHome(deps: HomeDeps) {
     pull = null
   }
 
-  return { state, show, hide: stopTimers, pullDown, changeRange, retry, dispose }
+  return { state, show, hide, pageVisibility, refresh, pullDown, changeRange, retry, dispose }
 }
