@@ -589,7 +589,8 @@ describe('device detail', () => {
     await answerAfter(since, (x) => x.doAction === 'toUpdate')
     await settled()
     await pane(0).getByText('程序异常,请稍后再试...').waitFor()
-    expect(await screen().locator('.detail__badge').innerText()).toBe('停止')
+    // the state was never given: no badge claims one
+    expect(await screen().locator('.detail__badge').count()).toBe(0)
     expect(await screen().locator('.detail__name').innerText()).toBe('')
     expect(await pane(3).getByText('程序异常,请稍后再试...').count()).toBe(1)
     expect(await pane(2).getByText('暂无可控制设备...').count()).toBe(1)

@@ -64,6 +64,20 @@ describe('a screen\'s freshness', () => {
     expect([f.stale('devices'), f.stale('host')]).toEqual([true, true])
   })
 
+  it('figures an error view has replaced are forgotten: no bar speaks of them', () => {
+    const { f } = screen()
+    f.note('ok', 'list')
+    f.note('ok', 'stats')
+    f.note('failed', 'list')
+    f.forget('list')
+    vi.advanceTimersByTime(MIN)
+    f.note('ok', 'stats')
+    expect(f.updatedAt.value).toBe(T0 + MIN)
+    f.forget('stats')
+    expect(f.bar.value).toBeNull()
+    expect(f.updatedAt.value).toBeNull()
+  })
+
   it('nothing shown yet: no bar, but the screen is still refreshed when the network comes back', () => {
     const { f, refresh } = screen(false)
     f.note('failed')

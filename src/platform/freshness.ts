@@ -20,6 +20,8 @@ export interface Freshness {
   note(o: Outcome | Outcome['kind'], key?: string): void
   /** an answer came for `key` (a later page): the service is reached, its figures keep their time */
   reached(key?: string): void
+  /** the figures of `key` are no longer shown (an error view took their place) */
+  forget(key?: string): void
 }
 
 export interface FreshnessOptions {
@@ -82,6 +84,10 @@ export function createFreshness(o: FreshnessOptions) {
     },
     reached(key = 'main'): void {
       failed.delete(key)
+      watchAge()
+    },
+    forget(key = 'main'): void {
+      times.delete(key)
       watchAge()
     },
     /** The network went or came back. */
