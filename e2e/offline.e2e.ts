@@ -32,7 +32,7 @@ async function settled(p: Page, route: string) {
 }
 
 async function tab(p: Page, text: string, route: string) {
-  await p.locator('.m-tabbar').getByRole('tab', { name: text }).click()
+  await p.locator('.m-tabbar').getByRole('button', { name: text }).click()
   await layer(p, route).waitFor({ state: 'visible' })
 }
 
