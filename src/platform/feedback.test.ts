@@ -118,3 +118,28 @@ describe('feedback', () => {
     expect(ended).toEqual(['a', 'b', 'c'])
   })
 })
+
+describe('what a screen reader hears', () => {
+  const region = (k: 'status' | 'alert') => document.querySelector(`.m-live[data-live="${k}"]`)
+  const heard = () => ({ status: region('status')?.textContent ?? '', alert: region('alert')?.textContent ?? '' })
+
+  it.each([
+    ['a warning notice, in the alert region', () => showNotice({ type: 'warning', message: '登录失败' }), { status: '', alert: '登录失败' }],
+    ['a success notice, politely', () => showNotice({ type: 'success', message: '确认成功' }), { status: '确认成功', alert: '' }],
+    ['a failure toast, in the alert region', () => showToast('网络异常或请求服务超时'), { status: '', alert: '网络异常或请求服务超时' }],
+    ['a success toast, politely', () => showToast('退出成功', { icon: 'success' }), { status: '退出成功', alert: '' }],
+    ['the loading dialog', () => openLoading('确认中...'), { status: '确认中...', alert: '' }],
+  ])('%s', (_name, say, expected) => {
+    closeAllLoading()
+    say()
+    expect(heard()).toEqual(expected)
+    closeAllLoading()
+  })
+
+  it('says the same notice again when it comes again', async () => {
+    showNotice({ type: 'warning', message: '请先阅读并同意协议' })
+    showNotice({ type: 'warning', message: '请先阅读并同意协议' })
+    expect(heard().alert).toBe('')
+    await vi.waitFor(() => expect(heard().alert).toBe('请先阅读并同意协议'))
+  })
+})
