@@ -73,9 +73,12 @@ function fixPicker(col: HTMLElement): void {
   if (chosen) setAttr(list, 'aria-activedescendant', idOf(chosen))
 }
 
+/** Open, as the kit shows and hides its pop-ups (v-show), read without asking for a layout. */
+const open = (el: HTMLElement): boolean => el.isConnected && el.style.display !== 'none'
+
 function track(el: HTMLElement): void {
   const i = openPopups.findIndex((p) => p.el === el)
-  const visible = shown(el) && el.style.display !== 'none'
+  const visible = open(el)
   if (visible && i < 0) {
     const active = document.activeElement as HTMLElement | null
     openPopups.push({ el, returnTo: active && active !== document.body && !el.contains(active) ? active : null })
