@@ -474,6 +474,8 @@ describe('faults and control routes', () => {
 
   it('hands state queries to the site', async () => {
     expect(await (await control(s, '/__test/state?what=alarms', 'GET')).json()).toEqual({ what: 'alarms' })
+    // a site that raises no alarms by hand says so
+    expect((await control(s, '/__test/alarms', 'POST', { op: 'raise', level: '3' })).status).toBe(400)
   })
 })
 
@@ -483,7 +485,7 @@ describe('serving', () => {
     writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>client</title>')
     const s = await start({ testMode: false, staticDir: dist })
     try {
-      for (const [path, method] of [['/__test/faults', 'POST'], ['/__test/requests', 'GET'], ['/__test/drop-sessions', 'POST'], ['/__test/state?what=alarms', 'GET']]) {
+      for (const [path, method] of [['/__test/faults', 'POST'], ['/__test/requests', 'GET'], ['/__test/drop-sessions', 'POST'], ['/__test/state?what=alarms', 'GET'], ['/__test/alarms', 'POST']]) {
         expect((await control(s, path, method, method === 'POST' ? { refuse: true } : undefined)).status).toBe(404)
       }
       expect(await (await fetch(`${s.url}/`)).text()).toContain('<title>client</title>')

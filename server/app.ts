@@ -499,6 +499,12 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
           if (!site) throw new Error(`no data group ${datagroup}`)
           return site.state(what)
         },
+        alarms: (body, datagroup) => {
+          const site = sites.get(datagroup || DATA_GROUPS[0].datagroup)
+          if (!site) throw new Error(`no data group ${datagroup}`)
+          if (!site.handAlarms) throw new Error('this site raises no alarms by hand')
+          return site.handAlarms(body)
+        },
       }, testSecret!)
     }
 

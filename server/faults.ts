@@ -132,6 +132,8 @@ export interface TestControls {
   writable(on: boolean): void
   /** raw rows of the site of a data group (the first when empty), or of the accounts */
   state(what: string, datagroup: string): unknown
+  /** alarms raised, confirmed or recovered by hand on the site of a data group */
+  alarms(body: unknown, datagroup: string): unknown
 }
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i
@@ -196,6 +198,14 @@ function controlRoutes(app: FastifyInstance, c: TestControls): void {
   app.delete('/__test/requests', async () => {
     c.log.clear()
     return { isok: true }
+  })
+  app.post('/__test/alarms', async (req, reply) => {
+    const q = req.query as Record<string, unknown>
+    try {
+      return reply.send(c.alarms(req.body, String(q.datagroup ?? '')))
+    } catch (e) {
+      return reply.code(400).send({ isok: false, msg: e instanceof Error ? e.message : String(e) })
+    }
   })
   app.get('/__test/state', async (req, reply) => {
     const q = req.query as Record<string, unknown>

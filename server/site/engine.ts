@@ -338,6 +338,31 @@ export class Engine {
     })
   }
 
+  /**
+   * Test mode: an alarm raised by hand on a device at `now`, as a trap that stays until it is
+   * confirmed or recovered. Gives its id, or null for an unknown device.
+   */
+  raiseByHand(o: { dev: string; level: string; desc: string; now: number }): string | null {
+    const d = this.devInfo(o.dev)
+    if (!d) return null
+    this.changes++
+    const id = this.writer.add({
+      alarmtype: 'trap', alarm_desc: o.desc, dev_indexno: o.dev, dev_name: d.name, metric_indexno: '',
+      monitor_metric_name: '', alarm_level: o.level, state: '0', start_ms: o.now, recover_ms: null,
+      location: d.location, ip_addr: d.ip_addr, alarmcause: o.desc, alarmsolution: '请到现场检查设备',
+      plan_recover_ms: null, recover_state: null,
+    })
+    setMeta(this.db, 'alarm_seq', this.writer.seq)
+    return id
+  }
+
+  /** Test mode: an alarm recovered by hand, as its device would. */
+  recoverByHand(indexno: string, now: number): boolean {
+    const r = this.st.recover.run(now, formatDateTime(now), '-1', indexno)
+    if (r.changes) this.changes++
+    return r.changes > 0
+  }
+
   /** Looks at a metric again at `now` after its settings changed (or it was started). */
   private settle(l: Live, now: number): void {
     if (!this.active(l)) {

@@ -245,6 +245,32 @@ describe('alarm lists and counts', () => {
   })
 })
 
+describe('alarms by hand (test mode)', () => {
+  it('raises alarms of a level on a device at the top of the current list, then confirms and recovers them', () => {
+    const s = makeSite()
+    const hand = (b: unknown) => s.site.handAlarms!(b) as any
+    const r = hand({ op: 'raise', level: '3', count: 2, dev: 'DEV000002' })
+    expect(r.isok).toBe(true)
+    expect(r.alarms.map((a: any) => [a.alarm_level, a.dev_indexno, a.state])).toEqual([['3', 'DEV000002', '0'], ['3', 'DEV000002', '0']])
+    const page = s.call('home', 'getAlarmAffair', { curPage: '1', pageSize: '20', alarm_level: '-99', alarm_desc: '' })
+    // newest first: the last one raised leads
+    expect(page.list.slice(0, 2).map((a: any) => a.indexno)).toEqual([r.alarms[1].indexno, r.alarms[0].indexno])
+    expect(hand({ op: 'confirm', indexNo: r.alarms[0].indexno })).toEqual({ isok: true, msg: '确认成功' })
+    expect(hand({ op: 'recover', indexNo: r.alarms[1].indexno })).toEqual({ isok: true })
+    const after = s.call('home', 'getAlarmAffair', { curPage: '1', pageSize: '20', alarm_level: '-99', alarm_desc: '' })
+    expect(after.list.find((a: any) => a.indexno === r.alarms[0].indexno).state).toBe('1')
+    expect(after.list.some((a: any) => a.indexno === r.alarms[1].indexno)).toBe(false)
+  })
+
+  it('refuses what it cannot do', () => {
+    const s = makeSite()
+    const hand = (b: unknown) => s.site.handAlarms!(b) as any
+    for (const b of [{ op: 'raise', level: 'x' }, { op: 'raise', level: '1', count: 51 }, { op: 'raise', level: '1', dev: 'NODEV' }, { op: 'wipe' }]) {
+      expect(hand(b).isok, JSON.stringify(b)).toBe(false)
+    }
+  })
+})
+
 describe('device detail and edits', () => {
   const detail = (s: ReturnType<typeof makeSite>, id: string) => s.call('dev', 'toUpdate', { indexNo: id })
 
