@@ -4,7 +4,9 @@
 // is cached under a name of its own, taken from the page, as soon as a page of that build is seen;
 // once it is complete the shells before the last one go. Built files are named after their
 // content, so they are served from the cache first. Service calls, video and test endpoints are
-// never touched.
+// never touched: no answer of the service ever comes from a cache.
+//
+// It also handles taps on the app's notifications (at the end of this file).
 const PREFIX = 'tarnvik-shell:'
 const FIXED = ['manifest.webmanifest', 'icons/icon.svg', 'icons/icon-192.png', 'icons/icon-512.png', 'icons/icon-maskable-512.png']
 const FILE = /\.(?:m?js|css|woff2?|ttf|otf|svg|png|jpe?g|gif|webp|ico|json|wasm)$/
@@ -191,4 +193,94 @@ self.addEventListener('fetch', (event) => {
   if (req.mode === 'navigate') event.respondWith(navigate(event))
   else if (isBuilt(url)) event.respondWith(built(event))
   else event.respondWith(fixed(event))
+})
+
+// ---- notifications ----
+// A tap on an alarm's notification opens (or focuses) the app on that alarm's detail, one on a
+// group or the do-not-disturb summary the alarm center. The worker holds no session and no secret:
+// the 确认 action is handed to a running app, which asks the service through its own frame and
+// answers here; with no app running, the app starts with the confirmation in its address and
+// confirms once its session is renewed.
+
+/** How long a running app has to answer a confirmation before it is brought to the front. */
+const CONFIRM_WAIT_MS = 8000
+
+/** What a tap opens, as the app reads it (src/alerts/launch.ts). */
+function noticeTarget(data, action) {
+  const owner = typeof data.owner === 'string' ? data.owner : ''
+  if ((data.kind === 'alarm' || data.kind === 'result') && data.indexNo) {
+    const t = { kind: 'alarm', indexNo: String(data.indexNo), alarmType: String(data.alarmType || ''), owner }
+    if (action === 'confirm') t.act = 'confirm'
+    else if (data.offer) t.act = 'offer'
+    return t
+  }
+  return { kind: 'center', owner }
+}
+
+/** The address that starts the app on a target. */
+function targetUrl(t) {
+  const u = new URL(scope().href)
+  if (t.kind === 'alarm') {
+    u.searchParams.set('alarm', t.indexNo)
+    u.searchParams.set('type', t.alarmType)
+    if (t.act) u.searchParams.set('do', t.act)
+  } else {
+    u.searchParams.set('alarms', 'center')
+  }
+  u.searchParams.set('for', t.owner)
+  return u.href
+}
+
+/** The app's open window, the one in front first. */
+async function appWindow() {
+  const base = scope().href
+  const list = (await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter((c) => c.url.startsWith(base))
+  list.sort((a, b) => Number(b.focused) - Number(a.focused) || Number(b.visibilityState === 'visible') - Number(a.visibilityState === 'visible'))
+  return list[0] || null
+}
+
+function ask(client, target, wait) {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    const timer = setTimeout(() => resolve(null), wait)
+    channel.port1.onmessage = (e) => {
+      clearTimeout(timer)
+      resolve(e.data || null)
+    }
+    client.postMessage({ tarnvik: 'notice', target }, [channel.port2])
+  })
+}
+
+async function onNotificationClick(notification, action) {
+  const data = notification.data || {}
+  if (data.app !== 'tarnvik') return
+  notification.close()
+  const target = noticeTarget(data, action)
+  const client = await appWindow()
+  if (!client) {
+    if (self.clients.openWindow) await self.clients.openWindow(targetUrl(target))
+    return
+  }
+  if (target.act !== 'confirm') {
+    // focusing needs the tap; without it the app still opens the target when it is shown
+    await client.focus().catch(() => {})
+    await ask(client, target, CONFIRM_WAIT_MS)
+    return
+  }
+  const answer = await ask(client, target, CONFIRM_WAIT_MS)
+  if (!answer) {
+    // the browser has paused the app: bring it forward, it confirms and says so when it runs
+    await client.focus().catch(() => {})
+    return
+  }
+  await self.registration.showNotification((answer.ok ? '已确认：' : '确认未成功：') + notification.title, {
+    body: answer.ok ? answer.text : answer.text + '（点此打开告警详情）',
+    tag: notification.tag + ':result',
+    icon: notification.icon,
+    data: { app: 'tarnvik', kind: 'result', owner: target.owner, indexNo: target.indexNo, alarmType: target.alarmType },
+  })
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.waitUntil(onNotificationClick(event.notification, event.action))
 })

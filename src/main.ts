@@ -1,6 +1,6 @@
 // Start: load the local store, set up the app-wide pieces, point frame at the service, launch,
 // open the entry screen and mount.
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 // the kit's base and the parts every screen may show (notice, toast, loading and confirm dialogs)
 // come before the theme, which adjusts them; each screen brings the styles of its own parts
 import 'vant/es/style/base.css'
@@ -18,6 +18,7 @@ import { configureRoutes, installBackAction, reLaunch } from './platform/navigat
 import { installAccess } from './platform/access'
 import { ENTRY_ROUTE, HOME_ROUTE, prefetchScreen, SCREEN_ROUTES } from './pages/routes'
 import { connectFrame } from './start'
+import { takeLaunchTarget } from './alerts/launch'
 
 async function start(): Promise<void> {
   try {
@@ -26,6 +27,10 @@ async function start(): Promise<void> {
     // an unreadable store starts the app as on a first run
     console.error(e)
   }
+
+  // a tap on a notification may have started the app: what it opens waits for the session's renewal
+  takeLaunchTarget()
+  const restored = !!frame.getLoginState()
 
   // 1. app-wide pieces: the state store here; frame, the cipher operations and format are modules
   const app = createApp(App)
@@ -53,6 +58,20 @@ async function start(): Promise<void> {
   installAccess()
   reLaunch('/' + ENTRY_ROUTE)
   app.mount('#app')
+
+  // the alarm watcher, once someone is signed in
+  const alerts = () => void import('./alerts').then((m) => m.startAlerts({ restored }))
+  if (store.hasLogin) alerts()
+  else {
+    const stop = watch(
+      () => store.hasLogin,
+      (on) => {
+        if (!on) return
+        stop()
+        alerts()
+      },
+    )
+  }
 
   if (import.meta.env.PROD && 'serviceWorker' in navigator && window.isSecureContext) {
     const register = () => void navigator.serviceWorker.register('./sw.js').catch(() => {})

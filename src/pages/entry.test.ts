@@ -41,7 +41,7 @@ function testClock() {
   return c
 }
 
-function setup(store: Record<string, any>, user: Record<string, any> | null = null, proxyMode = 'cloud', clock = testClock()) {
+function setup(store: Record<string, any>, user: Record<string, any> | null = null, proxyMode = 'cloud', clock = testClock(), afterHome?: () => void) {
   const calls: Call[] = []
   const events: string[] = []
   const frame: EntryFrame = {
@@ -60,6 +60,7 @@ function setup(store: Record<string, any>, user: Record<string, any> | null = nu
   const nav = {
     switchTab: (u: string) => void events.push('switchTab ' + u),
     reLaunch: (u: string) => void events.push('reLaunch ' + u),
+    ...(afterHome ? { afterHome: () => (events.push('afterHome'), afterHome()) } : {}),
   }
   const entry = routeEntry(frame, post, nav, cfg, clock)
   return { calls, events, store, entry, clock }
@@ -242,6 +243,23 @@ describe('a start that cannot renew now keeps the session', () => {
     r.entry.retry()
     r.calls[1].done({ kind: 'refused', res: { isok: false, errmsg: '用户名或密码错误' } })
     expect(r.events).toEqual(['removeUser', 'reLaunch /login/pages/login'])
+  })
+
+  it('what a notification started the app for opens on top of the home tab once the session is renewed, after a start with no network too', () => {
+    const opened: string[] = []
+    const r = setup(signedIn(), account, 'cloud', testClock(), () => opened.push('alarm'))
+    unreachable(r.calls[0])
+    expect(opened).toEqual([])
+    r.clock.advance(2000)
+    r.calls[1].done(ok())
+    expect(r.events).toEqual(['switchTab /pages/tabBar/index/index', 'afterHome'])
+    expect(opened).toEqual(['alarm'])
+
+    // a refused renewal opens nothing: the login screen
+    const refused = setup(signedIn(), account, 'cloud', testClock(), () => opened.push('again'))
+    refused.calls[0].done({ kind: 'refused', res: { isok: false, errmsg: '用户名或密码错误' } })
+    expect(refused.events).toEqual(['removeUser', 'reLaunch /login/pages/login'])
+    expect(opened).toEqual(['alarm'])
   })
 
   it('a screen that has gone tries nothing more', () => {

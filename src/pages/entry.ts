@@ -22,6 +22,8 @@ export interface EntryFrame {
 export interface EntryNav {
   switchTab(url: string): void
   reLaunch(url: string): void
+  /** the home tab is shown: opens what the app was started for (a notification's alarm), if anything */
+  afterHome?(): void
 }
 
 export interface EntryConfig {
@@ -83,7 +85,10 @@ export function createEntry(frame: EntryFrame, post: Post, nav: EntryNav, cfg: E
     nav.reLaunch(LOGIN_URL)
   }
   /** the session is renewed: on as a start goes */
-  const goOn = () => nav.switchTab(HOME_URL)
+  const goOn = () => {
+    nav.switchTab(HOME_URL)
+    nav.afterHome?.()
+  }
 
   function stopTimer(): void {
     if (timer !== null) clock.clearTimer(timer)

@@ -120,8 +120,40 @@ vi.mock('@/frame', () => ({
     loginOut: fake.loginOut,
   },
 }))
-vi.mock('@/platform/navigation', () => ({ navigateTo: fake.navigateTo, useBackLayer: () => {} }))
-vi.mock('@/platform/feedback', () => ({ confirmDialog: fake.confirm }))
+vi.mock('@/platform/navigation', () => ({ navigateTo: fake.navigateTo, useBackLayer: () => {}, onShow: () => {} }))
+vi.mock('@/platform/feedback', () => ({ confirmDialog: fake.confirm, showNotice: vi.fn() }))
+
+// the alarm watcher's side of the switches: the browser's answer to the permission question
+const alerts = vi.hoisted(() => {
+  const ui = { push: 'prompt' as string, wake: 'off', lastLookAt: 0 }
+  return {
+    ui,
+    answer: 'granted' as string,
+    turnPushOn: vi.fn(async function (this: void) {
+      alerts.ui.push = alerts.answer
+      fake.data.isPush = alerts.answer === 'granted'
+      return alerts.answer
+    }),
+    turnPushOff: vi.fn(() => void (fake.data.isPush = false)),
+    setDutyMode: vi.fn((on: boolean) => void (fake.data.dutyMode = on)),
+  }
+})
+vi.mock('@/alerts', async () => {
+  const { reactive } = await import('vue')
+  const ui = reactive(alerts.ui)
+  alerts.ui = ui
+  return {
+    DUTY_KEY: 'dutyMode',
+    alertsUi: ui,
+    lastLookText: () => '',
+    periodChanged: () => {},
+    refreshPushState: () => {},
+    sendTestNotification: async () => true,
+    setDutyMode: alerts.setDutyMode,
+    turnPushOff: alerts.turnPushOff,
+    turnPushOn: alerts.turnPushOn,
+  }
+})
 
 describe('the screen', () => {
   let w: VueWrapper<any> | null = null
@@ -174,6 +206,36 @@ describe('the screen', () => {
     expect(fake.setUserInfo).not.toHaveBeenCalled()
 
     await cell('告警推送')!.find('.van-switch').trigger('click')
+    expect(alerts.turnPushOn).toHaveBeenCalledTimes(1)
+    await flushPromises()
     expect(fake.data.isPush).toBe(true)
+    expect(cell('告警推送')!.find('.van-switch').attributes('aria-checked')).toBe('true')
+    expect(w.find('[data-line="isPush"]').text()).toContain('发送测试通知')
+  })
+
+  it.each([
+    ['denied', '通知已被拒绝'],
+    ['unsupported', '请在手机自带的浏览器'],
+    ['homescreen', '添加到主屏幕'],
+  ])('告警推送 %s by the browser: the switch goes back off and the line says what to do', async (answer, says) => {
+    alerts.answer = answer
+    w = mount(PersonalCenter, { attachTo: document.body })
+    await cell('告警推送')!.find('.van-switch').trigger('click')
+    await flushPromises()
+    expect(cell('告警推送')!.find('.van-switch').attributes('aria-checked')).toBe('false')
+    expect(fake.data.isPush).toBe(false)
+    expect(w.find('[data-line="isPush"]').text()).toContain(says)
+    alerts.answer = 'granted'
+  })
+
+  it('值守模式 sits under 告警推送, is stored on the phone and says what it does while on', async () => {
+    w = mount(PersonalCenter, { attachTo: document.body })
+    const titles = w.findAll('.van-cell__title').map((c) => c.text())
+    expect(titles.slice(0, 3)).toEqual(['告警推送', '值守模式', '短信告警'])
+    expect(w.find('[data-line="dutyMode"]').exists()).toBe(false)
+    await cell('值守模式')!.find('.van-switch').trigger('click')
+    expect(alerts.setDutyMode).toHaveBeenCalledWith(true)
+    expect(fake.data.dutyMode).toBe(true)
+    expect(w.find('[data-line="dutyMode"]').text()).toContain('每 10 秒')
   })
 })
