@@ -44,6 +44,17 @@ export interface Control {
   state(what: string): Promise<any>
   /** false: the service's storage refuses every write, as a full or read-only disk does */
   storage(writable: boolean): Promise<void>
+  /** raises (`{ op: "raise", level, count?, dev?, desc? }`), confirms or recovers alarms by hand */
+  alarms(body: Record<string, unknown>): Promise<any>
+}
+
+export interface NewAppOptions {
+  /** lets the app's service worker run (its notifications need it; a production build registers it) */
+  serviceWorkers?: boolean
+  /** permissions granted to the app, e.g. ['notifications'] */
+  permissions?: string[]
+  /** runs on the new context before the app opens (its clock, init scripts) */
+  prepare?: (context: BrowserContext) => Promise<unknown>
 }
 
 export interface Env {
@@ -51,7 +62,7 @@ export interface Env {
   url: string
   port: number
   /** a fresh browser context (empty storage) at phone size, with the app opened at `url` */
-  newApp(): Promise<Page>
+  newApp(o?: NewAppOptions): Promise<Page>
   control: Control
   /** saves a screenshot of the page as e2e/out/<name>.png */
   screenshot(page: Page, name: string): Promise<void>
@@ -166,6 +177,11 @@ export interface EnvOptions {
    * the usual one (its folder name ends in "-timeout-<ms>"), so a time-out takes moments, not 40 s.
    */
   requestTimeoutMs?: number
+  /**
+   * Serves a production build (its folder name ends in "-production"), which registers the
+   * service worker; the usual build is made under the test runner's NODE_ENV and does not.
+   */
+  production?: boolean
 }
 
 export async function startEnv(o: EnvOptions = {}): Promise<Env> {
@@ -174,6 +190,9 @@ export async function startEnv(o: EnvOptions = {}): Promise<Env> {
     const ms = String(Math.round(o.requestTimeoutMs))
     dist = `${dist}-timeout-${ms}`
     ensureVariant(dist, { VITE_REQUEST_TIMEOUT: ms, VITE_UPLOAD_TIMEOUT: ms })
+  } else if (o.production) {
+    dist = `${dist}-production`
+    ensureVariant(dist, { NODE_ENV: 'production' })
   } else {
     ensureBuilt(dist)
   }
@@ -230,20 +249,23 @@ export async function startEnv(o: EnvOptions = {}): Promise<Env> {
     clearRequests: async () => void (await ctl(base + '/__test/requests', { method: 'DELETE' })),
     state: (what) => ctl(`${base}/__test/state?what=${encodeURIComponent(what)}`),
     storage: async (writable) => void (await post('/__test/storage', { writable })),
+    alarms: (body) => post('/__test/alarms', body),
   }
 
   return {
     url: base + '/',
     port: service.port,
     control,
-    async newApp() {
+    async newApp(a: NewAppOptions = {}) {
       const context = await browser.newContext({
         ...PHONE_CONTEXT,
         // the offline shell's worker would only add a second copy of every answer to reason about
-        serviceWorkers: 'block',
+        serviceWorkers: a.serviceWorkers ? 'allow' : 'block',
       })
       contexts.add(context)
       context.on('close', () => contexts.delete(context))
+      if (a.permissions?.length) await context.grantPermissions(a.permissions, { origin: base })
+      await a.prepare?.(context)
       const page = await context.newPage()
       await page.goto(base + '/')
       return page

@@ -138,6 +138,8 @@ describe('personal center', () => {
 
   it('switches are stored at once and read back after a restart', async () => {
     const page = await env.newApp()
+    // 告警推送 stays on only where notifications are allowed
+    await page.context().grantPermissions(['notifications'], { origin: new URL(env.url).origin })
     await signIn(page, env)
     await openPersonal(page)
     await env.control.clearRequests()
@@ -148,7 +150,11 @@ describe('personal center', () => {
     await row(page, '微信告警').locator('.van-switch').click()
     await row(page, '短信告警').locator('.van-switch').click()
     await expect.poll(() => switchStates(page)).toEqual([true, true, false, false])
-    expect(await actions()).toEqual([])
+    // preferences stay on the phone: the only calls are the alarm watcher's looks, which carry none
+    for (const r of await env.control.requests()) {
+      expect(r.doAction).toBe('getAlarmAffair')
+      expect(Object.keys(r.fields).sort()).toEqual(['alarm_desc', 'alarm_level', 'curPage', 'doAction', 'pageSize'])
+    }
 
     // a plain reload keeps the session: the entry screen renews it and shows the home tab
     await page.reload()

@@ -28,7 +28,7 @@ export function fileEnv(o: EnvOptions = {}): Env {
     get control() {
       return env().control
     },
-    newApp: () => env().newApp(),
+    newApp: (o) => env().newApp(o),
     screenshot: (page, name) => env().screenshot(page, name),
     close: () => env().close(),
   }

@@ -53,7 +53,12 @@ let started = false
 const notifier = createNotifier({
   registration: async () => {
     if (!('serviceWorker' in navigator)) return null
-    return (await navigator.serviceWorker.getRegistration().catch(() => undefined)) ?? null
+    const now = await navigator.serviceWorker.getRegistration().catch(() => undefined)
+    if (now?.active) return now
+    // the worker is registered after the page has loaded and installs its shell first
+    const ready = navigator.serviceWorker.ready.then((r) => r as ServiceWorkerRegistration | undefined)
+    const later = await Promise.race([ready, new Promise<undefined>((r) => setTimeout(r, 5000))])
+    return later ?? now ?? null
   },
   maxActions: () => (typeof Notification === 'function' ? (Notification as unknown as { maxActions?: number }).maxActions ?? 0 : 0),
   icon: new URL('icons/icon-192.png', document.baseURI).href,
@@ -86,8 +91,9 @@ function bannerOf(n: Notice): BannerItem {
     id: ++bannerSeq,
     kind: n.kind,
     level: String(top?.alarm_level ?? ''),
-    title: noticeTitle(n),
-    text: noticeBody(n).replace(/\n/g, ' · '),
+    // the tag beside it names the level
+    title: n.kind === 'alarm' ? String(n.alarm.dev_name ?? '').trim() || '未知设备' : noticeTitle(n),
+    text: (n.kind === 'alarm' && n.quiet ? '免打扰中 · ' : '') + noticeBody(n).replace(/\n/g, ' · '),
     ...(n.kind === 'alarm' ? { alarm: { indexno: String(n.alarm.indexno), alarmtype: String(n.alarm.alarmtype ?? '') } } : {}),
     sticky: alarms.some(isUrgent),
   }

@@ -94,42 +94,53 @@ export function staleNotifications(
 }
 
 export function createNotifier(p: NotifyPlatform) {
-  async function show(s: Shown): Promise<boolean> {
-    const reg = await p.registration()
-    if (!reg) return false
-    try {
-      await reg.showNotification(s.title, s.options)
-      return true
-    } catch {
-      // permission taken back meanwhile
-      return false
-    }
+  // One step at a time, in the order asked: notifications shown at the same moment can be lost
+  // by the browser, and a close must not overtake the show it follows.
+  let queue: Promise<unknown> = Promise.resolve()
+  function step<T>(fn: (reg: ServiceWorkerRegistration) => Promise<T>, none: T): Promise<T> {
+    const run = queue.then(async () => {
+      const reg = await p.registration()
+      return reg ? fn(reg) : none
+    })
+    queue = run.catch(() => {})
+    return run.catch(() => none)
   }
+
+  const show = (s: Shown): Promise<boolean> =>
+    step(async (reg) => {
+      try {
+        await reg.showNotification(s.title, s.options)
+        return true
+      } catch {
+        // permission taken back meanwhile
+        return false
+      }
+    }, false)
+
+  const closeWhere = (pick: (n: Notification) => boolean, tag?: string) =>
+    step(async (reg) => {
+      const list = await reg.getNotifications(tag ? { tag } : undefined).catch(() => [] as Notification[])
+      for (const n of list) if (pick(n)) n.close()
+    }, undefined)
 
   return {
     showAlarm: (n: Notice, owner: string) => show(alarmNotification(n, owner, p.maxActions(), p.icon)),
     showSummary: (s: Summary, owner: string) => show(summaryNotification(s, owner, p.icon)),
     show,
-    async closeTag(tag: string): Promise<void> {
-      const reg = await p.registration()
-      for (const n of (await reg?.getNotifications({ tag }).catch(() => [])) ?? []) n.close()
-    },
+    closeTag: (tag: string) => closeWhere(() => true, tag),
     /** Closes what a look has made stale. */
-    async settle(owner: string, records: AlarmRecord[], complete: boolean): Promise<void> {
-      const reg = await p.registration()
-      if (!reg) return
-      const list = await reg.getNotifications().catch(() => [] as Notification[])
-      const stale = new Set(staleNotifications(list, owner, records, complete))
-      for (const n of list) if (stale.has(n.tag)) n.close()
-    },
+    settle: (owner: string, records: AlarmRecord[], complete: boolean) =>
+      step(async (reg) => {
+        const list = await reg.getNotifications().catch(() => [] as Notification[])
+        const stale = new Set(staleNotifications(list, owner, records, complete))
+        for (const n of list) if (stale.has(n.tag)) n.close()
+      }, undefined),
     /** Every notification of an account (its sign-out). */
-    async closeOwner(owner: string): Promise<void> {
-      const reg = await p.registration()
-      for (const n of (await reg?.getNotifications().catch(() => [])) ?? []) {
+    closeOwner: (owner: string) =>
+      closeWhere((n) => {
         const d = n.data as Partial<NoticeData> | null
-        if (d?.app === 'tarnvik' && d.owner === owner) n.close()
-      }
-    },
+        return d?.app === 'tarnvik' && d.owner === owner
+      }),
   }
 }
 

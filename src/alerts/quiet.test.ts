@@ -73,8 +73,8 @@ describe('the summary', () => {
     l = updateArrivals(l, [rec('u', '3'), rec('a', '1'), rec('b', '1'), rec('c', '2', '1')], true)
     expect(l.arrivals.map((a) => a.state)).toEqual(['0', '0', '0', '1', '-1'])
     const s = summaryOf(l)!
-    expect(s.title).toBe('免打扰期间（3月15日 21:00 - 3月16日 9:00）有 4 条告警')
-    expect(s.body).toBe('紧急 1 · 次要 2 · 提示 1；其中 3 条仍未确认。点此查看告警中心')
+    expect(s.title).toBe('免打扰期间有 4 条告警')
+    expect(s.body).toBe('3月15日 21:00 - 3月16日 9:00：紧急 1 · 次要 2 · 提示 1；其中 3 条仍未确认')
     expect(s.counts).toEqual({ 0: 1, 1: 2, 2: 0, 3: 1 })
     expect(s.unconfirmed).toBe(3)
   })

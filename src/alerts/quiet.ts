@@ -149,8 +149,8 @@ export function summaryOf(ledger: Ledger): Summary | null {
   const unconfirmed = left.filter((a) => a.state === '0').length
   const byLevel = levelCounts(left.map((a) => ({ indexno: a.id, alarmtype: '', alarm_level: a.level })))
   return {
-    title: `免打扰期间（${periodText(ledger)}）有 ${left.length} 条告警`,
-    body: `${byLevel}；其中 ${unconfirmed} 条仍未确认。点此查看告警中心`,
+    title: `免打扰期间有 ${left.length} 条告警`,
+    body: `${periodText(ledger)}：${byLevel}；其中 ${unconfirmed} 条仍未确认`,
     counts,
     unconfirmed,
   }

@@ -46,9 +46,6 @@ export interface WatcherDeps {
   clearTimer(t: unknown): void
 }
 
-/** The whole current list is read again at most this often when it is longer than one look needs. */
-export const FULL_MS = 60_000
-
 export interface Watcher {
   /** (re)starts the timer; a look runs at once */
   start(): void
@@ -63,8 +60,8 @@ export interface Watcher {
 
 interface Read {
   records: AlarmRecord[]
+  /** the whole list was read */
   complete: boolean
-  /** the newest seen one was reached */
 }
 
 export function createWatcher(d: WatcherDeps): Watcher {
@@ -75,7 +72,6 @@ export function createWatcher(d: WatcherDeps): Watcher {
   let again = false
   let asked = false
   let lastLookAt = 0
-  let lastFullAt = -Infinity
   let pending: AlarmRecord[] = []
   let pendingOwner = ''
   let lastNonUrgentAt: number | null = null
@@ -86,8 +82,11 @@ export function createWatcher(d: WatcherDeps): Watcher {
       d.post(r.path, r.fields, resolve)
     })
 
-  /** Reads pages until the seen mark, or the whole list when it is due; null when a page failed. */
-  async function read(stopAt: (records: AlarmRecord[]) => boolean, full: boolean): Promise<Read | null> {
+  /**
+   * Reads the current list, page by page up to the limit (the badge counts all of it, and the new
+   * ones are found on the way); null when a page failed.
+   */
+  async function read(): Promise<Read | null> {
     const records: AlarmRecord[] = []
     const ids = new Set<string>()
     for (let n = 1; n <= MAX_PAGES; n++) {
@@ -103,7 +102,6 @@ export function createWatcher(d: WatcherDeps): Watcher {
       }
       const total = readCount(o.res.total)
       if (list.length < PAGE_SIZE || n * PAGE_SIZE >= total) return { records, complete: true }
-      if (!full && stopAt(records)) return { records, complete: false }
     }
     return { records, complete: false }
   }
@@ -162,15 +160,11 @@ export function createWatcher(d: WatcherDeps): Watcher {
     }
     busy = true
     try {
-      const before = readOwner(d.store, owner)
-      const full = d.now() - lastFullAt >= FULL_MS
-      const seen = before.seen
-      const got = await read((records) => !seen || scanNew(records, seen).reached, full)
+      const got = await read()
       // signed out, switched off or another account meanwhile: this answer is nobody's now
       if (!got || !running || d.owner() !== owner || !d.prefs().push) return
       const now = d.now()
       lastLookAt = now
-      if (got.complete) lastFullAt = now
       const st = readOwner(d.store, owner)
       const wall = wallTime(now)
       const period = periodAt(d.prefs().mdr, wall)
@@ -216,7 +210,6 @@ export function createWatcher(d: WatcherDeps): Watcher {
       running = false
       pending = []
       lastNonUrgentAt = null
-      lastFullAt = -Infinity
       for (const t of [timer, flushTimer]) if (t !== null) d.clearTimer(t)
       timer = flushTimer = null
     },
