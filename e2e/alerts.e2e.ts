@@ -318,6 +318,27 @@ describe('alarm notifications', () => {
     await context.close()
   })
 
+  it('where notifications carry no buttons, a tap opens the detail with the confirmation offered at once', async () => {
+    const page = await openApp({
+      prepare: (c) => c.addInitScript(() => Object.defineProperty(Notification, 'maxActions', { configurable: true, get: () => 0 })),
+    })
+    await signInWithPush(page)
+    await setHidden(page, true)
+    const [x] = await raise('1')
+    await lookNow(page)
+    const n = await waitForNotice(page, (s) => s.data?.indexNo === x.indexno)
+    expect(n.actions).toEqual([])
+    await setHidden(page, false)
+    await tap(page, n.tag)
+    await screen(page, DETAIL).waitFor({ state: 'visible' })
+    const dialog = page.locator('.van-dialog').filter({ hasText: '是否确认该项告警？' })
+    await dialog.waitFor({ state: 'visible' })
+    await dialog.locator('.van-dialog__confirm').click()
+    await expect.poll(() => stateOf(x.indexno)).toBe('1')
+    await page.locator('.van-notify').filter({ hasText: '确认成功' }).waitFor({ state: 'visible' })
+    await page.context().close()
+  })
+
   it('a burst of five makes one grouped notification, replaced in place by the next burst', async () => {
     const page = await openApp()
     await signInWithPush(page)
