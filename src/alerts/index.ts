@@ -11,9 +11,9 @@ import { createServiceCalls, reportFailure } from '@/platform/service'
 import { navState, navigateTo, switchTab, topRoute } from '@/platform/navigation'
 import { useAppStore } from '@/stores/app'
 import { pushState, readPushEnv, type PushState } from './capability'
-import { createDuty, browserDutyPlatform, type WakeState } from './duty'
+import { createDuty, browserDutyPlatform, type Duty, type WakeState } from './duty'
 import { asTarget, setPendingTarget, type NoticeTarget } from './launch'
-import { createNotifier, setBadge, tagOf, type NoticeData } from './notifier'
+import { createNotifier, setBadge, tagOf, type NoticeData, type Notifier } from './notifier'
 import type { Summary } from './quiet'
 import { isUrgent, levelName, noticeBody, noticeTitle, type Notice, type Plan } from './rules'
 import { forgetSeen, ownerOf, ownerTag } from './state'
@@ -50,21 +50,32 @@ let bannerSeq = 0
 let watcher: Watcher | null = null
 let started = false
 
-const notifier = createNotifier({
-  registration: async () => {
-    if (!('serviceWorker' in navigator)) return null
-    const now = await navigator.serviceWorker.getRegistration().catch(() => undefined)
-    if (now?.active) return now
-    // the worker is registered after the page has loaded and installs its shell first
-    const ready = navigator.serviceWorker.ready.then((r) => r as ServiceWorkerRegistration | undefined)
-    const later = await Promise.race([ready, new Promise<undefined>((r) => setTimeout(r, 5000))])
-    return later ?? now ?? null
-  },
-  maxActions: () => (typeof Notification === 'function' ? (Notification as unknown as { maxActions?: number }).maxActions ?? 0 : 0),
-  icon: new URL('icons/icon-192.png', document.baseURI).href,
-})
+const iconUrl = () => new URL('icons/icon-192.png', document.baseURI).href
 
-const duty = createDuty(browserDutyPlatform(), (s) => (alertsUi.wake = s))
+// made on first use: the module is also loaded where there is no page (tests of the screens)
+let notifierOnce: Notifier | null = null
+function notifierOf(): Notifier {
+  notifierOnce ??= createNotifier({
+    registration: async () => {
+      if (!('serviceWorker' in navigator)) return null
+      const now = await navigator.serviceWorker.getRegistration().catch(() => undefined)
+      if (now?.active) return now
+      // the worker is registered after the page has loaded and installs its shell first
+      const ready = navigator.serviceWorker.ready.then((r) => r as ServiceWorkerRegistration | undefined)
+      const later = await Promise.race([ready, new Promise<undefined>((r) => setTimeout(r, 5000))])
+      return later ?? now ?? null
+    },
+    maxActions: () => (typeof Notification === 'function' ? (Notification as unknown as { maxActions?: number }).maxActions ?? 0 : 0),
+    icon: iconUrl(),
+  })
+  return notifierOnce
+}
+
+let dutyOnce: Duty | null = null
+function dutyOf(): Duty {
+  dutyOnce ??= createDuty(browserDutyPlatform(), (s) => (alertsUi.wake = s))
+  return dutyOnce
+}
 
 function isShown(): boolean {
   return document.visibilityState === 'visible' && document.hasFocus()
@@ -101,11 +112,11 @@ function bannerOf(n: Notice): BannerItem {
 
 function present(plan: Plan, who: string): void {
   const tag = ownerTag(who)
-  if (canNotify()) for (const n of plan.notices) void notifier.showAlarm(n, tag)
+  if (canNotify()) for (const n of plan.notices) void notifierOf().showAlarm(n, tag)
   if (plan.banner) alertsUi.banner = bannerOf(plan.banner)
   const p = prefs()
   if (p.duty) {
-    if (plan.alert && isShown()) duty.alert(plan.alert)
+    if (plan.alert && isShown()) dutyOf().alert(plan.alert)
     const have = new Set(alertsUi.duty.map((a) => a.indexno))
     const add = plan.urgent.filter((a) => !have.has(a.indexno))
     if (add.length) alertsUi.duty = [...add, ...alertsUi.duty].slice(0, 20)
@@ -113,13 +124,13 @@ function present(plan: Plan, who: string): void {
 }
 
 function summary(s: Summary, who: string): void {
-  if (canNotify()) void notifier.showSummary(s, ownerTag(who))
+  if (canNotify()) void notifierOf().showSummary(s, ownerTag(who))
   if (isShown()) alertsUi.banner = { id: ++bannerSeq, kind: 'summary', level: '', title: s.title, text: s.body, sticky: true }
 }
 
 function looked(records: AlarmRecord[], complete: boolean, who: string): void {
   alertsUi.lastLookAt = Date.now()
-  void notifier.settle(ownerTag(who), records, complete)
+  void notifierOf().settle(ownerTag(who), records, complete)
   // what someone confirmed or what recovered leaves the duty view too
   const open = new Map(records.map((r) => [r.indexno, r.state]))
   alertsUi.duty = alertsUi.duty.filter((a) => (open.has(a.indexno) ? open.get(a.indexno) === '0' : !complete))
@@ -156,7 +167,7 @@ function sync(): void {
   const on = !!owner() && (p.isPush || p.duty) && topRoute() !== ENTRY_ROUTE
   if (on && !w.running) w.start()
   else if (!on && w.running) w.stop()
-  duty.set(!!owner() && p.duty && document.visibilityState === 'visible')
+  dutyOf().set(!!owner() && p.duty && document.visibilityState === 'visible')
 }
 
 /** What the browser allows now (the operator may have changed it in the system settings). */
@@ -189,7 +200,7 @@ export function startAlerts(o: { restored: boolean }): void {
     alertsUi.banner = null
     alertsUi.duty = []
     setBadge(navigator, 0)
-    if (lastOwner) void notifier.closeOwner(ownerTag(lastOwner))
+    if (lastOwner) void notifierOf().closeOwner(ownerTag(lastOwner))
   }
   watch(owner, (v) => {
     if (v) lastOwner = v
@@ -204,7 +215,7 @@ export function startAlerts(o: { restored: boolean }): void {
   window.addEventListener('focus', changed)
   window.addEventListener('online', () => watcher?.lookNow())
   // the sound plays only after a touch of the page
-  document.addEventListener('pointerdown', () => prefs().duty && duty.unlockSound(), { capture: true, passive: true })
+  document.addEventListener('pointerdown', () => prefs().duty && dutyOf().unlockSound(), { capture: true, passive: true })
 
   if ('serviceWorker' in navigator) {
     navigator.serviceWorker.addEventListener('message', (e) => {
@@ -298,7 +309,7 @@ export function openTarget(t: NoticeTarget): void {
 /** The banner or the duty view was tapped: the alarm's detail (a group or summary: the alarm center). */
 export function openFromBanner(b: BannerItem): void {
   alertsUi.banner = null
-  if (b.kind === 'summary') void notifier.closeTag(tagOf(ownerTag(owner()), 'summary'))
+  if (b.kind === 'summary') void notifierOf().closeTag(tagOf(ownerTag(owner()), 'summary'))
   if (b.alarm) navigateTo(alarmDetailUrl(b.alarm.indexno, b.alarm.alarmtype))
   else switchTab(ALARM_CENTER_URL)
 }
@@ -364,7 +375,7 @@ export function turnPushOff(): void {
 
 export function setDutyMode(on: boolean): void {
   frame.setLocalDataSync(DUTY_KEY, on)
-  if (on) duty.unlockSound()
+  if (on) dutyOf().unlockSound()
   else alertsUi.duty = []
   sync()
   // the new pace from now on
@@ -380,9 +391,9 @@ export function periodChanged(): void {
 export async function sendTestNotification(): Promise<boolean> {
   const who = owner()
   const data: NoticeData = { app: 'tarnvik', kind: 'test', owner: ownerTag(who) }
-  return notifier.show({
+  return notifierOf().show({
     title: '【测试】Tarnvik综合监测平台',
-    options: { body: `通知可以正常显示。${format(Date.now(), 'hh:mm:ss')}`, tag: tagOf(ownerTag(who), 'test'), icon: new URL('icons/icon-192.png', document.baseURI).href, data },
+    options: { body: `通知可以正常显示。${format(Date.now(), 'hh:mm:ss')}`, tag: tagOf(ownerTag(who), 'test'), icon: iconUrl(), data },
   })
 }
 
