@@ -3,6 +3,7 @@
 // worker's registration, taps run through the worker's own handler, alarms raised by hand.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page, Worker } from 'playwright-core'
+import { axeScan, describeFindings } from './axe'
 import { noLoadingDialog, signIn, waitForHome } from './flows'
 import type { NewAppOptions } from './harness'
 import { fileEnv } from './setup'
@@ -231,6 +232,12 @@ async function signInWithPush(page: Page): Promise<void> {
   await waitForHome(page)
 }
 
+/** No WCAG A/AA finding on the page as it is now. */
+async function accessible(page: Page, what: string): Promise<void> {
+  const scan = await axeScan(page)
+  expect(scan.wcag, `${what}:\n${describeFindings(scan.wcag)}`).toEqual([])
+}
+
 const alarmTags = (list: Shown[]) => list.filter((n) => n.data?.kind === 'alarm').map((n) => n.data.indexNo)
 
 describe('alarm notifications', () => {
@@ -414,6 +421,7 @@ describe('alarm notifications', () => {
     // the banner has slid in
     await page.waitForTimeout(300)
     await env.screenshot(page, 'alerts-banner')
+    await accessible(page, 'the banner')
     expect(alarmTags(await shownByPage(page))).toEqual([])
     await banner.locator('.alarm-banner__main').click()
     await screen(page, DETAIL).waitFor({ state: 'visible' })
@@ -492,6 +500,7 @@ describe('the switch says what it can do', () => {
     await page.locator('.van-notify').filter({ hasText: '已发送测试通知' }).waitFor({ state: 'visible' })
     await noLoadingDialog(page)
     await env.screenshot(page, 'alerts-switch-granted')
+    await accessible(page, 'the switch granted')
     await page.context().close()
   })
 
@@ -520,6 +529,7 @@ describe('the switch says what it can do', () => {
     // the switch has slid back
     await page.waitForTimeout(400)
     await env.screenshot(page, `alerts-switch-${name}`)
+    await accessible(page, `the switch ${name}`)
     await page.context().close()
   })
 })
@@ -536,6 +546,7 @@ describe('duty mode', () => {
     // the switch has slid over
     await page.waitForTimeout(400)
     await env.screenshot(page, 'alerts-duty-switch')
+    await accessible(page, 'the duty switch')
     // hidden: the browser lets go; shown again: taken again
     await setHidden(page, true)
     await expect.poll(wake).toEqual({ requests: 1, released: 1 })
@@ -555,6 +566,7 @@ describe('duty mode', () => {
     expect(await view.innerText()).toContain(x.dev_name)
     expect(await view.innerText()).toContain('UPS 输出中断')
     await env.screenshot(page, 'alerts-duty-alarm')
+    await accessible(page, 'the duty-mode alarm')
     await view.getByRole('button', { name: '确认', exact: true }).click()
     await expect.poll(() => stateOf(x.indexno)).toBe('1')
     await view.waitFor({ state: 'detached' })

@@ -173,9 +173,10 @@ describe('by keyboard alone', () => {
     await page.keyboard.press('Enter')
     const personal = page.locator('section[data-route="pages/tabBar/sysSetting/index"]')
     await personal.locator('.personal').waitFor({ state: 'visible' })
-    const sw = personal.locator('.van-switch[aria-label="告警推送"]')
+    // 短信告警: 告警推送 asks the browser for notification permission first
+    const sw = personal.locator('.van-switch[aria-label="短信告警"]')
     const before = await sw.getAttribute('aria-checked')
-    await tabTo(page, { sel: '[role="switch"]', text: '告警推送' }, { max: 40 })
+    await tabTo(page, { sel: '[role="switch"]', text: '短信告警' }, { max: 40 })
     await env.screenshot(page, 'focus-switch')
     await page.keyboard.press('Space')
     await expect.poll(() => sw.getAttribute('aria-checked')).not.toBe(before)
