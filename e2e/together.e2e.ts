@@ -620,6 +620,28 @@ describe('back never drops typed edits', () => {
     await sheet.waitFor({ state: 'hidden' })
     expect(await detail(a).isVisible()).toBe(true)
 
+    // the single-field editor: the question keeps it open (its input's focus goes to the question)
+    const location = (await deviceRow(env, dev.indexno)).location
+    const input = await openEditor(a, 'location')
+    await input.fill('还没确定')
+    await a.goBack()
+    await question(a).getByRole('button', { name: '继续编辑' }).click()
+    await question(a).waitFor({ state: 'hidden' })
+    expect(await editor(a).locator('input').inputValue()).toBe('还没确定')
+    await a.goBack()
+    await question(a).getByRole('button', { name: '放弃' }).click()
+    await editor(a).waitFor({ state: 'hidden' })
+    expect((await deviceRow(env, dev.indexno)).location).toBe(location)
+
+    // the time picker of the device's alarms closes before the screen does
+    await detail(a).locator('.van-tab').filter({ hasText: '告警信息' }).click()
+    await detail(a).locator('.detail__pane[data-tab="1"]').getByText('请选择开始时间').click()
+    const range = a.locator('.range-popup')
+    await range.waitFor({ state: 'visible' })
+    await a.goBack()
+    await range.waitFor({ state: 'hidden' })
+    expect(await detail(a).isVisible()).toBe(true)
+
     await toTabs(a)
     await a.locator('.m-tabbar').getByText('个人中心', { exact: true }).click()
     const personal = a.locator('section[data-route="pages/tabBar/sysSetting/index"]')

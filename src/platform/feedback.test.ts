@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { closeAllLoading, hideLoading, openLoading, openWaits, showLoading, showNotice, showToast } from './feedback'
+import { closeAllLoading, confirmDialog, hideLoading, openLoading, openWaits, showLoading, showNotice, showToast } from './feedback'
+import { topLayer } from './backLayers'
 
 const visibleToastText = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none').map((el) => el.textContent?.trim())
@@ -116,6 +117,23 @@ describe('feedback', () => {
     vi.advanceTimersByTime(2000)
     await nextTick()
     expect(ended).toEqual(['a', 'b', 'c'])
+  })
+
+  it('a confirmation dialog is a layer for back: back answers it as cancelled, and the layer goes', async () => {
+    const answer = confirmDialog({ title: '温馨提示', content: '放弃修改？' })
+    await nextTick()
+    const layer = topLayer(123)
+    expect(layer).toBeTruthy()
+    layer!.take()
+    await expect(answer).resolves.toBe(false)
+    expect(topLayer(123)).toBeUndefined()
+    // the one answered by its button leaves no layer either
+    const next = confirmDialog({ title: '温馨提示', content: '是否确认该项告警？' })
+    await nextTick()
+    await new Promise((r) => setTimeout(r, 50))
+    ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await expect(next).resolves.toBe(true)
+    expect(topLayer(123)).toBeUndefined()
   })
 })
 

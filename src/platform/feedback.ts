@@ -1,6 +1,6 @@
 // The four kinds of message: in-screen notice, system toast, loading dialog, confirmation dialog.
 import { nextTick } from 'vue'
-import { closeDialog, closeToast, showConfirmDialog, showLoadingToast, showNotify, showToast as vantToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showLoadingToast, showNotify, showToast as vantToast, type DialogOptions } from 'vant'
 import { pushBackLayer } from './backLayers'
 
 export type NoticeType = 'success' | 'warning' | 'primary'
@@ -225,14 +225,18 @@ export function confirmDialog(o: ConfirmOptions): Promise<boolean> {
       closeLayer()
       resolve(ok)
     }
-    showConfirmDialog({
+    const options: DialogOptions & { zIndex: number } = {
       title: o.title,
       message: o.content,
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',
       className: 'm-confirm',
       closeOnPopstate: false,
-    }).then(
+      // above every sheet, picker and editor it may be asked over (the single-field editor is not a kit
+      // popup); the kit passes it on to the dialog's popup, though its option type leaves it out
+      zIndex: 9600,
+    }
+    showConfirmDialog(options).then(
       () => answer(true),
       () => answer(false),
     )
