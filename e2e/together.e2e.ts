@@ -320,7 +320,7 @@ describe('the device of two operators', () => {
 
   it('an address B changed meanwhile is not sent back by A\'s parameter save', async () => {
     const sheetA = await openParams(a)
-    const ip = '10.20.30.' + (40 + Math.floor(Math.random() * 100))
+    const ip = (await deviceRow(env, dev.indexno)).ip_addr === '10.20.30.41' ? '10.20.30.42' : '10.20.30.41'
     const input = await openEditor(b, 'ip_addr')
     await input.fill(ip)
     await editor(b).getByRole('button', { name: '确定' }).click()
@@ -361,8 +361,8 @@ describe('the device of two operators', () => {
   })
 
   it('a location B saved is kept while A renames the device; both show at A', async () => {
-    const name = 'A改名' + Date.now() % 10000
-    const location = 'B栋' + (Date.now() % 1000) + '室'
+    const name = 'A改名的设备'
+    const location = 'B栋302室'
     const inputA = await openEditor(a, 'name')
     await inputA.fill(name)
     const inputB = await openEditor(b, 'location')
@@ -407,7 +407,7 @@ describe('the device of two operators', () => {
   })
 
   it('an address saved from the editor keeps the parameter B changed meanwhile', async () => {
-    const ip = '10.21.31.' + (40 + Math.floor(Math.random() * 100))
+    const ip = (await deviceRow(env, dev.indexno)).ip_addr === '10.21.31.41' ? '10.21.31.42' : '10.21.31.41'
     const input = await openEditor(a, 'ip_addr')
     await input.fill(ip)
     await openParams(b)
