@@ -182,6 +182,19 @@ describe('by keyboard alone', () => {
     await expect.poll(() => sw.getAttribute('aria-checked')).not.toBe(before)
     await page.keyboard.press('Enter')
     await expect.poll(() => sw.getAttribute('aria-checked')).toBe(before)
+
+    // the profile header opens the account settings; the arrow keys move between its two pages
+    await tabTo(page, { sel: '.personal__head[role="button"]' }, { back: true, max: 20 })
+    await page.keyboard.press('Enter')
+    const account = page.locator('section[data-route="sysSetting/pages/setting"]')
+    await account.waitFor({ state: 'visible' })
+    await settled(page)
+    expect(await page.title()).toBe('账号设置')
+    await tabTo(page, { sel: '[role="tab"]', text: '个人信息' }, { max: 10 })
+    await page.keyboard.press('ArrowRight')
+    await account.locator('[role="tab"][aria-selected="true"]', { hasText: '账号安全' }).waitFor()
+    expect(await isFocused(page, { sel: '[role="tab"]', text: '账号安全' })).toBe(true)
+    await tabTo(page, { sel: 'input', text: '请输入原密码' }, { max: 10 })
   })
 })
 

@@ -99,3 +99,21 @@ describe('keys', () => {
     expect(clicked).toEqual(['乙', '乙', '甲'])
   })
 })
+
+describe('a tab strip of the kit', () => {
+  beforeAll(() => installAccess())
+
+  it('moves to the next and the previous tab by the arrow keys, round the ends', () => {
+    const r = html(`<div role="tablist">
+      <div role="tab" tabindex="0">监测信息</div><div role="tab" tabindex="-1">告警信息</div><div role="tab" tabindex="-1">设置</div></div>`)
+    const tabs = Array.from(r.querySelectorAll<HTMLElement>('[role="tab"]'))
+    const clicked: string[] = []
+    for (const t of tabs) t.addEventListener('click', () => clicked.push(t.textContent!))
+    const press = (t: HTMLElement, key: string) => t.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    press(tabs[0], 'ArrowRight')
+    press(tabs[0], 'ArrowLeft')
+    press(tabs[2], 'ArrowRight')
+    expect(clicked).toEqual(['告警信息', '设置', '监测信息'])
+    expect(document.activeElement).toBe(tabs[0])
+  })
+})

@@ -5,6 +5,8 @@
 //   cancels it, and focus goes back to where it was when it closes;
 // - its overlay is a plain backdrop (not a nameless focusable button), its close X is "关闭";
 // - a picker column is a list box whose selected option is exposed and moved by the arrow keys;
+// - the kit's tab strips, where only the chosen tab takes the focus, move by the arrow keys, and
+//   the pages they do not show take no focus;
 // - notices and toasts are not dialogs (their text is announced by the live region of feedback.ts).
 
 const CLICK_ROLES = new Set(['button', 'tab', 'checkbox', 'radio', 'switch', 'menuitem', 'option', 'link'])
@@ -119,6 +121,12 @@ export function refreshAccess(root: ParentNode = document): void {
   for (const p of Array.from(root.querySelectorAll<HTMLElement>(OWN_POPUP))) track(p)
   for (const x of Array.from(root.querySelectorAll<HTMLElement>('.van-popup__close-icon'))) setAttr(x, 'aria-label', '关闭')
   for (const c of Array.from(root.querySelectorAll<HTMLElement>('.van-picker-column'))) fixPicker(c)
+  // the pages of a swiping tab strip that are not shown are hidden from the reader, and their
+  // fields from the keyboard too
+  for (const t of Array.from(root.querySelectorAll<HTMLElement>('.van-tab__panel-wrapper'))) {
+    const hidden = t.getAttribute('aria-hidden') === 'true'
+    if (t.inert !== hidden) t.inert = hidden
+  }
   // pop-ups that left the page
   for (const p of [...openPopups]) if (!p.el.isConnected) track(p.el)
 }
@@ -188,6 +196,20 @@ function onKeydown(ev: KeyboardEvent): void {
     return
   }
 
+  // a tab strip that lets Tab reach only its chosen tab (the kit's) moves by the arrow keys
+  if ((ev.key === 'ArrowLeft' || ev.key === 'ArrowRight') && target.getAttribute('role') === 'tab') {
+    const tabs = Array.from(target.closest('[role="tablist"]')?.querySelectorAll<HTMLElement>('[role="tab"]') ?? [])
+    if (!tabs.some((t) => t.getAttribute('tabindex') === '-1')) return
+    const usable = tabs.filter((t) => t.getAttribute('aria-disabled') !== 'true')
+    const at = usable.indexOf(target)
+    if (at < 0) return
+    const to = usable[(at + (ev.key === 'ArrowRight' ? 1 : usable.length - 1)) % usable.length]
+    ev.preventDefault()
+    to.click()
+    to.focus({ preventScroll: true })
+    return
+  }
+
   if ((ev.key === 'Enter' || ev.key === ' ') && isWidget(target)) {
     if (target.getAttribute('aria-disabled') === 'true') return
     ev.preventDefault()
@@ -216,7 +238,7 @@ export function installAccess(): void {
     subtree: true,
     childList: true,
     attributes: true,
-    attributeFilter: ['style', 'class', 'aria-labelledby', 'role', 'tabindex'],
+    attributeFilter: ['style', 'class', 'aria-labelledby', 'aria-hidden', 'role', 'tabindex'],
   })
   refreshAccess()
 }
