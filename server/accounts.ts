@@ -7,11 +7,17 @@ import { dateTimeText, type Envelope, type Fields } from './http.ts'
 import type { Issued, LoginType, Session, Sessions } from './sessions.ts'
 import type { Account } from './guard.ts'
 import { loadDemoPasswords } from './env.ts'
-import { BUSY, Backoff, BusyError, TOO_MANY, type Source } from './guard.ts'
-import { HashPool, checkPassword, hashPassword, sharedPool, type HashingOptions, type Lane } from './hashing.ts'
+import { Backoff, type Source } from './guard.ts'
+import { BusyError, HashPool, checkPassword, hashPassword, sharedPool, type HashingOptions, type Lane } from './hashing.ts'
 import { remoteImageUrl } from './hosts.ts'
 import { BindTickets } from './tickets.ts'
 import { isUploadPath, type UploadStore } from './upload.ts'
+import { OPCODES, PATHS } from './api.ts'
+import {
+  BAD_APP_CODE, BAD_CHECK_WORD, BAD_CONFIG_NO, BAD_ICON, BAD_OFFICIAL_CODE, BAD_WX_CODE, BAD_WX_IDENTITY, BOUND, BOUND_ELSEWHERE, BUSY,
+  NEW_PASSWORD_LENGTH, NOT_BOUND, NO_CREDENTIALS, NO_GROUP, NO_REALNAME, NO_TICKET, PASSWORD_CHANGED, PROFILE_SAVED, SERVICE_UP,
+  SIGNED_IN, SIGNED_OUT, TOO_MANY, WRONG_LOGIN, WRONG_OLD_PASSWORD, WX_SESSION_GONE, badProfileField,
+} from './texts.ts'
 import type { ActionTable, CoreAction, CoreContext } from './actions.ts'
 
 // the action types live apart so that the upload action can take them without importing this module
@@ -322,16 +328,7 @@ function toRecord(r: UserRow): UserRecord {
 /** A refused answer: the client shows errmsg, older screens msg. */
 const refusal = (m: string): Envelope => ({ isok: false, errmsg: m, msg: m })
 
-const WRONG_LOGIN = '用户名或密码错误'
-const NOT_BOUND = '该微信尚未绑定账号，请先绑定'
-const WX_SESSION_GONE = '微信登录已失效，请重新登录'
-const NO_REALNAME = '请输入真实姓名'
-const BAD_ICON = '头像地址不正确'
-const NO_TICKET = '绑定已失效，请重新进行微信登录'
-const BAD_CHECK_WORD = '微信校验码错误'
-const BOUND_ELSEWHERE = '该微信已绑定其他账号'
 export const READ_ONLY_ROLE = '访客'
-export const NO_RIGHT = '当前账号无权限执行此操作'
 
 export function coreActions(d: { accounts: Accounts; sessions: Sessions; settings: Settings; cipher: Cipher; uploads: UploadStore; backoff?: Backoff; tickets?: BindTickets }): ActionTable {
   const { accounts, sessions, settings, cipher, uploads } = d
@@ -378,8 +375,8 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
     const f = ctx.fields
     const datagroup = f.datagroup ?? ''
     const loginname = f.loginname ?? ''
-    if (!datagroup) return '请选择用户单位'
-    if (!loginname || !f.password) return '请输入用户名和密码'
+    if (!datagroup) return NO_GROUP
+    if (!loginname || !f.password) return NO_CREDENTIALS
     const who = { datagroup, loginname }
     const own = renewal && ctx.found.state !== 'none' && sameUser(ctx.found.session, who) ? ctx.found.session : null
     const ok = await checked(ctx, who, cipher.DecryptBase64(f.password, loginname), own ? { session: own.id } : { ip: ctx.ip })
@@ -407,7 +404,7 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
   /** The WeChat calls name the app either by `wxCode` (location) or by `cnfIndexno` (cloud). */
   function wxCaller(f: Fields, local: boolean, expected: string): string | undefined {
     if (!checkWordOk(f.checkCode)) return BAD_CHECK_WORD
-    if (local ? f.wxCode !== expected : f.cnfIndexno !== CLOUD_CONFIG_NO) return local ? '微信应用标识不正确' : '微信配置编号不正确'
+    if (local ? f.wxCode !== expected : f.cnfIndexno !== CLOUD_CONFIG_NO) return local ? BAD_APP_CODE : BAD_CONFIG_NO
     return undefined
   }
 
@@ -431,18 +428,18 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
   function appCodeToUser(local: boolean): CoreAction {
     return wxAction(local, settings.wxAppCode, (ctx, f) => {
       const id = accounts.identityByCode(f.js_code ?? '')
-      if (!id) return refusal('微信授权码无效')
+      if (!id) return refusal(BAD_WX_CODE)
       const bound = liveBinding(id.openid)
       if (!bound) {
         // only the one told to bind this identity may: the ticket travels in a cookie of its own
         ctx.setCookie(tickets.issue(id.openid, ctx.now))
-        return { isok: false, opcode: 'bind_user', errmsg: NOT_BOUND, msg: NOT_BOUND, openid: id.openid, unionid: id.unionid }
+        return { isok: false, opcode: OPCODES.bindUser, errmsg: NOT_BOUND, msg: NOT_BOUND, openid: id.openid, unionid: id.unionid }
       }
       const user = accounts.atomically(() => {
         startSession(ctx, bound, 'weixin')
         return accounts.signIn(bound.datagroup, bound.loginname, ctx.now)
       })
-      return { isok: true, msg: '登录成功', openid: id.openid, unionid: id.unionid, user }
+      return { isok: true, msg: SIGNED_IN, openid: id.openid, unionid: id.unionid, user }
     })
   }
 
@@ -455,11 +452,10 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
         // the check word, like every WeChat call of the app
         if (!checkWordOk(f.checkCode)) return refusal(BAD_CHECK_WORD)
         if (local ? f.wxCode !== settings.wxOfficialCode : f.cnfIndexno !== CLOUD_CONFIG_NO) {
-          const m = local ? '公众号标识不正确' : '微信配置编号不正确'
-          return refusal(m)
+          return refusal(local ? BAD_OFFICIAL_CODE : BAD_CONFIG_NO)
         }
         const id = accounts.identityByOpenid(f.openid ?? '')
-        if (!id) return refusal('微信身份无效，请重新授权')
+        if (!id) return refusal(BAD_WX_IDENTITY)
         const ticket = tickets.find(ctx.cookie, id.openid, ctx.now)
         if (!ticket) return refusal(NO_TICKET)
         const who = await account(ctx)
@@ -472,7 +468,7 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
         })
         if (!user) return refusal(BOUND_ELSEWHERE)
         tickets.use(ticket)
-        return { isok: true, msg: '绑定成功', user }
+        return { isok: true, msg: BOUND, user }
       },
     }
   }
@@ -494,7 +490,7 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
   }
 
   return {
-    '/api/private/base': {
+    [PATHS.base]: {
       dologin: {
         public: true,
         async run(ctx) {
@@ -504,7 +500,7 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
             startSession(ctx, who, 'account')
             return accounts.signIn(who.datagroup, who.loginname, ctx.now)
           })
-          return { isok: true, msg: '登录成功', user }
+          return { isok: true, msg: SIGNED_IN, user }
         },
       },
       getToken: {
@@ -520,7 +516,7 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
         run(ctx) {
           if (ctx.session) sessions.end(ctx.session)
           ctx.clearCookie()
-          return { isok: true, msg: '退出成功' }
+          return { isok: true, msg: SIGNED_OUT }
         },
       },
       updateUserInfo: {
@@ -545,9 +541,9 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
             if (bad) return bad
             return fields.iconurl === undefined ? [] : uploads.saved(s, fields.iconurl, previous)
           })
-          if (typeof done === 'string') return { isok: false, msg: `${done}的内容不符合要求` }
+          if (typeof done === 'string') return { isok: false, msg: badProfileField(done) }
           uploads.dropFiles(done)
-          return { isok: true, msg: '保存成功' }
+          return { isok: true, msg: PROFILE_SAVED }
         },
       },
       changePSW: {
@@ -559,11 +555,10 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
           // the signed-in user's own check: counted against the session, not held by others
           const ok = await checked(ctx, s, oldpass, { session: s.id })
           if (ok !== true) {
-            const m = ok === WRONG_LOGIN ? '原密码错误' : ok
-            return refusal(m)
+            return refusal(ok === WRONG_LOGIN ? WRONG_OLD_PASSWORD : ok)
           }
           if (newpass.length < 6 || newpass.length > 20) {
-            return refusal('新密码长度应为6到20位')
+            return refusal(NEW_PASSWORD_LENGTH)
           }
           let hash: string
           try {
@@ -577,30 +572,30 @@ export function coreActions(d: { accounts: Accounts; sessions: Sessions; setting
             accounts.storePasswordHash(s.datagroup, s.loginname, hash)
             sessions.endOthers(s, s)
           })
-          return { isok: true, msg: '密码修改成功' }
+          return { isok: true, msg: PASSWORD_CHANGED }
         },
       },
     },
-    '/api/private/weixin': {
+    [PATHS.weixin]: {
       appCodeToUser: appCodeToUser(false),
       appCodeToUserLocal: appCodeToUser(true),
       bindWxUser: bindWxUser(false),
       bindWxUserLocal: bindWxUser(true),
       refreshWxTokenLocal: refreshWxToken(true),
     },
-    '/api/private/business/cloud/action/client': {
+    [PATHS.cloudClient]: {
       getList: {
         public: true,
         run: () => ({ isok: true, list: DATA_GROUPS.map((g) => ({ datagroup: g.datagroup, appName: g.name, appKey: g.appKey })) }),
       },
       refreshWxToken: refreshWxToken(false),
     },
-    '/api/public/sys/ajax': {
+    [PATHS.sys]: {
       getUnitlist: {
         public: true,
         run: () => ({ isok: true, units: DATA_GROUPS.map((g) => ({ datagroup: g.datagroup, name: g.name })) }),
       },
-      checkServer: { public: true, run: () => ({ isok: true, msg: '服务正常' }) },
+      checkServer: { public: true, run: () => ({ isok: true, msg: SERVICE_UP }) },
     },
   }
 }

@@ -8,12 +8,13 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyCors from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { API_PREFIX, OPCODES, PATHS, PRIVATE_PREFIX, SITE_WRITES, UPLOAD_ACTION, VIDEO_PREFIX } from './api.ts'
 import { sendAnswer } from './answer.ts'
 import { insideRoot, registerClient } from './static.ts'
 import { answerClientError, capPerAddress } from './connections.ts'
 import { isStorageError, makeFolder, onFile, openDatabases, storageRefusal } from './storage.ts'
 import { createCipher } from '../src/frame/cipher.ts'
-import { Accounts, DATA_GROUPS, NO_RIGHT, coreActions, type ActionTable, type CoreAction, type CoreContext } from './accounts.ts'
+import { Accounts, DATA_GROUPS, coreActions, type ActionTable, type CoreAction, type CoreContext } from './accounts.ts'
 import { loadSettings, projectRoot } from './env.ts'
 import { Faults, RequestLog, registerTestRoutes, type Fault } from './faults.ts'
 import {
@@ -22,8 +23,11 @@ import {
 } from './http.ts'
 import { Sessions, type Issued, type Lookup, type Session } from './sessions.ts'
 import type { HashingOptions } from './hashing.ts'
-import { SITE_WRITES, createSite, type Site } from './site/index.ts'
+import { createSite, type Site } from './site/index.ts'
 import { MAX_UPLOAD, UploadStore, registerUploadRoutes, uploadAction, type UploadLimits } from './upload.ts'
+import {
+  BAD_REQUEST, FAULT_REFUSAL, INTERNAL_ERROR, NO_GROUP_SITE, NO_RIGHT, NO_SUCH_PATH, SESSION_GONE, TOKEN_EXPIRED, UNREADABLE_UPLOAD, unsupportedAction,
+} from './texts.ts'
 
 export type SiteFactory = typeof createSite
 
@@ -146,7 +150,6 @@ export function normalizeOrigin(text: string): string {
   return u.origin
 }
 
-const INTERNAL_ERROR = '服务内部错误'
 // control bodies and forms are flat; this only keeps a hostile body from a deep recursion
 const MAX_JSON_DEPTH = 32
 
@@ -262,7 +265,7 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
           run: (ctx) => {
             const s = ctx.session!
             const handler = sites.get(s.datagroup)?.actions[path]?.[name]
-            if (!handler) return { isok: false, msg: '未找到该用户单位的站点' }
+            if (!handler) return { isok: false, msg: NO_GROUP_SITE }
             if (writes && !accounts.canEdit(s.datagroup, s.loginname)) return { isok: false, msg: NO_RIGHT, errmsg: NO_RIGHT }
             return handler({ fields: ctx.fields, user: { datagroup: s.datagroup, loginname: s.loginname }, now: ctx.now }) as Envelope
           },
@@ -272,7 +275,7 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
     }
     // added last so that the core's own paths stay its own
     addTable(coreActions({ accounts, sessions, settings, cipher, uploads }))
-    addTable({ '/api/private/baseapi.data': { uploadFiles: uploadAction(uploads) } })
+    addTable({ [PATHS.upload]: { [UPLOAD_ACTION]: uploadAction(uploads) } })
 
     const faults = new Faults()
     const requestLog = new RequestLog()
@@ -299,7 +302,7 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
     capPerAddress(app.server, limits.maxConnectionsPerAddress)
 
     // every answer, the built client's files included; the two header sets are worked out once
-    const privateHeaders = securityHeaders('/api/')
+    const privateHeaders = securityHeaders(API_PREFIX)
     const publicHeaders = securityHeaders('/')
     app.addHook('onSend', (req, reply, payload, done) => {
       reply.headers(isPrivatePath(pathOf(req.url)) ? privateHeaders : publicHeaders)
@@ -341,12 +344,12 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
     app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
       const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
       // a static file refused (a link out of its folder) is not there
-      if (status === 404 && !req.url.startsWith('/api/')) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      if (status === 404 && !req.url.startsWith(API_PREFIX)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
       if (status >= 500) log(`[demo] ${req.method} ${req.url.split('?')[0]}:`, err)
-      return sendEnvelope(reply, { isok: false, msg: status >= 500 ? INTERNAL_ERROR : '请求无效' }, status)
+      return sendEnvelope(reply, { isok: false, msg: status >= 500 ? INTERNAL_ERROR : BAD_REQUEST }, status)
     })
     app.setNotFoundHandler((req, reply) => {
-      if (req.url.startsWith('/api/')) return sendEnvelope(reply, { isok: false, msg: '接口不存在' }, 404)
+      if (req.url.startsWith(API_PREFIX)) return sendEnvelope(reply, { isok: false, msg: NO_SUCH_PATH }, 404)
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     })
 
@@ -384,7 +387,7 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
         let body: Envelope
         if (f.bare) body = { isok: false }
         else {
-          const msg = f.msg ?? '服务拒绝了该操作'
+          const msg = f.msg ?? FAULT_REFUSAL
           body = { isok: false, msg, errmsg: f.errmsg ?? msg }
         }
         if (f.opcode !== undefined) body.opcode = f.opcode
@@ -402,7 +405,7 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
         try {
           m = await readMultipart(req)
         } catch {
-          const msg = '上传内容无法解析'
+          const msg = UNREADABLE_UPLOAD
           return sendEnvelope(reply, { isok: false, msg, files: [{ isok: false, msg }] }, 400)
         }
         fields = { ...toFields(req.query), ...m.fields }
@@ -439,7 +442,7 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
 
       const key = routeKey(rawPath)
       const actions = routes.get(key)
-      if (!actions) return sendEnvelope(reply, { isok: false, msg: '接口不存在' }, 404)
+      if (!actions) return sendEnvelope(reply, { isok: false, msg: NO_SUCH_PATH }, 404)
       const action = actions.get(doAction)
       try {
         return await answer(req, reply, key, doAction, fields, file, action)
@@ -456,14 +459,14 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
       const now = Date.now()
       const found = sessions.find(headerText(req, 'token'), req.headers.cookie, now)
       let session = null
-      if (key.startsWith('/api/private/') && !action?.public) {
-        if (found.state === 'none') return sendEnvelope(reply, { isok: false, opcode: 'toLogin', msg: '登录已失效，请重新登录', errmsg: '登录已失效，请重新登录' })
+      if (key.startsWith(PRIVATE_PREFIX) && !action?.public) {
+        if (found.state === 'none') return sendEnvelope(reply, { isok: false, opcode: OPCODES.toLogin, msg: SESSION_GONE, errmsg: SESSION_GONE })
         // The cookie alone is not enough: a link or form of another site carries it too, but
         // never the token header. Such a call gets a renewal, which asks for credentials.
-        if (found.state !== 'ok') return sendEnvelope(reply, { isok: false, opcode: 'getToken', msg: '令牌已过期', errmsg: '令牌已过期' })
+        if (found.state !== 'ok') return sendEnvelope(reply, { isok: false, opcode: OPCODES.getToken, msg: TOKEN_EXPIRED, errmsg: TOKEN_EXPIRED })
         session = found.session
       }
-      if (!action) return sendEnvelope(reply, { isok: false, msg: `不支持的操作：${doAction}`, errmsg: `不支持的操作：${doAction}` })
+      if (!action) return sendEnvelope(reply, { isok: false, msg: unsupportedAction(doAction), errmsg: unsupportedAction(doAction) })
 
       const ctx = new Exchange(req, fields, now, found, session, file)
       const ran = action.run(ctx)
@@ -480,7 +483,7 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
       return sendAnswer(reply, body, req.headers['accept-encoding'])
     }
 
-    app.route({ method: ['GET', 'POST'], url: '/api/*', handler: dispatch })
+    app.route({ method: ['GET', 'POST'], url: `${API_PREFIX}*`, handler: dispatch })
     registerUploadRoutes(app, uploads)
 
     if (testMode) {
@@ -518,7 +521,7 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
             return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden')
           }
         })
-        await scope.register(fastifyStatic, { root: videoDir, prefix: '/video/', decorateReply: false, index: false, onFile: insideRoot(videoDir) })
+        await scope.register(fastifyStatic, { root: videoDir, prefix: VIDEO_PREFIX, decorateReply: false, index: false, onFile: insideRoot(videoDir) })
       })
     }
     const staticDir = resolve(o.staticDir ?? DEFAULTS.staticDir)

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DemoService } from './app.ts'
-import { TOO_FREQUENT } from './upload.ts'
+import { TOO_FREQUENT } from './texts.ts'
 import { ADMIN, OPERATOR, PNG, saveIcon, served, signedIn, start, state, tempDirs, upload } from './testClient.ts'
 
 const tempDir = tempDirs()

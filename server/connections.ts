@@ -2,7 +2,9 @@
 // by itself for a request it could not read carry the same headers as every other answer.
 import { STATUS_CODES, type Server } from 'node:http'
 import { isIPv6, type Socket } from 'node:net'
+import { API_PREFIX } from './api.ts'
 import { securityHeaders } from './http.ts'
+import { BAD_REQUEST } from './texts.ts'
 
 /**
  * The share one caller gets: an IPv4 address, or an IPv6 /64 (what one subscriber is handed, so
@@ -47,9 +49,9 @@ export function capPerAddress(server: Server, max: number): void {
 export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return
   const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
-  const body = JSON.stringify({ isok: false, msg: '请求无效', statusCode: status })
+  const body = JSON.stringify({ isok: false, msg: BAD_REQUEST, statusCode: status })
   const headers = {
-    ...securityHeaders('/api/'),
+    ...securityHeaders(API_PREFIX),
     'content-type': 'application/json; charset=utf-8',
     'content-length': String(Buffer.byteLength(body)),
     connection: 'close',

@@ -2,10 +2,8 @@
 // service was started with testMode, and then only from this machine with the run's secret.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { TEST_ROUTES, TEST_SECRET_HEADER } from './api.ts'
 import type { Fields } from './http.ts'
-
-/** The header that carries the run's secret on every control request. */
-export const TEST_SECRET_HEADER = 'x-test-secret'
 
 export interface Fault {
   action?: string
@@ -169,37 +167,37 @@ export async function registerTestRoutes(app: FastifyInstance, c: TestControls, 
 }
 
 function controlRoutes(app: FastifyInstance, c: TestControls): void {
-  app.post('/__test/faults', async (req, reply) => {
+  app.post(TEST_ROUTES.faults, async (req, reply) => {
     const f = parseFault(req.body)
     if (typeof f === 'string') return reply.code(400).send({ isok: false, msg: f })
     c.faults.add(f)
     return { isok: true }
   })
-  app.delete('/__test/faults', async () => {
+  app.delete(TEST_ROUTES.faults, async () => {
     c.faults.clear()
     c.writable(true)
     return { isok: true }
   })
-  app.post('/__test/storage', async (req, reply) => {
+  app.post(TEST_ROUTES.storage, async (req, reply) => {
     const w = (req.body as { writable?: unknown } | undefined)?.writable
     if (typeof w !== 'boolean') return reply.code(400).send({ isok: false, msg: 'writable must be a boolean' })
     c.writable(w)
     return { isok: true }
   })
-  app.post('/__test/expire-tokens', async () => {
+  app.post(TEST_ROUTES.expireTokens, async () => {
     c.expireTokens()
     return { isok: true }
   })
-  app.post('/__test/drop-sessions', async () => {
+  app.post(TEST_ROUTES.dropSessions, async () => {
     c.dropSessions()
     return { isok: true }
   })
-  app.get('/__test/requests', async () => c.log.entries)
-  app.delete('/__test/requests', async () => {
+  app.get(TEST_ROUTES.requests, async () => c.log.entries)
+  app.delete(TEST_ROUTES.requests, async () => {
     c.log.clear()
     return { isok: true }
   })
-  app.post('/__test/alarms', async (req, reply) => {
+  app.post(TEST_ROUTES.alarms, async (req, reply) => {
     const q = req.query as Record<string, unknown>
     try {
       return reply.send(c.alarms(req.body, String(q.datagroup ?? '')))
@@ -207,7 +205,7 @@ function controlRoutes(app: FastifyInstance, c: TestControls): void {
       return reply.code(400).send({ isok: false, msg: e instanceof Error ? e.message : String(e) })
     }
   })
-  app.get('/__test/state', async (req, reply) => {
+  app.get(TEST_ROUTES.state, async (req, reply) => {
     const q = req.query as Record<string, unknown>
     const what = String(q.what ?? '')
     try {

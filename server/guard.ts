@@ -5,10 +5,6 @@
 // slow its fresh sign-ins down, never refuse them. A check under way counts against the limit
 // before its password is hashed: a burst sent at once waits for the checks ahead of it, and once
 // those have used the limit up, the rest are held back unchecked.
-export { BUSY, BusyError } from './hashing.ts'
-
-/** What a sign-in answers while its account at that address, or the address, is held back. */
-export const TOO_MANY = '尝试次数过多，请稍后再试'
 
 export interface BackoffOptions {
   /** failures of one account from one address (or of one session) after which it is held back */

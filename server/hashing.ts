@@ -5,9 +5,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
-
-/** What a sign-in answers when the hashing is too far behind. */
-export const BUSY = '服务繁忙，请稍后再试'
+import { BUSY } from './texts.ts'
 
 export class BusyError extends Error {
   constructor() {

@@ -1,5 +1,6 @@
 // Request plumbing shared by the dispatcher: path suffixes, field reading, cookies, envelopes.
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { API_PREFIX, SESSION_COOKIE, TEST_PREFIX, VIDEO_PREFIX } from './api.ts'
 
 export type Fields = Record<string, string>
 export interface Envelope { isok?: boolean; opcode?: string; msg?: string; errmsg?: string; [k: string]: unknown }
@@ -7,7 +8,6 @@ export interface Envelope { isok?: boolean; opcode?: string; msg?: string; errms
 /** What the dispatcher read from the "sysuploadfile" part of a multipart body. */
 export type UploadedFile = { data: Buffer } | { tooLarge: true }
 
-export const SESSION_COOKIE = 'tarnvik_sid'
 // Strict: a page of another site that links or posts here never sends the session along.
 export const COOKIE_ATTRS = 'Path=/; HttpOnly; SameSite=Strict'
 
@@ -144,7 +144,7 @@ export const CONTENT_SECURITY_POLICY = [
 
 /** Answers that belong to one signed-in user (or to the tests) and must never be kept by a cache. */
 export function isPrivatePath(path: string): boolean {
-  return path.startsWith('/api/') || path.startsWith('/__test/') || path.startsWith('/video/')
+  return path.startsWith(API_PREFIX) || path.startsWith(TEST_PREFIX) || path.startsWith(VIDEO_PREFIX)
 }
 
 /**

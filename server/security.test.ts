@@ -5,7 +5,8 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Accounts, NO_RIGHT, hashPassword } from './accounts.ts'
+import { Accounts, hashPassword } from './accounts.ts'
+import { NO_RIGHT } from './texts.ts'
 import type { DemoService } from './app.ts'
 import { SECRET_MASK } from './site/secrets.ts'
 import {

@@ -5,7 +5,7 @@ import { connect, type Socket } from 'node:net'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { DemoService } from './app.ts'
-import { BUSY, TOO_MANY } from './guard.ts'
+import { BUSY, TOO_MANY } from './texts.ts'
 import { ADMIN, BASE, Client, OPERATOR, loginFields, start, tempDirs, type Account, type Answer } from './testClient.ts'
 
 const tempDir = tempDirs()

@@ -8,7 +8,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startDemoService, type DemoService } from './app.ts'
 import { projectRoot } from './env.ts'
-import { STORAGE_NOT_SAVED, STORAGE_TRY_LATER, isStorageError } from './storage.ts'
+import { isStorageError } from './storage.ts'
+import { STORAGE_NOT_SAVED, STORAGE_TRY_LATER } from './texts.ts'
 import { T0, makeSite } from './site/testkit.ts'
 import {
   ADMIN, ALARM, BASE, Client, DEV, HOME, OPERATOR, WX, checkCode, control, scramble, settings, signedIn, start, state, tempDirs, upload,

@@ -5,11 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Envelope } from './http.ts'
-
-/** The answer to a save that could not be stored: nothing of it was kept. */
-export const STORAGE_NOT_SAVED = '服务存储空间不足，修改未保存'
-/** The answer to a sign-in, renewal or read that needed a write the storage refused. */
-export const STORAGE_TRY_LATER = '服务存储空间不足，请稍后再试'
+import { STORAGE_NOT_SAVED, STORAGE_TRY_LATER } from './texts.ts'
 
 // SQLite's own codes for a disk that is full, read-only, gone or failing (extended codes carry the
 // primary one first: SQLITE_IOERR_WRITE, SQLITE_READONLY_DBMOVED)

@@ -3,13 +3,13 @@
 // its own, which the binding request brings back; a binding without it, or naming another open
 // id, is refused. Only digests are kept, in memory: a restart only asks the user to sign in again.
 import { createHash, randomBytes } from 'node:crypto'
+import { BIND_COOKIE, PRIVATE_PREFIX } from './api.ts'
 import { cookieValues } from './http.ts'
 
-export const BIND_COOKIE = 'tarnvik_bind'
 /** How long the user has from the "bind_user" answer to the binding. */
 export const BIND_TICKET_MS = 10 * 60 * 1000
 // the WeChat calls and the binding share this path prefix
-const COOKIE_PATH = '/api/private'
+const COOKIE_PATH = PRIVATE_PREFIX.replace(/\/$/, '')
 const MAX_TICKETS = 10000
 
 const digest = (v: string) => createHash('sha256').update(v).digest('hex')

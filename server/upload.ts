@@ -9,10 +9,11 @@ import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { CoreAction } from './actions.ts'
-import { STORAGE_NOT_SAVED, isStorageError } from './storage.ts'
+import { AVATAR_PREFIX } from './api.ts'
+import { isStorageError } from './storage.ts'
+import { IMAGES_ONLY, IMAGE_KINDS, IMAGE_TOO_LARGE, NO_FILE, STORAGE_NOT_SAVED, TOO_FREQUENT } from './texts.ts'
 
 export const MAX_UPLOAD = 2 * 1024 * 1024
-export const UPLOAD_PATH = '/uploads/avatar/'
 
 /** Pictures of one user that no profile save has taken up yet. */
 export const UNSAVED_PER_USER = 5
@@ -21,8 +22,6 @@ export const UNSAVED_TTL_MS = 60 * 60 * 1000
 /** Uploads one user may make at once, then one more per UPLOAD_REFILL_MS. */
 export const UPLOAD_BURST = 10
 export const UPLOAD_REFILL_MS = 6000
-
-export const TOO_FREQUENT = '上传过于频繁，请稍后再试'
 
 const TYPES = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' } as const
 type Ext = keyof typeof TYPES
@@ -33,7 +32,7 @@ export interface Owner { datagroup: string; loginname: string }
 
 /** True for an address of the form this service hands out for an upload. */
 export function isUploadPath(p: string): boolean {
-  return p.startsWith(UPLOAD_PATH) && NAME.test(p.slice(UPLOAD_PATH.length))
+  return p.startsWith(AVATAR_PREFIX) && NAME.test(p.slice(AVATAR_PREFIX.length))
 }
 
 /** The picture format of these bytes, or null when they are not one we take. */
@@ -76,7 +75,7 @@ export class UploadStore {
   reconcile(iconUrls: { datagroup: string; loginname: string; iconurl: string }[], now: number): void {
     if (!this.dir) return
     const inUse = new Map<string, Owner>()
-    for (const u of iconUrls) if (isUploadPath(u.iconurl)) inUse.set(u.iconurl.slice(UPLOAD_PATH.length), u)
+    for (const u of iconUrls) if (isUploadPath(u.iconurl)) inUse.set(u.iconurl.slice(AVATAR_PREFIX.length), u)
     const files = new Set(readdirSync(this.dir))
     const known = new Set((this.db.prepare('SELECT name FROM core_upload').all() as { name: string }[]).map((r) => r.name))
     const addSaved = this.db.prepare('INSERT OR IGNORE INTO core_upload (name, datagroup, loginname, size, created, saved) VALUES (?, ?, ?, 0, ?, 1)')
@@ -157,7 +156,7 @@ export class UploadStore {
 
   private row(path: string): Row | undefined {
     if (!isUploadPath(path)) return undefined
-    return this.db.prepare('SELECT * FROM core_upload WHERE name = ?').get(path.slice(UPLOAD_PATH.length)) as Row | undefined
+    return this.db.prepare('SELECT * FROM core_upload WHERE name = ?').get(path.slice(AVATAR_PREFIX.length)) as Row | undefined
   }
 
   /** True when the address is a picture this user uploaded and that is still kept. */
@@ -176,7 +175,7 @@ export class UploadStore {
       this.db.prepare('UPDATE core_upload SET saved = 1 WHERE name = ?').run(r.name)
     }
     if (previous === path || !this.ownedBy(owner, previous)) return []
-    const name = previous.slice(UPLOAD_PATH.length)
+    const name = previous.slice(AVATAR_PREFIX.length)
     this.db.prepare('DELETE FROM core_upload WHERE name = ?').run(name)
     return [name]
   }
@@ -193,7 +192,7 @@ export class UploadStore {
 }
 
 export function registerUploadRoutes(app: FastifyInstance, store: UploadStore): void {
-  app.get<{ Params: { name: string } }>(`${UPLOAD_PATH}:name`, async (req, reply) => {
+  app.get<{ Params: { name: string } }>(`${AVATAR_PREFIX}:name`, async (req, reply) => {
     const data = store.get(req.params.name)
     if (!data) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     const ext = req.params.name.split('.').pop() as Ext
@@ -213,12 +212,12 @@ export function uploadAction(store: UploadStore): CoreAction {
   return {
     saves: true,
     run(ctx) {
-      if ((ctx.fields.upfiletype ?? 'images') !== 'images') return refused('只能上传图片')
+      if ((ctx.fields.upfiletype ?? 'images') !== 'images') return refused(IMAGES_ONLY)
       const f = ctx.file
-      if (!f) return refused('没有收到上传的文件')
-      if ('tooLarge' in f) return refused('图片不能超过2MB')
+      if (!f) return refused(NO_FILE)
+      if ('tooLarge' in f) return refused(IMAGE_TOO_LARGE)
       const kind = imageKind(f.data)
-      if (!kind) return refused('只能上传JPG、PNG、GIF或WebP图片')
+      if (!kind) return refused(IMAGE_KINDS)
       const s = ctx.session!
       let name: string | null
       try {
@@ -228,7 +227,7 @@ export function uploadAction(store: UploadStore): CoreAction {
         throw e
       }
       if (!name) return refused(TOO_FREQUENT)
-      return { isok: true, files: [{ isok: true, path: UPLOAD_PATH + name }] }
+      return { isok: true, files: [{ isok: true, path: AVATAR_PREFIX + name }] }
     },
   }
 }

@@ -4,6 +4,7 @@
 // recovered, so that its total matches the history counts of the statistics (all alarms per
 // level); current = all less recovered.
 import { type ActionContext, type ActionHandler, type ActionResult, type SiteCore, fail, field, hasNul, paging, wholeTextMatch } from './context.ts'
+import { ALARM_CONFIRMED_BEFORE, ALARM_RECOVERED, BAD_ALARM_STATE, BAD_END_TIME, BAD_PARAMETER, BAD_START_TIME, CONFIRMED, NO_ALARM, SEARCH_TOO_LONG } from './texts.ts'
 import { dayStart, formatDay, formatMonth, monthStart, parseDateTime } from './time.ts'
 
 const LIST_COLS = `indexno, alarmtype, alarm_desc, dev_indexno, dev_name, metric_indexno, monitor_metric_name, alarm_level, state,
@@ -20,20 +21,20 @@ function readFilter(ctx: ActionContext, current: boolean): AlarmFilter | string 
   const level = field(ctx, 'alarm_level').trim()
   if (level !== '' && level !== '-99') f.level = level
   const desc = field(ctx, 'alarm_desc').trim()
-  if ([...desc].length > MAX_DESC_SEARCH) return '搜索内容过长'
+  if ([...desc].length > MAX_DESC_SEARCH) return SEARCH_TOO_LONG
   if (desc) f.desc = desc
   const dev = field(ctx, 'devIndexNo').trim()
   if (dev) f.dev = dev
   const st = field(ctx, 'startTime').trim()
   if (st) {
     const ms = parseDateTime(st)
-    if (ms == null) return '开始时间格式不正确'
+    if (ms == null) return BAD_START_TIME
     f.from = ms
   }
   const et = field(ctx, 'endTime').trim()
   if (et) {
     const ms = parseDateTime(et)
-    if (ms == null) return '结束时间格式不正确'
+    if (ms == null) return BAD_END_TIME
     f.to = ms + 999
   }
   return f
@@ -107,7 +108,7 @@ export function alarmHandlers(s: SiteCore) {
   const trend: ActionHandler = ctx => {
     const time = field(ctx, 'time').trim()
     const now = ctx.now
-    if (time !== '1' && time !== '2' && time !== '3') return fail('参数错误')
+    if (time !== '1' && time !== '2' && time !== '3') return fail(BAD_PARAMETER)
     // the buckets move on at midnight
     return s.memo(`trend\u0000${time}\u0000${dayStart(now)}`, () => trendOf(time, now))
   }
@@ -122,7 +123,7 @@ export function alarmHandlers(s: SiteCore) {
       labels = Array.from({ length: 12 }, (_, i) => formatMonth(monthStart(now, i - 11)))
       rows = monthCounts.all(monthStart(now, -11), monthStart(now, 1)) as typeof rows
     } else {
-      return fail('参数错误')
+      return fail(BAD_PARAMETER)
     }
     const data: Record<string, number> = {}
     for (const l of labels) data[l] = rows.find(r => r.k === l)?.n ?? 0
@@ -137,17 +138,17 @@ export function alarmHandlers(s: SiteCore) {
     return row && (!type || type === row.alarmtype) ? row : undefined
   }
   const alarmConfirm: ActionHandler = ctx => {
-    if (field(ctx, 'state').trim() !== '1') return fail('不支持的告警状态')
+    if (field(ctx, 'state').trim() !== '1') return fail(BAD_ALARM_STATE)
     const row = find(ctx)
-    if (!row) return fail('未找到该告警记录')
-    if (row.recover_ms != null) return fail('该告警已恢复，无需确认')
-    if (row.state !== '0') return fail('该告警已确认，无需重复确认')
+    if (!row) return fail(NO_ALARM)
+    if (row.recover_ms != null) return fail(ALARM_RECOVERED)
+    if (row.state !== '0') return fail(ALARM_CONFIRMED_BEFORE)
     confirm.run(row.indexno)
-    return { isok: true, msg: '确认成功' }
+    return { isok: true, msg: CONFIRMED }
   }
   const details: ActionHandler = ctx => {
     const row = find(ctx)
-    if (!row) return fail('未找到该告警记录')
+    if (!row) return fail(NO_ALARM)
     const { recover_ms: _r, ...alarmLog } = row
     return { isok: true, alarmLog }
   }

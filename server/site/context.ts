@@ -1,5 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3'
 import type { Engine } from './engine.ts'
+import { BAD_PAGE } from './texts.ts'
 
 export interface ActionContext {
   fields: Record<string, string>
@@ -68,7 +69,6 @@ export function lookup<T>(table: Record<string, T>, key: string): T | undefined 
 
 /** Far beyond any real list; keeps the row offset a whole number SQLite can take. */
 export const MAX_PAGE = 1_000_000
-export const BAD_PAGE = '页码不正确'
 
 /** Page number from 1 and page size (1 to 100, 20 when not given); a page past MAX_PAGE is refused. */
 export function paging(ctx: ActionContext): { curPage: number; pageSize: number; offset: number } | string {

@@ -7,6 +7,12 @@ import { METRIC_ID, devIndexNo } from './gen.ts'
 import { jsonDepth } from '../http.ts'
 import { hash, unit } from './rand.ts'
 import { keepSecrets, maskSecrets, secretFields } from './secrets.ts'
+import {
+  BAD_IP, BAD_PARAMETER, BAD_PARAMETERS, BAD_RANGE, CHANGED, CHART_SET, COMMAND_TOO_LONG, FIELD_NOT_EDITABLE, METRIC_DELETED,
+  METRIC_NAME_TOO_LONG, METRIC_STARTED, METRIC_STOPPED, MIN_OVER_MAX, NOT_A_NUMBER, NO_ADAPTER, NO_DEVICE, NO_DEVICE_NAME,
+  NO_GRAPH_MAX, NO_GRAPH_MIN, NO_IP, NO_LEVEL, NO_LOCATION, NO_LOOP_TIME, NO_METRIC, NO_METRIC_NAME, NO_OPERATOR, NO_STREAM,
+  NO_THRESHOLD, NO_TREND, SEARCH_TOO_LONG, STREAM_RENEWED, TEXT_TOO_LONG, THRESHOLD_NOT_A_NUMBER, THRESHOLD_TOO_LONG,
+} from './texts.ts'
 import { HOUR, MINUTE, formatDateTime } from './time.ts'
 import { floorTick, parseNumber, parseRange, showValue, valueAt } from './values.ts'
 
@@ -77,7 +83,7 @@ export function deviceHandlers(s: SiteCore) {
     const cate = field(ctx, 'searchCate').trim()
     const state = lookup(LIST_STATES, field(ctx, 'searchState').trim())
     const q = field(ctx, 'searchVal').trim()
-    if ([...q].length > MAX_SEARCH) return fail('搜索内容过长')
+    if ([...q].length > MAX_SEARCH) return fail(SEARCH_TOO_LONG)
     const orderKey = field(ctx, 'orderVal').trim()
     const okey = lookup(ORDERS, orderKey) ? orderKey : 'create_time desc'
     const order = ORDERS[okey]
@@ -187,7 +193,7 @@ export function deviceHandlers(s: SiteCore) {
 
   const toUpdate: ActionHandler = ctx => {
     const d = s.device(field(ctx, 'indexNo').trim(), ctx.now)
-    if (!d) return fail('未找到该设备')
+    if (!d) return fail(NO_DEVICE)
     const t = template(d.template)
     const dev = { ...deviceRecord(d), params: t.params, parameters: JSON.stringify(maskSecrets(storedValues(d), t.secrets)) }
     const list = (metricsOf.all(d.indexno) as MetricRow[]).map(m => metricRecord(m, d, ctx.now))
@@ -208,12 +214,12 @@ export function deviceHandlers(s: SiteCore) {
 
   const getChartData: ActionHandler = ctx => {
     const found = metric(ctx)
-    if (!found) return fail('未找到该监测指标')
+    if (!found) return fail(NO_METRIC)
     const { m, d } = found
     const l = s.engine.metrics.get(m.indexno)
-    if (!l || !isNumericType(m.val_type)) return fail('该指标不支持趋势图')
+    if (!l || !isNumericType(m.val_type)) return fail(NO_TREND)
     const span = lookup<number>({ 1: 30 * MINUTE, 2: HOUR, 3: 24 * HOUR }, field(ctx, 'time').trim())
-    if (!span) return fail('参数错误')
+    if (!span) return fail(BAD_PARAMETER)
     const P = l.model.periodMs
     // a day of polls every few seconds is too many points for a phone: thin it to five minutes
     const step = span > HOUR ? Math.max(P, 5 * MINUTE) : P
@@ -240,12 +246,12 @@ export function deviceHandlers(s: SiteCore) {
   const hasStream = db.prepare("SELECT 1 FROM site_metric WHERE dev_indexno = ? AND protocol_indexno = 'RTSP' LIMIT 1")
   const video = (delay: boolean): ActionHandler => ctx => {
     const d = s.device(field(ctx, 'indexNo').trim(), ctx.now)
-    if (!d) return fail('未找到该设备')
-    if (!hasStream.get(d.indexno)) return fail('该设备没有视频流')
+    if (!d) return fail(NO_DEVICE)
+    if (!hasStream.get(d.indexno)) return fail(NO_STREAM)
     const keepAlive = hash(s.seed, d.seq, 601) % 2 === 0
     return {
       isok: true, keepAlive, aliveLoop: keepAlive ? 0 : 30, viewUrl: `/video/cam${1 + (d.seq % 2)}.webm`,
-      msg: delay ? '视频流已续期' : '',
+      msg: delay ? STREAM_RENEWED : '',
     }
   }
 
@@ -257,7 +263,7 @@ export function deviceHandlers(s: SiteCore) {
   const onOff = db.prepare('UPDATE site_metric SET on_off_state = ?, off_ms = ? WHERE indexno = ?')
   const metricOp = (op: 'delete' | 'stop' | 'start'): ActionHandler => ctx => {
     const found = metric(ctx)
-    if (!found) return fail('未找到该监测指标')
+    if (!found) return fail(NO_METRIC)
     const { m } = found
     s.engine.atomically(() => {
       if (op === 'delete') delMetric.run(m.indexno)
@@ -266,7 +272,7 @@ export function deviceHandlers(s: SiteCore) {
       s.engine.reload(m.indexno, ctx.now)
       countMetrics.run({ dev: m.dev_indexno })
     })
-    return { isok: true, msg: { delete: '删除成功！', stop: '停止成功！', start: '启用成功！' }[op] }
+    return { isok: true, msg: { delete: METRIC_DELETED, stop: METRIC_STOPPED, start: METRIC_STARTED }[op] }
   }
 
   const setDevField = {
@@ -280,19 +286,19 @@ export function deviceHandlers(s: SiteCore) {
   const devByIndex = db.prepare('SELECT * FROM site_dev WHERE indexno = ?')
   const updateDevParams: ActionHandler = ctx => {
     const d = s.device(field(ctx, 'devIndexNo').trim(), ctx.now)
-    if (!d) return fail('未找到该设备')
+    if (!d) return fail(NO_DEVICE)
     const f = field(ctx, 'field').trim()
-    if (f !== 'name' && f !== 'location' && f !== 'ip_addr') return fail('不支持修改该字段')
+    if (f !== 'name' && f !== 'location' && f !== 'ip_addr') return fail(FIELD_NOT_EDITABLE)
     const val = field(ctx, 'updateVal').trim()
-    if (val.length > MAX_TEXT) return fail('内容过长')
-    if (f === 'name' && !val) return fail('请输入设备名称')
-    if (f === 'location' && !val) return fail('请输入设备位置')
-    if (f === 'ip_addr' && (val ? !IP.test(val) : IP_CATES.has(d.cate_indexno))) return fail(val ? '请输入正确的IP地址' : '请输入IP地址')
+    if (val.length > MAX_TEXT) return fail(TEXT_TOO_LONG)
+    if (f === 'name' && !val) return fail(NO_DEVICE_NAME)
+    if (f === 'location' && !val) return fail(NO_LOCATION)
+    if (f === 'ip_addr' && (val ? !IP.test(val) : IP_CATES.has(d.cate_indexno))) return fail(val ? BAD_IP : NO_IP)
     let parameters: string | null = null
     const raw = field(ctx, 'parameters')
     if (raw) {
       const parsed = decodeParameters(raw)
-      if (!parsed) return fail('参数格式不正确')
+      if (!parsed) return fail(BAD_PARAMETERS)
       parameters = JSON.stringify(keepSecrets(parsed, storedValues(d), template(d.template).secrets))
     }
     db.transaction(() => {
@@ -301,7 +307,7 @@ export function deviceHandlers(s: SiteCore) {
       const now = devByIndex.get(d.indexno) as DeviceRow
       syncAlarms.run({ name: now.name, location: now.location, ip_addr: now.ip_addr, indexno: now.indexno })
     })()
-    return { isok: true, msg: '修改成功！' }
+    return { isok: true, msg: CHANGED }
   }
 
   const saveMetric = db.prepare(`UPDATE site_metric SET name = @name, threshold = @threshold, alarm_express = @alarm_express,
@@ -310,7 +316,7 @@ export function deviceHandlers(s: SiteCore) {
   const renameAlarms = db.prepare('UPDATE site_alarm SET monitor_metric_name = ? WHERE metric_indexno = ? AND recover_ms IS NULL')
   const updateDevMonitorMetric: ActionHandler = ctx => {
     const found = metric(ctx)
-    if (!found) return fail('未找到该监测指标')
+    if (!found) return fail(NO_METRIC)
     const { m } = found
     const v = {
       indexno: m.indexno,
@@ -331,26 +337,26 @@ export function deviceHandlers(s: SiteCore) {
       renameAlarms.run(v.name, m.indexno)
       s.engine.reload(m.indexno, ctx.now)
     })
-    return { isok: true, msg: '修改成功！' }
+    return { isok: true, msg: CHANGED }
   }
 
   const saveGraph = db.prepare('UPDATE site_metric SET is_adapter = ?, graph_val_min = ?, graph_val_max = ? WHERE indexno = ?')
   const updateDevMetricGraph: ActionHandler = ctx => {
     const found = metric(ctx)
-    if (!found) return fail('未找到该监测指标')
+    if (!found) return fail(NO_METRIC)
     const adapter = field(ctx, 'is_adapter').trim()
     const min = field(ctx, 'graph_val_min').trim()
     const max = field(ctx, 'graph_val_max').trim()
-    if (adapter !== '0' && adapter !== '1') return fail('请选择图形是否自适配')
+    if (adapter !== '0' && adapter !== '1') return fail(NO_ADAPTER)
     const number = (t: string) => t.length <= MAX_BOUND && SIGNED.test(t) && Number.isFinite(Number(t))
-    if ((min && !number(min)) || (max && !number(max))) return fail('请输入一个数字')
+    if ((min && !number(min)) || (max && !number(max))) return fail(NOT_A_NUMBER)
     if (adapter === '0') {
-      if (!min) return fail('请输入图形极小值')
-      if (!max) return fail('请输入图形极大值')
-      if (!(Number(min) < Number(max))) return fail('极小值不可大于极大值')
+      if (!min) return fail(NO_GRAPH_MIN)
+      if (!max) return fail(NO_GRAPH_MAX)
+      if (!(Number(min) < Number(max))) return fail(MIN_OVER_MAX)
     }
     saveGraph.run(adapter, min, max, found.m.indexno)
-    return { isok: true, msg: '设定成功！' }
+    return { isok: true, msg: CHART_SET }
   }
 
   return {
@@ -372,22 +378,22 @@ export function decodeParameters(raw: string): Record<string, unknown> | null {
 }
 
 function checkMetric(m: MetricRow, v: { name: string; threshold: string; alarm_express: string; loop_type: string; loop_time: string; alarm_level: string; start_char: string; cmdstr: string; end_char: string }): string | null {
-  if (!v.name) return '请输入指标项名称'
-  if (v.name.length > MAX_TEXT) return '指标名称过长'
-  if (!['0', '1', '2', '3'].includes(v.alarm_level)) return '请选择告警级别'
-  if (!lookup(LOOP_TIMES, v.loop_type)?.includes(v.loop_time)) return '请选择轮循时间'
-  if (v.start_char.length > 40 || v.cmdstr.length > 200 || v.end_char.length > 40) return '取值指令过长'
-  if (v.threshold.length > 200) return '阈值过长'
+  if (!v.name) return NO_METRIC_NAME
+  if (v.name.length > MAX_TEXT) return METRIC_NAME_TOO_LONG
+  if (!['0', '1', '2', '3'].includes(v.alarm_level)) return NO_LEVEL
+  if (!lookup(LOOP_TIMES, v.loop_type)?.includes(v.loop_time)) return NO_LOOP_TIME
+  if (v.start_char.length > 40 || v.cmdstr.length > 200 || v.end_char.length > 40) return COMMAND_TOO_LONG
+  if (v.threshold.length > 200) return THRESHOLD_TOO_LONG
   // a state-coded metric's condition lies in its codes; what comes as operator and threshold is kept as sent
   if (m.metric_type === '1') return null
   const numeric = isNumericType(m.val_type)
-  if (!(numeric ? NUMERIC_OPS : TEXT_OPS).includes(v.alarm_express)) return '请选择阈值描述'
-  if (!v.threshold) return '请输入默认阈值'
+  if (!(numeric ? NUMERIC_OPS : TEXT_OPS).includes(v.alarm_express)) return NO_OPERATOR
+  if (!v.threshold) return NO_THRESHOLD
   if (numeric) {
     if (v.alarm_express === '介于' || v.alarm_express === '不介于') {
-      if (!parseRange(v.threshold)) return '阈值范围不正确'
+      if (!parseRange(v.threshold)) return BAD_RANGE
     } else if (parseNumber(v.threshold) == null) {
-      return '请输入数字阈值'
+      return THRESHOLD_NOT_A_NUMBER
     }
   }
   return null

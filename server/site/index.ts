@@ -4,6 +4,7 @@
 import type { Database, Statement } from 'better-sqlite3'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { PATHS, SITE_WRITES } from '../api.ts'
 import { keepAnswer } from '../answer.ts'
 import { alarmHandlers, alarmState } from './alarms.ts'
 import type { ActionContext, ActionHandler, ActionResult, DeviceRow, SiteCore } from './context.ts'
@@ -28,21 +29,7 @@ export interface Site {
   close(): void
 }
 
-export const SITE_PATHS = {
-  home: '/api/private/tarnvik/action/home',
-  alarmLog: '/api/private/tarnvik/action/alarm_log',
-  cate: '/api/private/tarnvik/action/cate',
-  type: '/api/private/tarnvik/action/type',
-  dev: '/api/private/tarnvik/action/dev',
-}
-
 export const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), 'media')
-
-/** The actions that change the site; the rest only read it. */
-export const SITE_WRITES: ReadonlySet<string> = new Set([
-  'alarmConfirm', 'deleteDevMonitorMetric', 'stopDevMetric', 'startDevMetric', 'updateDevParams', 'updateDevMonitorMetric',
-  'updateDevMetricGraph',
-])
 
 /** Reads bring the site up to their clock at most this often; edits always first. */
 export const TICK_MS = 1000
@@ -164,7 +151,7 @@ export function createSite(db: Database, o: SiteOptions): Site {
   }
 
   const raw: Record<string, Record<string, ActionHandler>> = {
-    [SITE_PATHS.home]: {
+    [PATHS.home]: {
       getDeviceStateChart: deviceStateChart,
       getSysInfos: sysInfos,
       getAllAlarmMsgList: al.latestAlarms,
@@ -172,23 +159,23 @@ export function createSite(db: Database, o: SiteOptions): Site {
       getDevCateMessageList: cateMessages,
       getAlarmAffair: al.list(true),
     },
-    [SITE_PATHS.alarmLog]: {
+    [PATHS.alarmLog]: {
       getPageDateList: al.list(false),
       statistics: al.statistics,
       alarmConfirm: al.alarmConfirm,
       details: al.details,
     },
-    [SITE_PATHS.cate]: {
+    [PATHS.cate]: {
       getUsableCateList: () => ({
         isok: true,
         cateList: (cates.all() as { indexno: string; name: string }[]).map(c => ({ value: c.indexno, label: c.name })),
       }),
       cateHT: () => ({ isok: true, cateHT: Object.fromEntries((cates.all() as { indexno: string; name: string }[]).map(c => [c.indexno, c.name])) }),
     },
-    [SITE_PATHS.type]: {
+    [PATHS.type]: {
       typeHT: () => ({ isok: true, typeHT: Object.fromEntries((types.all() as { indexno: string; name: string }[]).map(t => [t.indexno, t.name])) }),
     },
-    [SITE_PATHS.dev]: dv,
+    [PATHS.dev]: dv,
   }
 
   // An edit first brings the site up to the request's clock, so it acts on the state of that
@@ -248,7 +235,7 @@ export function createSite(db: Database, o: SiteOptions): Site {
       return { isok: true, alarms }
     }
     const indexNo = text(b.indexNo)
-    if (b.op === 'confirm') return actions[SITE_PATHS.alarmLog].alarmConfirm({ fields: { indexNo, state: '1', alarmType: '' }, user: { datagroup: '', loginname: '' }, now })
+    if (b.op === 'confirm') return actions[PATHS.alarmLog].alarmConfirm({ fields: { indexNo, state: '1', alarmType: '' }, user: { datagroup: '', loginname: '' }, now })
     if (b.op === 'recover') return { isok: engine.recoverByHand(indexNo, now) }
     return { isok: false, msg: 'op must be raise, confirm or recover' }
   }
