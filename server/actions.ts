@@ -32,4 +32,11 @@ export interface CoreAction {
   run(ctx: CoreContext): Envelope | Promise<Envelope>
 }
 
+/** path -> doAction -> action */
 export type ActionTable = Record<string, Record<string, CoreAction>>
+
+/** A refused answer: the client shows errmsg, older screens msg. */
+export const refusal = (m: string): Envelope => ({ isok: false, errmsg: m, msg: m })
+
+/** An upload's refusal, for the call and for its one file. */
+export const uploadRefusal = (msg: string): Envelope => ({ isok: false, msg, files: [{ isok: false, msg }] })

@@ -42,9 +42,6 @@ export const OPCODES = {
   bindUser: 'bind_user',
 } as const
 
-/** The action of the avatar upload, at PATHS.upload. */
-export const UPLOAD_ACTION = 'uploadFiles'
-
 /**
  * The site actions that change the site: they run only for a role that may change it, and each
  * first brings the site up to the request's clock. The rest only read.

@@ -8,13 +8,16 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyCors from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { API_PREFIX, OPCODES, PATHS, PRIVATE_PREFIX, SITE_WRITES, UPLOAD_ACTION, VIDEO_PREFIX } from './api.ts'
+import { API_PREFIX, OPCODES, PRIVATE_PREFIX, SITE_WRITES, VIDEO_PREFIX } from './api.ts'
 import { sendAnswer } from './answer.ts'
 import { insideRoot, registerClient } from './static.ts'
 import { answerClientError, capPerAddress } from './connections.ts'
 import { isStorageError, makeFolder, onFile, openDatabases, storageRefusal } from './storage.ts'
 import { createCipher } from '../src/frame/cipher.ts'
-import { Accounts, DATA_GROUPS, coreActions, type ActionTable, type CoreAction, type CoreContext } from './accounts.ts'
+import { uploadRefusal, type ActionTable, type CoreAction, type CoreContext } from './actions.ts'
+import { DATA_GROUPS } from './accounts/demo.ts'
+import { Accounts } from './accounts/store.ts'
+import { coreActions } from './accounts/table.ts'
 import { loadSettings, projectRoot } from './env.ts'
 import { Faults, RequestLog, registerTestRoutes, type Fault } from './faults.ts'
 import {
@@ -22,9 +25,9 @@ import {
   type Envelope, type Fields, type UploadedFile,
 } from './http.ts'
 import { Sessions, type Issued, type Lookup, type Session } from './sessions.ts'
-import type { HashingOptions } from './hashing.ts'
+import type { HashingOptions } from './accounts/hashing.ts'
 import { createSite, type Site } from './site/index.ts'
-import { MAX_UPLOAD, UploadStore, registerUploadRoutes, uploadAction, type UploadLimits } from './upload.ts'
+import { MAX_UPLOAD, UploadStore, registerUploadRoutes, type UploadLimits } from './upload.ts'
 import {
   BAD_REQUEST, FAULT_REFUSAL, INTERNAL_ERROR, NO_GROUP_SITE, NO_RIGHT, NO_SUCH_PATH, SESSION_GONE, TOKEN_EXPIRED, UNREADABLE_UPLOAD, unsupportedAction,
 } from './texts.ts'
@@ -275,7 +278,6 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
     }
     // added last so that the core's own paths stay its own
     addTable(coreActions({ accounts, sessions, settings, cipher, uploads }))
-    addTable({ [PATHS.upload]: { [UPLOAD_ACTION]: uploadAction(uploads) } })
 
     const faults = new Faults()
     const requestLog = new RequestLog()
@@ -405,8 +407,7 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
         try {
           m = await readMultipart(req)
         } catch {
-          const msg = UNREADABLE_UPLOAD
-          return sendEnvelope(reply, { isok: false, msg, files: [{ isok: false, msg }] }, 400)
+          return sendEnvelope(reply, uploadRefusal(UNREADABLE_UPLOAD), 400)
         }
         fields = { ...toFields(req.query), ...m.fields }
         file = m.file

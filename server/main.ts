@@ -1,7 +1,7 @@
 // Command line of the demo service: `npx tsx server/main.ts [options]` (npm start runs it).
 import { networkInterfaces } from 'node:os'
 import { parseArgs } from 'node:util'
-import { DATA_GROUPS, DEMO_ACCOUNTS, WX_IDENTITIES } from './accounts.ts'
+import { DATA_GROUPS, DEMO_ACCOUNTS, WX_IDENTITIES } from './accounts/demo.ts'
 import { DEFAULTS, checkTimeZone, normalizeOrigin, startDemoService, type DemoServiceOptions } from './app.ts'
 
 const HELP = `Tarnvik demo monitoring service

@@ -8,10 +8,7 @@ import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import type { CoreAction } from './actions.ts'
 import { AVATAR_PREFIX } from './api.ts'
-import { isStorageError } from './storage.ts'
-import { IMAGES_ONLY, IMAGE_KINDS, IMAGE_TOO_LARGE, NO_FILE, STORAGE_NOT_SAVED, TOO_FREQUENT } from './texts.ts'
 
 export const MAX_UPLOAD = 2 * 1024 * 1024
 
@@ -202,32 +199,4 @@ export function registerUploadRoutes(app: FastifyInstance, store: UploadStore): 
       .header('cache-control', 'public, max-age=31536000, immutable')
       .send(data)
   })
-}
-
-function refused(msg: string) {
-  return { isok: false, msg, files: [{ isok: false, msg }] }
-}
-
-export function uploadAction(store: UploadStore): CoreAction {
-  return {
-    saves: true,
-    run(ctx) {
-      if ((ctx.fields.upfiletype ?? 'images') !== 'images') return refused(IMAGES_ONLY)
-      const f = ctx.file
-      if (!f) return refused(NO_FILE)
-      if ('tooLarge' in f) return refused(IMAGE_TOO_LARGE)
-      const kind = imageKind(f.data)
-      if (!kind) return refused(IMAGE_KINDS)
-      const s = ctx.session!
-      let name: string | null
-      try {
-        name = store.put({ datagroup: s.datagroup, loginname: s.loginname }, f.data, kind, ctx.now)
-      } catch (e) {
-        if (isStorageError(e)) return refused(STORAGE_NOT_SAVED)
-        throw e
-      }
-      if (!name) return refused(TOO_FREQUENT)
-      return { isok: true, files: [{ isok: true, path: AVATAR_PREFIX + name }] }
-    },
-  }
 }

@@ -3,8 +3,8 @@
 // its own, which the binding request brings back; a binding without it, or naming another open
 // id, is refused. Only digests are kept, in memory: a restart only asks the user to sign in again.
 import { createHash, randomBytes } from 'node:crypto'
-import { BIND_COOKIE, PRIVATE_PREFIX } from './api.ts'
-import { cookieValues } from './http.ts'
+import { BIND_COOKIE, PRIVATE_PREFIX } from '../api.ts'
+import { cookieValues } from '../http.ts'
 
 /** How long the user has from the "bind_user" answer to the binding. */
 export const BIND_TICKET_MS = 10 * 60 * 1000

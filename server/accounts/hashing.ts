@@ -5,7 +5,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
-import { BUSY } from './texts.ts'
+import { BUSY } from '../texts.ts'
 
 export class BusyError extends Error {
   constructor() {
