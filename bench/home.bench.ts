@@ -114,7 +114,7 @@ async function pageFps(app: App): Promise<number> {
 }
 
 async function tab(page: Page, name: string, route: string) {
-  await page.locator('.m-tabbar').getByRole('tab', { name }).click()
+  await page.locator('.m-tabbar').getByRole('button', { name }).click()
   await page.locator(`section.m-layer[data-route="${route}"]`).waitFor({ state: 'visible' })
 }
 
