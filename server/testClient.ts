@@ -1,13 +1,13 @@
 // What the service tests share: a client that keeps token and cookie as the app's Node transport
 // does, the demo accounts, calls of the test control routes, a service started for a test, and
 // calls from a source address of one's choosing.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, expect } from 'vitest'
 import { createCipher } from '../src/frame/cipher.ts'
-import { startDemoService, type DemoService, type DemoServiceOptions } from './app.ts'
+import { startDemoService, type DemoService, type DemoServiceOptions, type SiteFactory } from './app.ts'
 import { loadSettings } from './env.ts'
 
 export const settings = loadSettings()
@@ -82,6 +82,27 @@ export const WX = '/api/private/weixin'
 /** A service in test mode on a free port, in memory, quiet, with no client to serve. */
 export function start(o: DemoServiceOptions = {}): Promise<DemoService> {
   return startDemoService({ port: 0, db: ':memory:', testMode: true, quiet: true, staticDir: join(tmpdir(), 'tarnvik-no-client'), ...o })
+}
+
+/**
+ * A starter of services in test mode over a stub site that answers who asked and what was sent, so
+ * the dispatcher can be checked on its own. The stub's video folder is removed after the file's tests.
+ */
+export function stubService(): (o?: DemoServiceOptions) => Promise<DemoService> {
+  const videoDir = mkdtempSync(join(tmpdir(), 'tarnvik-video-'))
+  writeFileSync(join(videoDir, 'cam.m3u8'), '#EXTM3U\n')
+  afterAll(() => rmSync(videoDir, { recursive: true, force: true }))
+  const stubSite: SiteFactory = () => ({
+    actions: {
+      '/api/private/tarnvik/action/home': {
+        getSysInfos: (ctx) => ({ isok: true, who: `${ctx.user.datagroup}/${ctx.user.loginname}`, fields: ctx.fields }),
+      },
+    },
+    videoFile: videoDir,
+    state: (what) => ({ what }),
+    close: () => {},
+  })
+  return (o = {}) => startDemoService({ port: 0, db: ':memory:', testMode: true, quiet: true, staticDir: join(videoDir, 'none'), ...o }, { createSite: stubSite })
 }
 
 /** A maker of temporary folders, all removed after the file's tests. */
