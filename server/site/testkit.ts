@@ -5,6 +5,9 @@ import { createSite, type Site } from './index.ts'
 export const T0 = new Date(2026, 2, 15, 10, 30, 0).getTime()
 export const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
+/** A row or record as the tests read it. */
+export type Row = Record<string, any>
+
 export interface TestSite {
   site: Site
   db: Database.Database
@@ -23,3 +26,6 @@ export function makeSite(o: { seed?: number; devices?: number; db?: Database.Dat
   }
   return { site, db, clock, call }
 }
+
+export const alarmRows = (s: TestSite) => (s.site.state('alarms') as { rows: Row[] }).rows
+export const devRows = (s: TestSite) => (s.site.state('devices') as { rows: Row[] }).rows
