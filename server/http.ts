@@ -108,16 +108,6 @@ export function clearedSessionCookie(): string {
   return `${SESSION_COOKIE}=; ${COOKIE_ATTRS}; Max-Age=0`
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-/** Local "yyyy-MM-dd hh:mm:ss" (hours 0 to 23), the service's date-time text. */
-export function dateTimeText(t: number): string {
-  const d = new Date(t)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
 // --- response headers ------------------------------------------------------------------------
 
 /**

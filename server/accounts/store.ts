@@ -1,7 +1,7 @@
 // The account store: users, their password hashes and profiles, and the WeChat identities bound
 // to them, in the main database. Passwords are kept as salted scrypt hashes only.
 import type { Database } from 'better-sqlite3'
-import { dateTimeText } from '../http.ts'
+import { formatDateTime } from '../time.ts'
 import { DEMO_ACCOUNTS, READ_ONLY_ROLE, WX_IDENTITIES, type Profile } from './demo.ts'
 import { HashPool, checkPassword, hashPassword, sharedPool, type HashingOptions, type Lane } from './hashing.ts'
 
@@ -222,7 +222,7 @@ function toRecord(r: UserRow): UserRecord {
     nickname: r.nickname,
     roleArr: roles,
     sex: r.sex,
-    lastlogintime: r.last_login ? dateTimeText(r.last_login) : '',
+    lastlogintime: r.last_login ? formatDateTime(r.last_login) : '',
     linkemail: r.linkemail,
     linkqq: r.linkqq,
     linkwx: r.linkwx,

@@ -1,6 +1,6 @@
 // Writes the alarms the engine raises (and the seed's history) with their running numbers.
 import type { Database, Statement } from 'better-sqlite3'
-import { formatDateTime } from './time.ts'
+import { formatDateTime } from '../time.ts'
 
 export interface AlarmInsert {
   alarmtype: string

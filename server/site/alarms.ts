@@ -5,7 +5,7 @@
 // level); current = all less recovered.
 import { type ActionContext, type ActionHandler, type ActionResult, type SiteCore, fail, field, hasNul, paging, wholeTextMatch } from './context.ts'
 import { ALARM_CONFIRMED_BEFORE, ALARM_RECOVERED, BAD_ALARM_STATE, BAD_END_TIME, BAD_PARAMETER, BAD_START_TIME, CONFIRMED, NO_ALARM, SEARCH_TOO_LONG } from './texts.ts'
-import { dayStart, formatDay, formatMonth, monthStart, parseDateTime } from './time.ts'
+import { dayStart, formatDay, formatMonth, monthStart, parseDateTime } from '../time.ts'
 
 const LIST_COLS = `indexno, alarmtype, alarm_desc, dev_indexno, dev_name, metric_indexno, monitor_metric_name, alarm_level, state,
   start_alarm_time, recover_time`

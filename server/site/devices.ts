@@ -2,7 +2,7 @@
 // edits of devices and metrics.
 import { CATEGORIES, LOOP_TIMES, NUMERIC_OPS, TEXT_OPS, isNumericType } from './catalog.ts'
 import { type ActionContext, type ActionHandler, type DeviceRow, type SiteCore, fail, field, hasNul, lookup, paging, wholeTextMatch } from './context.ts'
-import { parseCodes, type MetricRow } from './engine.ts'
+import { parseCodes, type MetricRow } from './live.ts'
 import { METRIC_ID, devIndexNo } from './gen.ts'
 import { jsonDepth } from '../http.ts'
 import { hash, unit } from './rand.ts'
@@ -13,7 +13,7 @@ import {
   NO_GRAPH_MAX, NO_GRAPH_MIN, NO_IP, NO_LEVEL, NO_LOCATION, NO_LOOP_TIME, NO_METRIC, NO_METRIC_NAME, NO_OPERATOR, NO_STREAM,
   NO_THRESHOLD, NO_TREND, SEARCH_TOO_LONG, STREAM_RENEWED, TEXT_TOO_LONG, THRESHOLD_NOT_A_NUMBER, THRESHOLD_TOO_LONG,
 } from './texts.ts'
-import { HOUR, MINUTE, formatDateTime } from './time.ts'
+import { HOUR, MINUTE, formatDateTime } from '../time.ts'
 import { floorTick, parseNumber, parseRange, showValue, valueAt } from './values.ts'
 
 /** The list's sort orders: by a column, ties by seq, both the same way. */

@@ -2,7 +2,7 @@
 // write its devices at once and their metrics only when a device is first used.
 import { CATEGORIES, METRICS, PARAMS, brandId, modelId, typeId, type MetricTemplate } from './catalog.ts'
 import { hash, pick, unit } from './rand.ts'
-import { DAY, HOUR, formatDateTime } from './time.ts'
+import { DAY, HOUR, formatDateTime } from '../time.ts'
 
 // Salts that keep the hash streams of different quantities apart.
 const S = { cate: 1, type: 2, stop: 3, brand: 4, loc: 5, rack: 6, floor: 7, created: 8, mOff: 9, graph: 10, p: 11, off: 12, model: 13 }

@@ -13,7 +13,7 @@ import { Engine } from './engine.ts'
 import { unit } from './rand.ts'
 import { createSchema, ensureSearchIndex, fillThenIndex, getMeta } from './schema.ts'
 import { materializeDevice, seedSite } from './seed.ts'
-import { HOUR, MINUTE } from './time.ts'
+import { HOUR, MINUTE } from '../time.ts'
 import { isStorageError } from '../storage.ts'
 
 export type { ActionContext, ActionHandler, ActionResult } from './context.ts'

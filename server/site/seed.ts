@@ -2,11 +2,12 @@
 // history worked out from the same value functions the engine runs on afterwards.
 import type { Database } from 'better-sqlite3'
 import { CATEGORIES, typeId } from './catalog.ts'
-import { AlarmWriter, LIVE_LIMIT, TRAP_SLOT, makeLive, monitorDesc, raisedLevel, trapAt, transitions, type MetricRow, type TrapDevice } from './engine.ts'
+import { AlarmWriter } from './alarmWriter.ts'
+import { LIVE_LIMIT, TRAP_SLOT, makeLive, monitorDesc, raisedLevel, trapAt, transitions, type MetricRow, type TrapDevice } from './live.ts'
 import { createTime, devicePlan, metricCounts, metricPlans, paramsText, parametersOf, type DevicePlan, type MetricPlan } from './gen.ts'
 import { hash, textHash, unit } from './rand.ts'
 import { setMeta } from './schema.ts'
-import { DAY, HOUR } from './time.ts'
+import { DAY, HOUR } from '../time.ts'
 
 export const HISTORY_MS = 396 * DAY
 

@@ -7,7 +7,7 @@
 import type { MetricTemplate, StateCode } from './catalog.ts'
 import { NUMERIC_OPS, TEXT_OPS, isNumericType } from './catalog.ts'
 import { textHash, unit } from './rand.ts'
-import { DAY, HOUR, MINUTE } from './time.ts'
+import { DAY, HOUR, MINUTE } from '../time.ts'
 
 export const SLOT = 8 * DAY
 const P_INCIDENT = 0.06

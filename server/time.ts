@@ -1,4 +1,5 @@
-// Date-time texts of the service: "yyyy-MM-dd hh:mm:ss" in the process's local time.
+// Date-time texts of the service, "yyyy-MM-dd hh:mm:ss" (hours 0 to 23) in the process's local
+// time, and the units of time.
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 
