@@ -8,6 +8,7 @@ import {
 } from './flows'
 import { pullDown as pullOn } from './screenFaults'
 import { fileEnv } from './setup'
+import { MAX_DESC_SEARCH } from '../server/site/alarms.ts'
 
 interface AlarmRow {
   indexno: string
@@ -613,6 +614,22 @@ describe('alarm center', () => {
     expect(await cards().count()).toBe(0)
     await expect(center().getByText(END_TEXT).count()).resolves.toBe(0)
     await env.screenshot(page, 'alarm-center-empty')
+    await reloadBy(() => clearSearch())
+    expect(await cards().count()).toBeGreaterThan(0)
+  })
+
+  it('a pasted search longer than the service takes is kept to its first 100 characters and answered', async () => {
+    await maybeReload(() => tapTotal('current'))
+    const pasted = '告'.repeat(MAX_DESC_SEARCH) + '警'
+    await searchBox().fill('')
+    await searchBox().focus()
+    await page.keyboard.insertText(pasted)
+    await expect(searchBox().inputValue()).resolves.toBe('告'.repeat(MAX_DESC_SEARCH))
+    const a = await reloadBy(() => searchBox().press('Enter'))
+    expect(a.fields.alarm_desc).toBe('告'.repeat(MAX_DESC_SEARCH))
+    expect(a.body.isok).toBe(true)
+    await center().getByText(EMPTY_TEXT, { exact: true }).waitFor({ state: 'visible' })
+    expect(await center().locator('.m-empty[data-kind="error"], .m-empty[data-kind="network"], .van-list__error-text').count()).toBe(0)
     await reloadBy(() => clearSearch())
     expect(await cards().count()).toBeGreaterThan(0)
   })

@@ -10,6 +10,7 @@ import {
   watchPageErrors, type End,
 } from './screenFaults'
 import { CENTER_ROUTE, LIST_ROUTE } from './saveBack'
+import { MAX_SEARCH } from '../server/site/devices.ts'
 import { fileEnv } from './setup'
 
 interface DevRow { indexno: string; name: string; cate_indexno: string; list_state: string; state: string; is_alarm: string }
@@ -404,6 +405,31 @@ describe('device list', () => {
     a = await reloadBy(() => screen().locator('.van-field__clear').tap())
     expect(a.fields.searchVal).toBe('')
     await expect(box.inputValue()).resolves.toBe('')
+    expect(await cards().count()).toBe(20)
+  })
+
+  it('a pasted text longer than the service takes is kept to its first 100 characters: the list answers, no error view', async () => {
+    const box = screen().getByPlaceholder('请输入搜索内容')
+    const word = (await devices()).rows[0].name.slice(0, 2)
+    const pasted = word + '测'.repeat(MAX_SEARCH - word.length) + 'X'
+    expect([...pasted]).toHaveLength(MAX_SEARCH + 1)
+    await box.fill('')
+    await box.focus()
+    // one insertion, as a paste makes it
+    await page.keyboard.insertText(pasted)
+    await expect(box.inputValue()).resolves.toBe(pasted.slice(0, MAX_SEARCH))
+    // typing on at the limit adds nothing
+    await page.keyboard.type('Y')
+    await expect(box.inputValue()).resolves.toBe(pasted.slice(0, MAX_SEARCH))
+    const a = await reloadBy(() => screen().getByRole('button', { name: '搜索', exact: true }).click())
+    expect(a.fields.searchVal).toBe(pasted.slice(0, MAX_SEARCH))
+    expect(a.body.isok).toBe(true)
+    await screen().getByText(EMPTY_TEXT, { exact: true }).waitFor({ state: 'visible' })
+    expect(await screen().locator('.m-empty[data-kind="error"], .m-empty[data-kind="network"]').count()).toBe(0)
+    await env.screenshot(page, 'device-list-long-search')
+    // the list is there to use: the clear icon lists all again
+    await box.focus()
+    await reloadBy(() => screen().locator('.van-field__clear').tap())
     expect(await cards().count()).toBe(20)
   })
 
