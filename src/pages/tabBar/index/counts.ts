@@ -51,6 +51,9 @@ export function countText(v: string): string {
 /** Letter spacing of the device counts, in ems. */
 export const FIGURE_SPACING_EM = 0.05
 
+/** Room kept free between a count and its column's dividers, each side (px; StateFigures.vue). */
+export const FIGURE_SPARE_PX = 7
+
 /**
  * Width of a count's text in ems of the digital font with its letter spacing, a little over the
  * glyphs' own (digits 0.82, a narrow "1" 0.32, a dot none, a unit 1), so that a fitted count never
