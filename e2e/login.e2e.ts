@@ -174,6 +174,74 @@ describe('gateway pop-up', () => {
   })
 })
 
+describe('which server', () => {
+  const serverLine = (page: Page) => loginScreen(page).locator('.signin-brand__server')
+
+  it('the login screen names the server a sign-in goes to, under its title', async () => {
+    const page = await env.newApp()
+    await loginScreen(page).waitFor({ state: 'visible' })
+    await expect.poll(() => serverLine(page).innerText()).toBe('未设置网关')
+    await setGateway(page, env)
+    await expect.poll(() => serverLine(page).innerText()).toBe(`本地代理 127.0.0.1:${env.port}`)
+    // small, under the caption
+    const look = await serverLine(page).evaluate((el) => ({
+      size: parseFloat(getComputedStyle(el).fontSize),
+      below: el.getBoundingClientRect().top >= document.querySelector('.signin-brand__caption')!.getBoundingClientRect().bottom,
+    }))
+    expect(look).toEqual({ size: 12, below: true })
+    await env.screenshot(page, 'login-server-line')
+    // and after a restart, from the saved gateway
+    await page.reload()
+    await expect.poll(() => serverLine(page).innerText()).toBe(`本地代理 127.0.0.1:${env.port}`)
+    await page.context().close()
+  })
+
+  it('after a failed check of a new gateway the sheet, the line and the sign-in stay on the server in use', async () => {
+    const page = await env.newApp()
+    await setGateway(page, env)
+    const port = await closedPort()
+    const sheet = await fillGateway(page, { host: '127.0.0.1', port: String(port) })
+    await sheet.getByRole('button', { name: '设定', exact: true }).click()
+    await expectNotice(page, '无法访问到该服务器，请重试！')
+    // the sheet keeps what was typed while it is open
+    expect(await sheet.getByPlaceholder('请输入端口号').inputValue()).toBe(String(port))
+    expect(await serverLine(page).innerText()).toBe(`本地代理 127.0.0.1:${env.port}`)
+    await env.screenshot(page, 'gateway-sheet-check-failed')
+    await sheet.getByRole('button', { name: '取消', exact: true }).click()
+    await sheet.waitFor({ state: 'hidden' })
+    // opened again, it shows the server in use, which is where the sign-in goes
+    await openGatewaySheet(page)
+    expect(await sheet.getByPlaceholder('请输入端口号').inputValue()).toBe(String(env.port))
+    expect(await sheet.getByPlaceholder('请输入地址').inputValue()).toBe('127.0.0.1')
+    await sheet.locator('.van-popup__close-icon').click()
+    await sheet.waitFor({ state: 'hidden' })
+    await env.control.clearRequests()
+    await signIn(page, env)
+    expect((await requests()).some((r) => r.doAction === 'dologin')).toBe(true)
+    await page.context().close()
+  })
+
+  it('a pasted address and port with spaces around them pass the rules and are saved without them', async () => {
+    const page = await env.newApp()
+    const sheet = await openGatewaySheet(page)
+    await sheet.getByText('本地代理', { exact: true }).click()
+    for (const [placeholder, text] of [['请输入地址', ' 127.0.0.1 '], ['请输入端口号', ` ${env.port} `]]) {
+      const box = sheet.getByPlaceholder(placeholder)
+      await box.fill('')
+      await box.focus()
+      // one insertion, as a paste makes it
+      await page.keyboard.insertText(text)
+      await blur(page)
+      expect(await box.inputValue()).toBe(text.trim())
+    }
+    expect(await sheet.locator('.van-field__error-message').count()).toBe(0)
+    await sheet.getByRole('button', { name: '设定', exact: true }).click()
+    await sheet.waitFor({ state: 'hidden', timeout: 15000 })
+    await expect.poll(() => serverLine(page).innerText()).toBe(`本地代理 127.0.0.1:${env.port}`)
+    await page.context().close()
+  })
+})
+
 describe('gateway check and data groups under faults', () => {
   const check = (f: Record<string, unknown>) => () => env.control.faults({ action: 'checkServer', count: 1, ...f })
   const checkUnanswered = async (page: Page) => {

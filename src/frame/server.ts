@@ -38,21 +38,26 @@ function opt(v: unknown, fallback: string): string {
   return text === '' ? fallback : text
 }
 
+/** The base address initFrame would set for these options. */
+export function serverBase(opts: InitFrameOptions = {}): string {
+  const o = opts ?? {}
+  const protocolVersion = opt(o.protocolVersion, DEFAULTS.protocolVersion)
+  const host = opt(o.host, DEFAULTS.host)
+  const port = opt(o.port, DEFAULTS.port)
+  const projectName = opt(o.projectName, DEFAULTS.projectName)
+  const urlPrefix = opt(o.urlPrefix, DEFAULTS.urlPrefix)
+  // port 80 is left out whatever the scheme, so "https" + "80" means the standard HTTPS port
+  return protocolVersion + '://' + host + (port === '80' ? '' : ':' + port) + projectName + urlPrefix
+}
+
 export function createServerAddress(store: LocalStore): ServerAddress {
   let base = ''
   let suffix = ''
   return {
     initFrame(opts = {}) {
-      const o = opts ?? {}
-      const protocolVersion = opt(o.protocolVersion, DEFAULTS.protocolVersion)
-      const host = opt(o.host, DEFAULTS.host)
-      const port = opt(o.port, DEFAULTS.port)
-      const projectName = opt(o.projectName, DEFAULTS.projectName)
-      const urlPrefix = opt(o.urlPrefix, DEFAULTS.urlPrefix)
-      const proxyMode = opt(o.proxyMode, DEFAULTS.proxyMode)
+      const proxyMode = opt(opts?.proxyMode, DEFAULTS.proxyMode)
       suffix = proxyMode === 'location' ? '.data' : '.agent'
-      // port 80 is left out whatever the scheme, so "https" + "80" means the standard HTTPS port
-      base = protocolVersion + '://' + host + (port === '80' ? '' : ':' + port) + projectName + urlPrefix
+      base = serverBase(opts)
       store.set('SERVER_URL', base)
       store.set('PROXY_MODE', proxyMode)
     },

@@ -9,6 +9,8 @@ import {
   isGatewayHost,
   isGatewayPort,
   isIPv4,
+  serverLine,
+  trimField,
   type GatewayFields,
   type GatewayDeps,
 } from './gateway'
@@ -81,6 +83,17 @@ describe('gateway address and port', () => {
     expect(message('protocolVersion', '')).toBe('请选择网络协议')
   })
 
+  it('takes a pasted address or port without the spaces around it', () => {
+    expect(trimField(' 127.0.0.1 ')).toBe('127.0.0.1')
+    expect(trimField('\t8610 ')).toBe('8610')
+    expect(message('host', ' 127.0.0.1 ')).toBeNull()
+    expect(message('port', ' 8610 ')).toBeNull()
+    // spaces alone are no address; spaces inside one are still refused
+    expect(message('host', '   ')).toBe('请输入地址')
+    expect(message('port', ' ')).toBe('请输入端口号')
+    expect(message('host', '127.0 .0.1')).toBe('请输入正确格式的地址，例如IP地址或域名')
+  })
+
   it('checks text fields on leaving them and choices on change', () => {
     for (const r of [...gatewayRules.host, ...gatewayRules.port]) expect(r.trigger).toBe('onBlur')
     for (const r of [...gatewayRules.proxyMode, ...gatewayRules.protocolVersion]) expect(r.trigger).toBe('onChange')
@@ -115,6 +128,7 @@ function fakeDeps(answer: ((done: (o: Outcome) => void) => void) | null) {
   const store = new Map<string, unknown>([['APP_KEY', 'AK1']])
   const deps: GatewayDeps = {
     initFrame: (o) => log.push(`initFrame ${JSON.stringify(o)}`),
+    baseOf: (o) => `${o.protocolVersion}://${o.host}:${o.port}`,
     post: (path, fields, done, opts) => {
       log.push(`post ${path} ${fields.doAction} toast=${opts?.showToast} loading=${opts?.loading}`)
       answer?.(done)
@@ -134,14 +148,14 @@ function fakeDeps(answer: ((done: (o: Outcome) => void) => void) | null) {
 describe('checkAndSaveGateway', () => {
   const location: GatewayFields = { proxyMode: 'location', protocolVersion: 'http', host: '127.0.0.1', port: '8610' }
 
-  it('applies the address before the check and saves only after an isok answer', () => {
+  it('asks the new address, and applies and saves it only after an isok answer', () => {
     const { deps, log, store } = fakeDeps((done) => done({ kind: 'ok', res: { isok: true } }))
     let result: boolean | null = null
-    checkAndSaveGateway(deps, location, (r) => (result = r), '设置中...')
+    checkAndSaveGateway(deps, { ...location, host: ' 127.0.0.1 ', port: '8610 ' }, (r) => (result = r), '设置中...')
     expect(result).toBe(true)
     expect(log).toEqual([
+      'post http://127.0.0.1:8610/api/public/sys/ajax.data checkServer toast=false loading=设置中...',
       `initFrame ${JSON.stringify(location)}`,
-      'post /api/public/sys/ajax.data checkServer toast=false loading=设置中...',
       'set gateway',
       'set isGateway',
       'remove APP_KEY',
@@ -162,13 +176,25 @@ describe('checkAndSaveGateway', () => {
     ['an HTTP error', { kind: 'failed', reason: { status: 502, headers: {}, body: '' } }, false],
     ['no answer', { kind: 'failed', reason: new Error('x') }, false],
     ['no answer yet', null, null],
-  ])('saves nothing after %s', (_name, outcome, expected) => {
+  ])('after %s saves nothing and leaves the frame on the server in use', (_name, outcome, expected) => {
     const { deps, log, store } = fakeDeps(outcome ? (done) => done(outcome) : null)
     let result: boolean | null = null
     checkAndSaveGateway(deps, location, (r) => (result = r))
     expect(result).toBe(expected)
-    expect(log.filter((l) => l.startsWith('set') || l.startsWith('remove'))).toEqual([])
+    expect(log).toEqual(['post http://127.0.0.1:8610/api/public/sys/ajax.data checkServer toast=false loading=undefined'])
     expect(store.has('gateway')).toBe(false)
-    expect(log[0]).toMatch(/^initFrame/)
+  })
+})
+
+describe('the server line of the login screen', () => {
+  it.each([
+    [true, 'location', 'http://127.0.0.1:8610', '本地代理 127.0.0.1:8610'],
+    [true, 'location', 'http://10.0.0.5', '本地代理 10.0.0.5'],
+    [true, 'cloud', 'https://cloud.tarnvik.example', '云端代理 cloud.tarnvik.example'],
+    [true, 'cloud', 'https://cloud.tarnvik.example:8443/base', '云端代理 cloud.tarnvik.example:8443'],
+    [false, 'cloud', 'https://cloud.tarnvik.example', '未设置网关'],
+    [true, undefined, undefined, '未设置网关'],
+  ])('isGateway %s, %s, %s: "%s"', (isGateway, mode, url, line) => {
+    expect(serverLine(isGateway, mode, url)).toBe(line)
   })
 })

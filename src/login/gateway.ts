@@ -1,5 +1,5 @@
-// Gateway settings: the field rules, the initial values, and the check that applies a gateway and
-// saves it only when a service answers there.
+// Gateway settings: the field rules, the initial values, the check that applies a gateway and
+// saves it only when a service answers there, and the line that names the server in use.
 import type { FieldRule } from 'vant'
 import type { Post } from '@/platform/service'
 
@@ -46,21 +46,29 @@ export function isGatewayPort(text: string): boolean {
 }
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+// A pasted address or port often comes with a space around it: the rules, the check and the
+// saved gateway all take the text without them.
+const trimmed = (v: unknown) => str(v).trim()
+
+/** The address and port fields keep what is typed or pasted without the spaces around it. */
+export function trimField(v: string): string {
+  return v.trim()
+}
 
 export const gatewayRules: Record<keyof GatewayFields, FieldRule[]> = {
   proxyMode: [{ required: true, message: '请选择代理方式', trigger: 'onChange' }],
   protocolVersion: [{ required: true, message: '请选择网络协议', trigger: 'onChange' }],
   host: [
-    { required: true, message: '请输入地址', trigger: 'onBlur' },
+    { validator: (v) => trimmed(v) !== '', message: '请输入地址', trigger: 'onBlur' },
     {
-      validator: (v) => isGatewayHost(str(v)),
+      validator: (v) => trimmed(v) === '' || isGatewayHost(trimmed(v)),
       message: '请输入正确格式的地址，例如IP地址或域名',
       trigger: 'onBlur',
     },
   ],
   port: [
-    { required: true, message: '请输入端口号', trigger: 'onBlur' },
-    { validator: (v) => isGatewayPort(str(v)), message: '请输入正确格式的端口号', trigger: 'onBlur' },
+    { validator: (v) => trimmed(v) !== '', message: '请输入端口号', trigger: 'onBlur' },
+    { validator: (v) => trimmed(v) === '' || isGatewayPort(trimmed(v)), message: '请输入正确格式的端口号', trigger: 'onBlur' },
   ],
 }
 
@@ -84,6 +92,8 @@ export function applyProxyMode(form: GatewayFields, mode: string, cloudHost: str
 
 export interface GatewayDeps {
   initFrame(opts: Record<string, string>): void
+  /** the base address the frame would take for these fields */
+  baseOf(opts: Record<string, string>): string
   post: Post
   setLocalDataSync(key: string, value: unknown): void
   romveLocalDataSync(key: string): void
@@ -93,8 +103,13 @@ export const CHECK_SERVER_PATH = '/api/public/sys/ajax.data'
 export const GATEWAY_FAILED = '无法访问到该服务器，请重试！'
 
 /**
- * Points the frame at the gateway (it stays in force even when the check fails), asks the service to
- * answer, and saves the gateway only on an isok answer. Calls back once: saved or not.
+ * Asks the service at the new gateway to answer, and only when it does (isok) points the frame at
+ * it and saves it. Calls back once: saved or not.
+ *
+ * A failed check changes nothing: the frame stays on the server in use, which is the saved one
+ * and the one the sheet and the login screen show. (Switching first and leaving the new address in
+ * force after a failure sent the sign-in to a server that had just failed its check, while the
+ * sheet showed the old one.)
  */
 export function checkAndSaveGateway(
   deps: GatewayDeps,
@@ -105,15 +120,16 @@ export function checkAndSaveGateway(
   const values: GatewayFields = {
     proxyMode: fields.proxyMode,
     protocolVersion: fields.protocolVersion,
-    host: fields.host,
-    port: fields.port,
+    host: trimmed(fields.host),
+    port: trimmed(fields.port),
   }
-  deps.initFrame({ ...values })
   deps.post(
-    CHECK_SERVER_PATH,
+    // the check's path ends in ".data": sent as it is in both proxy modes
+    deps.baseOf({ ...values }) + CHECK_SERVER_PATH,
     { doAction: 'checkServer' },
     (o) => {
       if (o.kind !== 'ok') return done(false)
+      deps.initFrame({ ...values })
       deps.setLocalDataSync('gateway', values)
       deps.setLocalDataSync('isGateway', true)
       if (values.proxyMode === 'location') deps.romveLocalDataSync('APP_KEY')
@@ -121,4 +137,17 @@ export function checkAndSaveGateway(
     },
     { showToast: false, ...(loading ? { loading } : {}) },
   )
+}
+
+const PROXY_LABELS: Record<string, string> = { location: '本地代理', cloud: '云端代理' }
+
+/**
+ * The line under the login screen's title that names the server a sign-in goes to, e.g.
+ * "本地代理 127.0.0.1:8610"; "未设置网关" while none is set.
+ */
+export function serverLine(isGateway: boolean, proxyMode: unknown, serverUrl: unknown): string {
+  if (!isGateway) return '未设置网关'
+  const at = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]+)/i.exec(str(serverUrl))
+  const label = PROXY_LABELS[str(proxyMode)] ?? ''
+  return [label, at ? at[1] : ''].filter(Boolean).join(' ') || '未设置网关'
 }
