@@ -668,6 +668,8 @@ interface Action {
   act: boolean
   /** what shows while the call is out: the overlay, or the loading dialog with its title */
   wait: string | null
+  /** a failure ends in a no-network view, which says it: the generic toast does not say it again */
+  failView?: boolean
   /** brings the screen to where the action starts, no fault on */
   prepare(): Promise<void>
   run(): Promise<void>
@@ -704,6 +706,7 @@ const ACTIONS: Action[] = [
     doAction: 'toUpdate',
     act: false,
     wait: 'overlay:detail',
+    failView: true,
     prepare: atList,
     run: () => detailCard().click(),
     async check(f) {
@@ -741,7 +744,9 @@ const ACTIONS: Action[] = [
     name: 'the trend chart',
     doAction: 'getChartData',
     act: false,
-    wait: 'toast:图形加载中...',
+    // its first load: the chart's cover alone says "图形加载中...", no dialog over the screen as well
+    wait: 'overlay:chart',
+    failView: true,
     prepare: async () => {
       await atDetail('监测信息')
       if (await chartCard().locator('.metric-chart').count()) await chartCard().locator('.metric-card__chart').click()
@@ -804,6 +809,7 @@ const ACTIONS: Action[] = [
     doAction: 'getPageDateList',
     act: false,
     wait: 'toast:加载中...',
+    failView: true,
     prepare: async () => {
       await atDetail('告警信息')
       if (await alarmsTab().locator('.kind-btn--on[data-kind="history"]').count()) {
@@ -955,7 +961,8 @@ describe('under faults', () => {
       await waitsClosed()
       // what the user is told. The toast of the sending limit comes after the renewal that follows
       // the last refused sending, which can end after the screen has settled: it is waited for.
-      const toastWanted = f.end === 'failed' && (action.act || !!f.pipelineToast)
+      // (one message: where the failure ends in a no-network view, that view alone says it)
+      const toastWanted = f.end === 'failed' && (action.act || !!f.pipelineToast) && !action.failView
       if (toastWanted) await waitFor('the generic toast', async () => (await shownSince(m)).includes('toast:' + GENERIC))
       const seen = await shownSince(m)
       if (action.wait) expect(seen).toContain(action.wait)
@@ -972,32 +979,66 @@ describe('under faults', () => {
 })
 
 describe('closing the detail while a trend chart loads', () => {
-  it.each([
-    ['while its call is out', true],
-    ['in the pause after its answer', false],
-  ])('%s: the dialog goes with the screen and the device list takes taps', async (_n, slow) => {
+  /** The chart card unfolded and drawn, its dialog and cover gone. */
+  async function chartDrawn() {
+    await atDetail('监测信息')
+    if (!(await chartCard().locator('.metric-chart').count())) await chartCard().locator('.metric-card__chart').click()
+    await chartCard().locator('.m-line-chart__surface canvas').first().waitFor()
+    await waitsClosed()
+  }
+
+  it('its first load: the chart\'s cover alone says "图形加载中...", the screen takes taps meanwhile', async () => {
     await atDetail('监测信息')
     if (await chartCard().locator('.metric-chart').count()) await chartCard().locator('.metric-card__chart').click()
+    await env.control.faults({ action: 'getChartData', latencyMs: 2500, count: 1 })
+    try {
+      const m = await mark()
+      await chartCard().locator('.metric-card__chart').click()
+      await chartCard().locator('.m-first-load--chart').getByText('图形加载中...', { exact: true }).waitFor()
+      expect(await page.getByText('图形加载中...', { exact: true }).count()).toBe(1)
+      await env.screenshot(page, 'detail-chart-first-load')
+      await expectTappable(tabButton('设置'))
+      await chartCard().locator('.m-line-chart__surface canvas').first().waitFor()
+      await waitsClosed()
+      expect((await shownSince(m)).filter((x) => x === 'overlay:chart' || x.includes('图形加载中...'))).toEqual(['overlay:chart'])
+    } finally {
+      await env.control.clearFaults()
+    }
+  })
+
+  it.each([
+    ['its call hanging until the time-out', true],
+    ['in the pause after its answer', false],
+  ])('%s: the back arrow takes the tap over the loading dialog, and leaving ends the wait', async (_n, hanging) => {
+    await chartDrawn()
     const errorsBefore = pageErrors.length
     const since = answers.length
-    if (slow) await env.control.faults({ action: 'getChartData', latencyMs: 2500, count: 1 })
-    await chartCard().locator('.metric-card__chart').click()
+    const endedBefore = endedByApp.filter((x) => x === 'getChartData').length
+    if (hanging) await env.control.faults({ action: 'getChartData', hang: true, count: 1 })
+    const span = (await chartCard().locator('.metric-card__span--on').innerText()) === '1H' ? '30m' : '1H'
+    await chartCard().getByRole('button', { name: span, exact: true }).click()
     const chartDialog = page.locator('.van-toast').filter({ hasText: '图形加载中...' })
     await chartDialog.waitFor()
-    if (slow) expect(answers.slice(since).some((a) => a.doAction === 'getChartData')).toBe(false)
+    if (hanging) expect(answers.slice(since).some((a) => a.doAction === 'getChartData')).toBe(false)
     else await answerAfter(since, (a) => a.doAction === 'getChartData')
     expect(await showingNow()).toContain('toast:图形加载中...')
-    // the dialog leaves no button to tap: the phone's back action closes the screen
-    await page.goBack()
+    // the dialog is modal, all but the title bar's back arrow
+    await expectTappable(backButton())
+    expect(await chartCard().locator('.metric-card__chart').evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2))
+    })).toBe(false)
+    if (hanging) await env.screenshot(page, 'detail-chart-dialog-back-free')
+    await backButton().tap()
     await list().waitFor({ state: 'visible' })
     await waitsClosed()
+    expect(await page.evaluate(() => document.querySelectorAll('.van-toast--loading:not([style*="display: none"])').length)).toBe(0)
     await expectTappable(detailCard())
     const m = await mark()
-    if (slow) await answerAfter(since, (a) => a.doAction === 'getChartData')
-    // past the pause the answer would have had: nothing comes back
+    // past the pause the answer would have had, or the time-out of the hanging call: nothing comes back
+    if (hanging) await waitFor('the call to time out', () => endedByApp.filter((x) => x === 'getChartData').length > endedBefore, 20000)
     await page.waitForTimeout(1300)
     expect((await shownSince(m)).filter((x) => x.startsWith('toast:'))).toEqual([])
-    await waitsClosed()
     await env.control.clearFaults()
     // the list answers the tap
     await openDetail(devId)

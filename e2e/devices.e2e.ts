@@ -2,8 +2,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
-  END_TEXT, listedIds as listedIdsOf, loginScreen, recordAnswers, scrollToEnd as scrollListToEnd, signIn, waitFor, waitForHome,
-  type Answer,
+  END_TEXT, GENERIC, listedIds as listedIdsOf, loginScreen, recordAnswers, recordMessages, scrollToEnd as scrollListToEnd, seenMessages, signIn,
+  waitFor, waitForHome, type Answer,
 } from './flows'
 import {
   ERROR_TEXT, FAULTS, firstOf, genericToast, loadingDialog as waitDialog, noWaitLeft, pullDown as pullOn, takesTouches,
@@ -130,6 +130,7 @@ beforeAll(async () => {
     if (a) sentActions.push(a)
   })
   recordAnswers(page, answers)
+  await recordMessages(page)
   await signIn(page, env)
   await env.control.clearRequests()
   await page.locator('.m-tabbar').getByText('监控中心', { exact: true }).click()
@@ -518,6 +519,42 @@ describe('device list', () => {
     await center().waitFor({ state: 'visible' })
   })
 
+  it('the loading dialog over the list is an opaque box; its back arrow stays free, and leaving ends the wait', async () => {
+    await center().getByRole('button', { name: '所有设备' }).click()
+    await screen().waitFor({ state: 'visible' })
+    await settled()
+    expect(await cards().count()).toBeGreaterThan(0)
+    await env.control.faults({ action: 'listpage', latencyMs: 4000, count: 1 })
+    try {
+      await screen().getByRole('button', { name: '搜索', exact: true }).click()
+      await loadingDialog().waitFor({ state: 'visible' })
+      // the box's own background, not the cards under it, is what shows
+      const look = await page.locator('.van-toast--loading').evaluate((el) => {
+        const rgba = getComputedStyle(el).backgroundColor.match(/[\d.]+/g)!.map(Number)
+        return { alpha: rgba.length > 3 ? rgba[3] : 1 }
+      })
+      expect(look.alpha).toBe(1)
+      await waitUntilOpaque()
+      await env.screenshot(page, 'device-list-loading')
+      // modal: the cards take no tap, the title bar's back arrow does
+      expect(await takesTouches(cards().first().locator('.dev-card__more'))).toBe(false)
+      const arrow = page.locator(`section[data-route="${LIST_ROUTE}"] .m-titlebar__back`)
+      await waitFor('the back arrow to take touches', () => takesTouches(arrow), 5000)
+      await arrow.tap()
+      await center().waitFor({ state: 'visible' })
+      await loadingDialog().waitFor({ state: 'hidden' })
+      expect(await page.evaluate(() => document.querySelector<HTMLElement>('.m-wait-shield')?.style.display ?? 'none')).toBe('none')
+      await expect(takesTouches(center().getByRole('button', { name: '所有设备' }))).resolves.toBe(true)
+    } finally {
+      await env.control.clearFaults()
+    }
+
+    /** The dialog's fade-in is over. */
+    async function waitUntilOpaque() {
+      await waitFor('the dialog shown in full', async () => Number(await page.locator('.van-toast--loading').evaluate((el) => getComputedStyle(el).opacity)) === 1)
+    }
+  })
+
   it('a category card opens the list of that category with its fixed tab', async () => {
     const card = center().locator('.cate-card').nth(1)
     const cate = (await card.getAttribute('data-cate'))!
@@ -721,6 +758,7 @@ describe('under every fault of the service', () => {
     const off = await fault.apply(env, page, action.actions)
     let end: string
     const want = fault.end === 'login' || fault.end === 'data' ? fault.end : (action.shows?.(fault.end) ?? fault.end)
+    const said = (await seenMessages(page)).length
     try {
       await env.control.clearRequests()
       const since = sentActions.length
@@ -734,7 +772,8 @@ describe('under every fault of the service', () => {
           expect(await action.wait().isVisible()).toBe(true)
         }
       }
-      if (fault.toast) await genericToast(page).waitFor({ state: 'visible', timeout: 15000 })
+      // one message: where the screen shows its no-network view, that view says it, not a toast as well
+      if (fault.toast && want !== 'wifi') await genericToast(page).waitFor({ state: 'visible', timeout: 15000 })
       await noWaitLeft(page)
       end = fault.end === 'login'
         ? await firstOf({ login: () => loginScreen(page).isVisible() })
@@ -743,6 +782,7 @@ describe('under every fault of the service', () => {
       await off()
     }
     expect(end).toBe(want)
+    if (want === 'wifi') expect((await seenMessages(page)).slice(said)).not.toContain(GENERIC)
     if (end === 'login') {
       await loginScreen(page).waitFor({ state: 'visible' })
       expect(await page.locator('.m-first-load:visible').count()).toBe(0)

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContextOptions, Page, Route } from 'playwright-core'
 import { PHONE, PHONE_CONTEXT, startEnv, type Env, type Fault } from './harness'
-import { FALLBACK, GENERIC, loginScreen, recordAnswers, signIn, waitFor, waitForHome, type Answer, type Fields } from './flows'
+import { FALLBACK, GENERIC, loginScreen, recordAnswers, recordMessages, seenMessages, signIn, waitFor, waitForHome, type Answer, type Fields } from './flows'
 import { fileEnv } from './setup'
 
 interface Devices { total: number; normal: number; abnormal: number; stopped: number }
@@ -74,6 +74,7 @@ async function pullDown() {
 
 beforeAll(async () => {
   page = await env.newApp()
+  await recordMessages(page)
   page.on('pageerror', (e) => pageErrors.push(e.message))
   const isHome = (req: import('playwright-core').Request) => req.url().includes(HOME_PATH)
   page.on('request', (req) => void (isHome(req) && homeCallsOut++))
@@ -403,6 +404,7 @@ describe('home tab under faults', () => {
 
   it.each(CELLS)('%s × %s ends in a defined state with no wait left', async (moment, _name, c) => {
     const errorsBefore = pageErrors.length
+    const said = (await seenMessages(page)).length
     const actions = moment === 'range change' ? ['getAlarmTrendChartData'] : ORDER
     const renewals = countRenewals(actions)
     await applyFault(c, actions)
@@ -461,7 +463,9 @@ describe('home tab under faults', () => {
         else await page.locator('.van-toast').filter({ hasText: GENERIC }).waitFor({ state: 'visible' })
       }
       if (c.timedOut || c.set?.opcode === 'getToken') {
-        await page.locator('.van-toast').filter({ hasText: GENERIC }).waitFor({ state: 'visible' })
+        // one message: where the blocks' no-network views say it, no toast says it again over them
+        if (moment === 'pull-down') await page.locator('.van-toast').filter({ hasText: GENERIC }).waitFor({ state: 'visible' })
+        else expect((await seenMessages(page)).slice(said)).not.toContain(GENERIC)
       }
     }
     if (SHOTS.has(shot)) {
@@ -509,12 +513,15 @@ async function figureBoxes(p: Page) {
     }))
 }
 
-/** The four figures stand side by side: each inside its column, none over the next. */
-function expectSideBySide(boxes: Awaited<ReturnType<typeof figureBoxes>>) {
+/**
+ * The four figures stand side by side: each inside its column with room to spare to the dividers
+ * (at least 6 px each side on a 390 px phone, 4 px on a 320 px one), none over the next.
+ */
+function expectSideBySide(boxes: Awaited<ReturnType<typeof figureBoxes>>, spare = 6) {
   expect(boxes).toHaveLength(4)
   boxes.forEach((b, i) => {
-    expect(b.box[0], `${b.text} starts inside its column`).toBeGreaterThanOrEqual(b.col[0])
-    expect(b.box[1], `${b.text} ends inside its column`).toBeLessThanOrEqual(b.col[1])
+    expect(b.box[0] - b.col[0], `${b.text} starts clear of its column's left divider`).toBeGreaterThanOrEqual(spare)
+    expect(b.col[1] - b.box[1], `${b.text} ends clear of its column's right divider`).toBeGreaterThanOrEqual(spare)
     if (i > 0) expect(b.box[0], `${b.text} clear of ${boxes[i - 1].text}`).toBeGreaterThanOrEqual(boxes[i - 1].box[1])
   })
 }
@@ -553,6 +560,8 @@ describe('home figures on a 20 000-device site', () => {
 
   it.each([
     ['a 390 px phone', 390, { normal: 999999, abnormal: 123456, stopped: 7 }, ['112.3万', '999999', '123456', '7']],
+    ['a 390 px phone, nine digits', 390, { normal: 987654321, abnormal: 12345678, stopped: 999999 }, ['9.9亿', '9.8亿', '1234万', '999999']],
+    ['a 320 px phone, nine digits', 320, { normal: 888888888, abnormal: 99999999, stopped: 888888 }, ['9.8亿', '8.8亿', '9999万', '888888']],
     ['a 320 px phone', 320, { normal: 876543, abnormal: 187654, stopped: 123456789 }, ['106.4万', '876543', '187654', '1.2亿']],
     ['a 320 px phone, six digits each', 320, { normal: 500000, abnormal: 400000, stopped: 999999 }, ['900000', '500000', '400000', '999999']],
   ])('counts in the millions on %s read in 万 and 亿 and still fit', async (_name, width, counts, shown) => {
@@ -573,7 +582,7 @@ describe('home figures on a 20 000-device site', () => {
         const b = await figureBoxes(p)
         return JSON.stringify(b.map((f) => f.text)) === JSON.stringify(shown) && b
       })
-      expectSideBySide(boxes)
+      expectSideBySide(boxes, width >= 390 ? 6 : 4)
       expect(boxes[0].fontPx).toBeGreaterThanOrEqual(11)
       // the run-time line stays inside its card too
       const runtime = await p.locator(`section.m-layer[data-route="${HOME}"] .runtime`).evaluate((e) => {
@@ -586,7 +595,7 @@ describe('home figures on a 20 000-device site', () => {
       const name = await p.locator(`section.m-layer[data-route="${HOME}"] .state-figure`).first().evaluate((e) => e.textContent!.replace(/\s+/g, ''))
       expect(name).toContain('监测中')
       expect(name).toContain(String(counts.normal + counts.abnormal))
-      if (width === 320) await big.screenshot(p, `home-figures-${shown.join('-')}`)
+      await big.screenshot(p, `home-figures-${width}-${shown.join('-')}`)
     } finally {
       await p.unrouteAll({ behavior: 'wait' })
       await p.setViewportSize(PHONE)

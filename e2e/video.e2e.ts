@@ -1,7 +1,7 @@
 // A camera's live video, opened from its RTSP metric on the device detail screen.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { loginScreen, signIn } from './flows'
+import { GENERIC, loginScreen, recordMessages, seenMessages, signIn } from './flows'
 import { FAULTS, doActionOf, firstOf, genericToast, noWaitLeft, takesTouches, watchPageErrors } from './screenFaults'
 import { fileEnv } from './setup'
 
@@ -18,6 +18,7 @@ let page: Page
 
 beforeAll(async () => {
   page = await env.newApp()
+  await recordMessages(page)
   await signIn(page, env)
 }, 120_000)
 
@@ -451,6 +452,7 @@ describe('video under every fault of the service', () => {
   it.each(FAULTS)('the start under $name ends in the video, its error view or the login screen, with a way back', async (fault) => {
     await toCamera()
     const errors = pageErrors.length
+    const said = (await seenMessages(page)).length
     const off = await fault.apply(env, page, [START])
     let end: string
     try {
@@ -469,7 +471,8 @@ describe('video under every fault of the service', () => {
           expect(await page.locator(`${VIDEO} .video-play__error`).count()).toBe(0)
         }
       }
-      if (fault.toast) await genericToast(page).waitFor({ state: 'visible', timeout: 15000 })
+      // one message: the no-network view says it, the toast does not say it again over it
+      if (fault.toast && fault.end !== 'wifi') await genericToast(page).waitFor({ state: 'visible', timeout: 15000 })
       await noWaitLeft(page)
       end = await firstOf({
         login: () => loginScreen(page).isVisible(),
@@ -481,6 +484,7 @@ describe('video under every fault of the service', () => {
       await off()
     }
     expect(end).toBe(fault.end)
+    if (end === 'wifi') expect((await seenMessages(page)).slice(said)).not.toContain(GENERIC)
     if (end !== 'login') await leaveVideo()
     else expect(await page.locator('.m-first-load:visible').count()).toBe(0)
     expect(pageErrors.slice(errors)).toEqual([])

@@ -68,15 +68,39 @@ describe('trend chart waits', () => {
     ['an HTTP error', { kind: 'failed', reason: { status: 500, headers: {}, body: '' } }, 'network', false],
     ['an empty answer', { kind: 'failed', reason: new EmptyAnswerError() }, 'network', false],
     ['the sending limit', { kind: 'failed', reason: new SendingLimitError() }, 'network', false],
-  ])('after %s: the view, and the dialog and cover end (after the pause for an answer)', async (_n, o, kind, pause) => {
+  ])('after %s: the view, and the cover ends (after the pause for an answer); the cover alone says it loads', async (_n, o, kind, pause) => {
     open()
     expect(pending[0].fields).toMatchObject({ doAction: 'getChartData', indexNo: 'MET1', time: '1' })
-    expect(openWaits()).toBe(1)
+    // one "图形加载中...": the chart's cover, no loading dialog over the screen as well
     expect(cover()).toBe(true)
+    expect(openWaits()).toBe(0)
     pending[0].done(o)
     await flushPromises()
     expect(errorKind()).toBe(kind)
-    expect(openWaits()).toBe(pause ? 1 : 0)
+    expect(cover()).toBe(pause)
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(openWaits()).toBe(0)
+    expect(cover()).toBe(false)
+  })
+
+  /** A chart drawn, past its pause. */
+  async function shown(): Promise<void> {
+    open()
+    pending[0].done(chartAnswer)
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(cover()).toBe(false)
+  }
+
+  it('a new span over a drawn chart shows the loading dialog alone, through the pause after its answer', async () => {
+    await shown()
+    await w!.setProps({ time: '2' })
+    expect(openWaits()).toBe(1)
+    expect(cover()).toBe(false)
+    pending[1].done(chartAnswer)
+    await flushPromises()
+    expect(openWaits()).toBe(1)
     vi.advanceTimersByTime(1000)
     await flushPromises()
     expect(openWaits()).toBe(0)
@@ -87,16 +111,17 @@ describe('trend chart waits', () => {
     ['while the call is out', false],
     ['in the pause after the answer', true],
   ])('folded %s: the dialog goes with it and nothing comes back', async (_n, answered) => {
-    open()
+    await shown()
+    await w!.setProps({ time: '2' })
     if (answered) {
-      pending[0].done(chartAnswer)
+      pending[1].done(chartAnswer)
       await flushPromises()
     }
     expect(openWaits()).toBe(1)
     w!.unmount()
     w = null
     expect(openWaits()).toBe(0)
-    if (!answered) pending[0].done(chartAnswer)
+    if (!answered) pending[1].done(chartAnswer)
     vi.advanceTimersByTime(5000)
     await flushPromises()
     expect(openWaits()).toBe(0)
@@ -117,7 +142,7 @@ describe('trend chart waits', () => {
     vi.advanceTimersByTime(1000)
     await flushPromises()
     expect(cover()).toBe(true)
-    expect(openWaits()).toBe(1)
+    expect(openWaits()).toBe(0)
     pending[2].done(chartAnswer)
     vi.advanceTimersByTime(1000)
     await flushPromises()
@@ -145,9 +170,9 @@ describe('trend chart error view', () => {
       { doAction: 'getChartData', indexNo: 'MET1', time: '1' },
       { doAction: 'getChartData', indexNo: 'MET1', time: '1' },
     ])
-    // the cover and the dialog come back over the error view while it is out
+    // the cover comes back over the error view while it is out (it alone: no dialog as well)
     expect(cover()).toBe(true)
-    expect(openWaits()).toBe(1)
+    expect(openWaits()).toBe(0)
     pending[1].done(chartAnswer)
     vi.advanceTimersByTime(1000)
     await flushPromises()

@@ -5,7 +5,7 @@ import MSelect from './mSelect.vue'
 
 const toasts = vi.hoisted(() => [] as string[])
 const load = vi.hoisted(() => ({ fail: true }))
-vi.mock('@/platform/feedback', () => ({ showToast: (m: string) => toasts.push(m) }))
+vi.mock('@/platform/feedback', async (real) => ({ ...(await real<typeof import('@/platform/feedback')>()), showToast: (m: string) => toasts.push(m) }))
 vi.mock('./mSelectSheet.vue', async (real) => {
   if (load.fail) throw new Error('the sheet did not come')
   return real()

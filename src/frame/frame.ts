@@ -5,7 +5,7 @@ import { settings as buildSettings, type Settings } from '@/settings'
 import { createCipher } from './cipher'
 import { createLocalStore, type StorageBackend } from './store'
 import { createServerAddress, type InitFrameOptions } from './server'
-import { createPipeline, type Envelope, type Fields, type HeaderMap, type OnFailure, type OnOutcome, type OnSuccess, type Toast } from './request'
+import { createPipeline, type Envelope, type Fields, type HeaderMap, type OnFailure, type OnOutcome, type OnSuccess, type Toast, type ToastWhen } from './request'
 import { createSession, type AppMutations, type Loading, type UserRecord } from './session'
 import type { Transport, UploadSource } from './transport'
 
@@ -36,7 +36,7 @@ export interface Frame {
   zmPost<T = Envelope>(path: string, fields?: Fields, onSuccess?: (res: T) => void, onFailure?: OnFailure, showToast?: boolean, headers?: HeaderMap): void
   zmGet<T = Envelope>(path: string, fields?: Fields, onSuccess?: (res: T) => void, onFailure?: OnFailure, showToast?: boolean, headers?: HeaderMap): void
   /** zmPost that reports the call's one outcome (see `Outcome`); screens use this */
-  post(path: string, fields: Fields | undefined, done: OnOutcome, showToast?: boolean): void
+  post(path: string, fields: Fields | undefined, done: OnOutcome, showToast?: ToastWhen): void
   uploadFile<T = Envelope>(url: string, formFields: Record<string, string | number> | undefined, file: UploadSource, onSuccess?: (res: T) => void, onFailure?: OnFailure, headers?: HeaderMap): void
   attachApp(app: AppMutations): void
   setUser(user: unknown): void

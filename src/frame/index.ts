@@ -1,10 +1,11 @@
 // The app's service object `frame`, and the pieces to build another one (tests, tools).
 
 import { settings } from '@/settings'
-import { showNotice, showToast, showLoading, hideLoading } from '@/platform/feedback'
+import { showFailureToast, showNotice, showToast, showLoading, hideLoading } from '@/platform/feedback'
 import { topRoute, reLaunch } from '@/platform/navigation'
 import { createCipher, hexColorToRgba } from './cipher'
 import { createFrame, type Frame } from './frame'
+import { GENERIC_FAILURE } from './request'
 import { createEncryptedStorage, openIndexedDbPersistence } from './store'
 import { createBrowserTransport } from './transport'
 
@@ -13,6 +14,7 @@ export type { Frame, FrameOptions } from './frame'
 export type { Envelope, Fields, Failure, HttpFailure, OnSuccess, OnFailure, OnOutcome, Outcome, ToastOptions } from './request'
 export type { UserRecord, AppMutations, Loading } from './session'
 export type { InitFrameOptions } from './server'
+export { serverBase } from './server'
 export type { StorageBackend, RecordPersistence, EncryptedStorage } from './store'
 export type { Transport, TransportRequest, TransportResponse, UploadSource } from './transport'
 export { createMemoryStorage, createEncryptedStorage, openIndexedDbPersistence } from './store'
@@ -26,7 +28,7 @@ const browserStorage = createEncryptedStorage(() => openIndexedDbPersistence())
 export const frame: Frame = createFrame({
   transport: createBrowserTransport(),
   storage: browserStorage,
-  toast: (text, o) => showToast(text, o),
+  toast: (text, o) => (text === GENERIC_FAILURE ? showFailureToast(text) : showToast(text, o)),
   loading: { show: (title) => showLoading(title), hide: () => hideLoading() },
   notice: (text) => showNotice({ type: 'warning', message: text, duration: 4000 }),
   topRoute: () => topRoute(),

@@ -94,6 +94,8 @@ export interface ToastOptions {
   onShown?: () => void
 }
 export type Toast = (text: string, o?: ToastOptions) => void
+/** Whether a call without an answer shows the generic toast; a function is asked when it fails. */
+export type ToastWhen = boolean | (() => boolean)
 
 export interface PipelineDeps {
   transport: Transport
@@ -237,7 +239,7 @@ export function createPipeline(d: PipelineDeps) {
     fields: Fields | undefined,
     onSuccess: OnSuccess | undefined,
     onFailure: OnFailure | undefined,
-    showToast: boolean,
+    showToast: ToastWhen,
     headers: HeaderMap | undefined,
     attempt: number,
   ): void {
@@ -284,7 +286,7 @@ export function createPipeline(d: PipelineDeps) {
       onSuccess?.(envelope)
     }
     const failed = (err: unknown) => {
-      if (showToast) d.toast(GENERIC_FAILURE, { icon: 'none' })
+      if (typeof showToast === 'function' ? showToast() : showToast) d.toast(GENERIC_FAILURE, { icon: 'none' })
       onFailure?.(err instanceof Error ? err : new Error(String(err)))
     }
     let sent: Promise<TransportResponse>
@@ -306,14 +308,15 @@ export function createPipeline(d: PipelineDeps) {
   }
 
   /** zmPost with the call's one outcome instead of the raw callbacks. */
-  function post(path: string, fields: Fields | undefined, done: OnOutcome, showToast = true): void {
+  function post(path: string, fields: Fields | undefined, done: OnOutcome, showToast: ToastWhen = true): void {
     let ended = false
     const end = (o: Outcome) => {
       if (ended) return
       ended = true
       done(o)
     }
-    zmPost(
+    request(
+      'POST',
       path,
       fields,
       (res) => {
@@ -327,6 +330,8 @@ export function createPipeline(d: PipelineDeps) {
       },
       (reason) => end({ kind: 'failed', reason }),
       showToast,
+      undefined,
+      0,
     )
   }
 

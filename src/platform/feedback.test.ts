@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { closeAllLoading, confirmDialog, hideLoading, openLoading, openWaits, showLoading, showNotice, showToast } from './feedback'
+import {
+  closeAllLoading, confirmDialog, endWaitsOfClosed, hideLoading, openLoading, openWaits, setWaitOwner, showFailureToast, showLoading, showNotice,
+  showToast,
+} from './feedback'
 import { topLayer } from './backLayers'
 
 const visibleToastText = () =>
@@ -86,6 +89,64 @@ describe('feedback', () => {
     expect(shields()).toHaveLength(0)
     expect(document.querySelectorAll('.m-wait-shield').length).toBeLessThanOrEqual(1)
     under.remove()
+  })
+
+  it('a wait belongs to the screen on top when it opened: that screen closing ends it, whatever its call does', async () => {
+    let top = 1
+    setWaitOwner(() => top)
+    try {
+      const list = openLoading('加载中...')
+      top = 2
+      openLoading('图形加载中...')
+      await nextTick()
+      expect(visibleToastText()).toEqual(['图形加载中...'])
+      // screen 2 closes (back arrow, system back): its wait ends, screen 1's stays
+      endWaitsOfClosed((key) => key === 1)
+      await nextTick()
+      expect(openWaits()).toBe(1)
+      expect(visibleToastText()).toEqual(['加载中...'])
+      endWaitsOfClosed(() => true)
+      expect(openWaits()).toBe(1)
+      list.close()
+      expect(openWaits()).toBe(0)
+    } finally {
+      setWaitOwner(() => undefined)
+    }
+  })
+
+  it('the failure toast stays away while a view on screen says the same', async () => {
+    const GENERIC = '网络异常或请求服务超时'
+    /** An empty-state view on screen with this caption, as the kit draws it. */
+    const view = (text: string) => {
+      const el = document.createElement('div')
+      el.className = 'm-empty'
+      el.innerHTML = `<p class="van-empty__description">${text}</p>`
+      el.getBoundingClientRect = () => ({ x: 40, y: 300, left: 40, top: 300, right: 350, bottom: 460, width: 310, height: 160, toJSON: () => ({}) })
+      document.body.appendChild(el)
+      return el
+    }
+    const settle = async () => {
+      await new Promise((r) => setTimeout(r, 0))
+      await nextTick()
+    }
+    const toasts = () => visibleToastText().filter((t) => t === GENERIC).length
+
+    // the failure's own no-network view: one message
+    showFailureToast(GENERIC)
+    const own = view(GENERIC)
+    await settle()
+    expect(toasts()).toBe(0)
+    // that view still up, the retry fails too: the view says it still
+    showFailureToast(GENERIC)
+    await settle()
+    expect(toasts()).toBe(0)
+    own.remove()
+    // a view with another text does not say it
+    showFailureToast(GENERIC)
+    const other = view('程序异常,请稍后再试...')
+    await settle()
+    expect(toasts()).toBe(1)
+    other.remove()
   })
 
   it('closes every wait at once on a restart', async () => {

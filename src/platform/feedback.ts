@@ -104,20 +104,106 @@ export function showToast(text: string, o: { icon?: 'success' | 'none'; onShown?
   if (o.onShown) void nextTick(o.onShown)
 }
 
+/** The shown empty-state views (of the screen on top, in view) whose caption is `text`. */
+function viewsSaying(text: string): Element[] {
+  return [...document.querySelectorAll('.m-empty')].filter((el) => {
+    if (el.closest('.m-layer--hidden')) return false
+    if ((el.querySelector('.van-empty__description')?.textContent ?? '').trim() !== text) return false
+    const r = el.getBoundingClientRect()
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight && r.right > 0 && r.left < window.innerWidth
+  })
+}
+
+/**
+ * A failure's toast, unless the screen shows a view that says the same (the no-network view under
+ * "网络异常或请求服务超时"): the toast would lie on that view's caption, one message shown twice. It
+ * is decided once the screen has drawn what the failure changed.
+ */
+export function showFailureToast(text: string): void {
+  if (typeof document === 'undefined') return showToast(text, { icon: 'none' })
+  setTimeout(() => {
+    if (!viewsSaying(text).length) showToast(text, { icon: 'none' })
+  }, 0)
+}
+
 // The loading dialog stays while any wait that opened it is open; it shows the newest one's title.
 // Each wait is closed by whoever opened it, so one call ending cannot take away the dialog of
-// another, and a screen that goes away closes its own.
-const waits = new Map<symbol, string>()
+// another; and a wait belongs to the screen on top when it opened, so leaving that screen ends it
+// whatever became of its call.
+const waits = new Map<symbol, { title: string; owner: unknown }>()
 let legacyWait: LoadingHandle | null = null
+let ownerNow: () => unknown = () => undefined
 
-// The dialog is modal: one transparent layer over the screen takes every touch while it is up.
-// (The kit's own way, a class on <body> whose rule reaches every element, restyles the whole page
-// each time a dialog opens or closes: on a long list that is a freeze per page.)
+/** Tells the waits which screen is on top (the page stack does, at start). */
+export function setWaitOwner(owner: () => unknown): void {
+  ownerNow = owner
+}
+
+/** Ends the waits of the screens that have closed. */
+export function endWaitsOfClosed(isOpen: (owner: unknown) => boolean): void {
+  let changed = false
+  for (const [id, w] of waits) {
+    if (w.owner === undefined || isOpen(w.owner)) continue
+    waits.delete(id)
+    changed = true
+  }
+  if (changed && current === 'loading') drawLoading()
+}
+
+// The dialog is modal: a transparent layer over the screen takes every touch while it is up, all
+// but the back arrow of the screen's title bar (marked data-wait-free), which stays the way out.
+// It is made of four parts around the arrow's box. (The kit's own way, a class on <body> whose rule
+// reaches every element, restyles the whole page each time a dialog opens or closes: on a long list
+// that is a freeze per page.)
 let shield: HTMLElement | null = null
+let parts: HTMLElement[] = []
+let placing = 0
 
 function stopTouch(e: Event): void {
   e.preventDefault()
   e.stopPropagation()
+}
+
+/**
+ * The back arrow of the screen on top, when it is on screen and nothing else (a sheet's backdrop)
+ * lies over it.
+ */
+function wayOut(): DOMRect | null {
+  const all = document.querySelectorAll<HTMLElement>('[data-wait-free]')
+  for (let i = all.length - 1; i >= 0; i--) {
+    const el = all[i]
+    if (el.closest('.m-layer--hidden')) continue
+    const r = el.getBoundingClientRect()
+    if (!(r.width > 0 && r.height > 0 && r.right > 0 && r.left < window.innerWidth && r.bottom > 0 && r.top < window.innerHeight)) continue
+    const over = document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2).find((e) => !shield?.contains(e))
+    return over && el.contains(over) ? r : null
+  }
+  return null
+}
+
+function placeParts(): void {
+  placing = 0
+  if (!shield || shield.style.display === 'none') return
+  const r = wayOut()
+  const boxes = r
+    ? [
+        `left:0;top:0;right:0;height:${r.top}px`,
+        `left:0;top:${r.bottom}px;right:0;bottom:0`,
+        `left:0;top:${r.top}px;width:${r.left}px;height:${r.height}px`,
+        `left:${r.right}px;top:${r.top}px;right:0;height:${r.height}px`,
+      ]
+    : ['inset:0']
+  parts.forEach((part, i) => place(part, boxes[i]))
+}
+
+function place(part: HTMLElement, box: string | undefined): void {
+  const css = box ? `position:absolute;pointer-events:auto;touch-action:none;${box}` : 'display:none'
+  if (part.style.cssText !== css) part.style.cssText = css
+}
+
+// the arrow moves while its screen slides in, and with the window's size
+function placeSoon(): void {
+  if (!placing && shield?.style.display === 'block') placing = requestAnimationFrame(placeParts)
 }
 
 function setShield(on: boolean): void {
@@ -131,13 +217,26 @@ function setShield(on: boolean): void {
     shield.className = 'm-wait-shield'
     shield.setAttribute('aria-hidden', 'true')
     // above every sheet, cover and notice of the app; the dialog shows through it
-    shield.style.cssText = 'position:fixed;inset:0;z-index:30000;background:transparent;touch-action:none;'
+    shield.style.cssText = 'position:fixed;inset:0;z-index:30000;pointer-events:none;'
+    parts = [0, 1, 2, 3].map(() => {
+      const part = document.createElement('div')
+      part.className = 'm-wait-shield__part'
+      shield!.appendChild(part)
+      return part
+    })
     for (const type of ['click', 'touchstart', 'touchmove', 'wheel', 'contextmenu']) {
       shield.addEventListener(type, stopTouch, { passive: false })
     }
+    for (const type of ['animationend', 'transitionend']) document.addEventListener(type, placeSoon, true)
+    window.addEventListener('resize', placeSoon)
     document.body.appendChild(shield)
   }
-  shield.style.display = 'block'
+  if (shield.style.display !== 'block') {
+    // the whole screen until the next frame has found the way out
+    parts.forEach((part, i) => place(part, i === 0 ? 'inset:0' : undefined))
+    shield.style.display = 'block'
+  }
+  placeSoon()
 }
 
 export interface LoadingHandle {
@@ -147,7 +246,7 @@ export interface LoadingHandle {
 let shownTitle = ''
 
 function drawLoading(): void {
-  const titles = [...waits.values()]
+  const titles = [...waits.values()].map((w) => w.title)
   if (!titles.length) {
     shownTitle = ''
     setShield(false)
@@ -169,7 +268,7 @@ function drawLoading(): void {
 /** Opens a modal wait (blocks touches) until its handle is closed. */
 export function openLoading(title: string): LoadingHandle {
   const id = Symbol(title)
-  waits.set(id, title)
+  waits.set(id, { title, owner: ownerNow() })
   drawLoading()
   return {
     close() {

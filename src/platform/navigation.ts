@@ -1,6 +1,6 @@
 // The screen framework: the page stack, screen life-cycle hooks and the browser's back action.
 import { getCurrentInstance, inject, onMounted, onUnmounted, ref, shallowRef, watch, type Component, type InjectionKey, type Ref } from 'vue'
-import { closeAllLoading, confirmDialog } from './feedback'
+import { closeAllLoading, confirmDialog, endWaitsOfClosed, setWaitOwner } from './feedback'
 import { pushBackLayer, topLayer, watchBackLayers } from './backLayers'
 import { PageContext, PageStack, type HookName, type OpenAnimation, type PageEntry, type Snapshot } from './pageStack'
 
@@ -45,6 +45,8 @@ export const navState = shallowRef<Snapshot>(core.snapshot())
 
 core.subscribe(() => {
   navState.value = core.snapshot()
+  // a screen that has closed takes its loading dialogs with it
+  endWaitsOfClosed((key) => core.context(key as number) !== undefined)
   keepBackTrap()
   nameDocument()
 })
@@ -56,6 +58,9 @@ function nameDocument(): void {
   const title = table.routeInfo(top).title
   if (title && document.title !== title) document.title = title
 }
+
+// a loading dialog belongs to the screen on top when it opens
+setWaitOwner(() => navState.value.top?.key)
 
 export function navigateTo(url: string, opts?: { animationDuration?: number }): void {
   core.navigateTo(url, opts)

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { openWaits, showToast } from './feedback'
+import { openWaits, showFailureToast } from './feedback'
 
-vi.mock('./feedback', async (real) => ({ ...(await real<typeof import('./feedback')>()), showToast: vi.fn() }))
+vi.mock('./feedback', async (real) => ({ ...(await real<typeof import('./feedback')>()), showFailureToast: vi.fn() }))
 import { EmptyAnswerError, SendingLimitError, TimeoutError } from '@/frame'
 import { createServiceCalls, refusalText, reportFailure, type FramePost, type Outcome } from './service'
 
@@ -43,15 +43,27 @@ describe('service calls', () => {
     expect(save).toHaveBeenCalledTimes(1)
   })
 
+  it('a call whose view has gone shows no toast when it fails later; a kept call still does', () => {
+    const asked: (boolean | (() => boolean) | undefined)[] = []
+    const calls = createServiceCalls((_p, _f, _d, t) => void asked.push(t))
+    calls.post('/a', { doAction: 'load' }, () => {})
+    calls.post('/a', { doAction: 'save' }, () => {}, { keep: true })
+    calls.post('/a', { doAction: 'quiet' }, () => {}, { showToast: false })
+    const now = () => asked.map((t) => (typeof t === 'function' ? t() : t))
+    expect(now()).toEqual([true, true, false])
+    calls.dispose()
+    expect(now()).toEqual([false, true, false])
+  })
+
   it.each<[string, Parameters<typeof reportFailure>[0], string[]]>([
     ['an HTTP error', { status: 500, headers: {}, body: '' }, ['网络异常或请求服务超时']],
     ['an empty answer', new EmptyAnswerError(), ['网络异常或请求服务超时']],
     ['a time-out (toasted by the pipeline)', new TimeoutError(10), []],
     ['the sending limit (toasted by the pipeline)', new SendingLimitError(), []],
   ])('a failed action after %s tells the user once', (_n, reason, texts) => {
-    vi.mocked(showToast).mockClear()
+    vi.mocked(showFailureToast).mockClear()
     reportFailure(reason)
-    expect(vi.mocked(showToast).mock.calls.map(([t]) => t)).toEqual(texts)
+    expect(vi.mocked(showFailureToast).mock.calls.map(([t]) => t)).toEqual(texts)
   })
 
   it.each([

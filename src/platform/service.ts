@@ -4,7 +4,7 @@
 // show them), unless the call is marked `keep` because its result matters beyond the view.
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
 import { EmptyAnswerError, GENERIC_FAILURE, UnreadableAnswerError, frame, type Failure, type Fields, type Outcome } from '@/frame'
-import { openLoading, showToast, type LoadingHandle } from './feedback'
+import { openLoading, showFailureToast, type LoadingHandle } from './feedback'
 
 export type { Outcome }
 
@@ -26,7 +26,7 @@ export interface ServiceCalls {
 }
 
 /** The frame's `post` as a plain function (a stand-in in tests). */
-export type FramePost = (path: string, fields: Fields, done: (o: Outcome) => void, showToast?: boolean) => void
+export type FramePost = (path: string, fields: Fields, done: (o: Outcome) => void, showToast?: boolean | (() => boolean)) => void
 
 export function createServiceCalls(send: FramePost = (p, f, d, t) => frame.post(p, f, d, t)): ServiceCalls & { dispose(): void } {
   const open = new Set<LoadingHandle>()
@@ -45,7 +45,8 @@ export function createServiceCalls(send: FramePost = (p, f, d, t) => frame.post(
         }
         if (alive || opts.keep) done(o)
       },
-      opts.showToast,
+      // a call whose view has gone leaves the screen now shown alone
+      () => opts.showToast !== false && (alive || !!opts.keep),
     )
   }
 
@@ -79,5 +80,5 @@ export function refusalText(res: { msg?: unknown } | null | undefined, fallback 
  * have been told already.
  */
 export function reportFailure(reason: Failure): void {
-  if (reason instanceof EmptyAnswerError || reason instanceof UnreadableAnswerError || !(reason instanceof Error)) showToast(GENERIC_FAILURE, { icon: 'none' })
+  if (reason instanceof EmptyAnswerError || reason instanceof UnreadableAnswerError || !(reason instanceof Error)) showFailureToast(GENERIC_FAILURE)
 }
