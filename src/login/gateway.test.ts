@@ -9,8 +9,8 @@ import {
   isGatewayHost,
   isGatewayPort,
   isIPv4,
+  fieldText,
   serverLine,
-  trimField,
   type GatewayFields,
   type GatewayDeps,
 } from './gateway'
@@ -84,8 +84,11 @@ describe('gateway address and port', () => {
   })
 
   it('takes a pasted address or port without the spaces around it', () => {
-    expect(trimField(' 127.0.0.1 ')).toBe('127.0.0.1')
-    expect(trimField('\t8610 ')).toBe('8610')
+    expect(fieldText(' 127.0.0.1 ', 255)).toBe('127.0.0.1')
+    expect(fieldText('\t8610 ', 5)).toBe('8610')
+    // the limit counts what is kept: a port pasted with spaces around it is not cut
+    expect(fieldText(' 36993 ', 5)).toBe('36993')
+    expect(fieldText('808080', 5)).toBe('80808')
     expect(message('host', ' 127.0.0.1 ')).toBeNull()
     expect(message('port', ' 8610 ')).toBeNull()
     // spaces alone are no address; spaces inside one are still refused

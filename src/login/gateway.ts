@@ -50,9 +50,12 @@ const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 // saved gateway all take the text without them.
 const trimmed = (v: unknown) => str(v).trim()
 
-/** The address and port fields keep what is typed or pasted without the spaces around it. */
-export function trimField(v: string): string {
-  return v.trim()
+/**
+ * What the address or port field keeps of a typed or pasted text: without the spaces around it,
+ * then at most `max` characters (the spaces do not count against the limit).
+ */
+export function fieldText(v: string, max: number): string {
+  return [...v.trim()].slice(0, max).join('')
 }
 
 export const gatewayRules: Record<keyof GatewayFields, FieldRule[]> = {

@@ -123,6 +123,8 @@ export function showFailureToast(text: string): void {
   if (typeof document === 'undefined') return showToast(text, { icon: 'none' })
   setTimeout(() => {
     if (!viewsSaying(text).length) showToast(text, { icon: 'none' })
+    // a screen reader hears the failure all the same: the view's caption is not announced
+    else announce(text, 'alert')
   }, 0)
 }
 
