@@ -206,6 +206,8 @@ describe('which server', () => {
     // the sheet keeps what was typed while it is open
     expect(await sheet.getByPlaceholder('请输入端口号').inputValue()).toBe(String(port))
     expect(await serverLine(page).innerText()).toBe(`本地代理 127.0.0.1:${env.port}`)
+    await noLoadingDialog(page)
+    await page.waitForFunction(() => (document.querySelector('.van-notify')?.getBoundingClientRect().top ?? -1) >= 0)
     await env.screenshot(page, 'gateway-sheet-check-failed')
     await sheet.getByRole('button', { name: '取消', exact: true }).click()
     await sheet.waitFor({ state: 'hidden' })
