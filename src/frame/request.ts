@@ -243,6 +243,7 @@ export function createPipeline(d: PipelineDeps) {
     headers: HeaderMap | undefined,
     attempt: number,
   ): void {
+    const toastNow = () => (typeof showToast === 'function' ? showToast() : showToast)
     if (attempt >= MAX_SENDINGS) {
       d.toast(GENERIC_FAILURE, { icon: 'none' })
       // the caller still waits for this call: end it
@@ -273,7 +274,7 @@ export function createPipeline(d: PipelineDeps) {
           // would restart the very screen that asked, again and again. The refusal is the answer.
           renewingOn.add(envelope)
           const epoch = sessionEpoch
-          renew(showToast, (r) => {
+          renew(toastNow(), (r) => {
             if (epoch !== sessionEpoch) return
             if (r.kind === 'renewed') request(method, path, fields, onSuccess, onFailure, showToast, headers, attempt + 1)
             else if (r.kind === 'refused') signOut()
@@ -286,7 +287,7 @@ export function createPipeline(d: PipelineDeps) {
       onSuccess?.(envelope)
     }
     const failed = (err: unknown) => {
-      if (typeof showToast === 'function' ? showToast() : showToast) d.toast(GENERIC_FAILURE, { icon: 'none' })
+      if (toastNow()) d.toast(GENERIC_FAILURE, { icon: 'none' })
       onFailure?.(err instanceof Error ? err : new Error(String(err)))
     }
     let sent: Promise<TransportResponse>
