@@ -783,6 +783,9 @@ describe('under every fault of the service', () => {
     }
     expect(end).toBe(want)
     if (want === 'wifi') expect((await seenMessages(page)).slice(said)).not.toContain(GENERIC)
+    if (want === 'wifi' && fault.toast && action.name === 'the device list\'s first load') {
+      await env.screenshot(page, `device-list-one-message-${fault.name.replace(/\W+/g, '-')}`)
+    }
     if (end === 'login') {
       await loginScreen(page).waitFor({ state: 'visible' })
       expect(await page.locator('.m-first-load:visible').count()).toBe(0)

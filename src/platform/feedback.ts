@@ -104,13 +104,20 @@ export function showToast(text: string, o: { icon?: 'success' | 'none'; onShown?
   if (o.onShown) void nextTick(o.onShown)
 }
 
-/** The shown empty-state views (of the screen on top, in view) whose caption is `text`. */
+/**
+ * The shown empty-state views whose caption is `text`: on the screen on top, in view (sideways
+ * measured within the screen, which may still be sliding in; a tab page beside it is not in view).
+ */
 function viewsSaying(text: string): Element[] {
   return [...document.querySelectorAll('.m-empty')].filter((el) => {
     if (el.closest('.m-layer--hidden')) return false
     if ((el.querySelector('.van-empty__description')?.textContent ?? '').trim() !== text) return false
     const r = el.getBoundingClientRect()
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight && r.right > 0 && r.left < window.innerWidth
+    const layer = el.closest('.m-layer')
+    const screen = layer ? layer.getBoundingClientRect() : { left: 0, width: window.innerWidth }
+    const left = r.left - screen.left
+    const across = left < screen.width && left + r.width > 0
+    return r.width > 0 && r.height > 0 && across && r.bottom > 0 && r.top < window.innerHeight
   })
 }
 
