@@ -245,3 +245,27 @@ describe('the alarm watcher', () => {
     expect(t.r.summaries).toHaveLength(1)
   })
 })
+
+describe('the watcher and the store', () => {
+  it('a look that finds nothing new writes nothing', async () => {
+    const t = rig()
+    raise(t.r, '1', 2)
+    t.w.start()
+    await t.settle()
+    let writes = 0
+    const data = t.r.data
+    t.r.data = new Proxy(data, {
+      set(target, key, value) {
+        writes++
+        return Reflect.set(target, key, value)
+      },
+    })
+    t.r.now += 15_000
+    await t.look()
+    expect(writes).toBe(0)
+    raise(t.r, '3')
+    t.r.now += 15_000
+    await t.look()
+    expect(writes).toBe(1)
+  })
+})

@@ -46,6 +46,9 @@ export interface WatcherDeps {
   clearTimer(t: unknown): void
 }
 
+/** How stale the last-used mark of a server and account may get before a quiet look renews it. */
+const KEEP_USED_MS = 3_600_000
+
 export interface Watcher {
   /** (re)starts the timer; a look runs at once */
   start(): void
@@ -185,8 +188,12 @@ export function createWatcher(d: WatcherDeps): Watcher {
         return
       }
       const { fresh, reached } = scanNew(got.records, st.seen)
-      // written before anything is shown, so that a restart never tells the same twice
-      writeOwner(d.store, owner, { seen: advanceSeen(st.seen, got.records, fresh), ledger, at: now })
+      // written before anything is shown, so that a restart never tells the same twice; a look
+      // that changed nothing writes nothing (each write encrypts the whole store again)
+      const seen = advanceSeen(st.seen, got.records, fresh)
+      if (ledger !== st.ledger || JSON.stringify(seen) !== JSON.stringify(st.seen) || now - st.at >= KEEP_USED_MS) {
+        writeOwner(d.store, owner, { seen, ledger, at: now })
+      }
       if (summary) d.summary(summary, owner)
       tell(fresh, !reached && !got.complete, owner)
       d.looked(got.records, got.complete, owner)
