@@ -147,6 +147,24 @@ describe('the alarm watcher', () => {
     expect(t.told().at(-1)).toBe(`group ${PAGE_SIZE * 4}+`)
   })
 
+  it('a service that keeps failing is asked less and less often, up to two minutes apart', async () => {
+    const t = rig()
+    t.w.start()
+    await t.settle()
+    t.r.fail = true
+    const waits: number[] = []
+    for (let i = 0; i < 6; i++) {
+      const next = t.r.timers.shift()!
+      next.fn()
+      await t.settle()
+      waits.push(t.r.timers[0].ms)
+    }
+    expect(waits).toEqual([30_000, 60_000, 120_000, 120_000, 120_000, 120_000])
+    t.r.fail = false
+    await t.look()
+    expect(t.r.timers.at(-1)!.ms).toBe(15_000)
+  })
+
   it('a failed look changes nothing and the next one catches up', async () => {
     const t = rig()
     t.w.start()

@@ -46,6 +46,9 @@ export interface WatcherDeps {
   clearTimer(t: unknown): void
 }
 
+/** The longest wait between looks while the service keeps failing. */
+export const MAX_BACKOFF_MS = 120_000
+
 /** How stale the last-used mark of a server and account may get before a quiet look renews it. */
 const KEEP_USED_MS = 3_600_000
 
@@ -75,6 +78,7 @@ export function createWatcher(d: WatcherDeps): Watcher {
   let again = false
   let asked = false
   let lastLookAt = 0
+  let failures = 0
   let pending: AlarmRecord[] = []
   let pendingOwner = ''
   let lastNonUrgentAt: number | null = null
@@ -113,7 +117,9 @@ export function createWatcher(d: WatcherDeps): Watcher {
     if (timer !== null) d.clearTimer(timer)
     timer = null
     if (!running) return
-    const ms = d.shown() && d.prefs().duty ? DUTY_POLL_MS : POLL_MS
+    const base = d.shown() && d.prefs().duty ? DUTY_POLL_MS : POLL_MS
+    // a service that keeps failing is asked less often (it may answer each time with a toast)
+    const ms = Math.min(MAX_BACKOFF_MS, base * 2 ** Math.min(failures, 4))
     timer = d.setTimer(() => {
       timer = null
       void look()
@@ -164,6 +170,7 @@ export function createWatcher(d: WatcherDeps): Watcher {
     busy = true
     try {
       const got = await read()
+      failures = got ? 0 : failures + 1
       // signed out, switched off or another account meanwhile: this answer is nobody's now
       if (!got || !running || d.owner() !== owner || !d.prefs().push) return
       const now = d.now()
@@ -217,6 +224,7 @@ export function createWatcher(d: WatcherDeps): Watcher {
       running = false
       pending = []
       lastNonUrgentAt = null
+      failures = 0
       for (const t of [timer, flushTimer]) if (t !== null) d.clearTimer(t)
       timer = flushTimer = null
     },
