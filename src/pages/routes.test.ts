@@ -3,13 +3,14 @@ import { describe, expect, it, vi } from 'vitest'
 import { ENTRY_ROUTE, isTabRoute, loadScreen, prefetchScreen, ROUTES, screenLoader } from './routes'
 import EntryScreen from './main.vue'
 
-const placeholder = () => loadScreen('nowhere/pages/none')
 
 describe('routes', () => {
-  it('every route opens a screen of its own, with a title', async () => {
+  it('every route has a screen file of its own, and a title', () => {
+    // the file names only: loading every screen here would compile the whole app
+    const files = new Set(Object.keys(import.meta.glob('/src/**/pages/**/*.vue')))
     for (const [route, info] of Object.entries(ROUTES)) {
       expect(info.title, route).not.toBe('')
-      expect(await loadScreen(route), route).not.toBe(await placeholder())
+      expect(files.has(`/src/${route}.vue`), route).toBe(true)
     }
   })
 

@@ -3,12 +3,13 @@ import { computed } from 'vue'
 import { resetAppStore, useAppStore } from './app'
 import { emitRefresh, onRefresh } from '@/platform/events'
 import { DEVICE_GLYPH, glyphFor } from '@/components/dorvGlyphs'
-import { loadScreen, TAB_ROUTES } from '@/pages/routes'
+import { TAB_ROUTES } from '@/pages/routes'
 
 beforeEach(() => resetAppStore())
 
 describe('app store', () => {
-  it('starts signed out, with no layout heights and one tab entry for each tab screen, in order', async () => {
+  it('starts signed out, with no layout heights and one tab entry for each tab screen, in order', () => {
+    const files = new Set(Object.keys(import.meta.glob('/src/pages/tabBar/*/index.vue')))
     const s = useAppStore()
     expect(s.hasLogin).toBe(false)
     expect(s.user).toBeNull()
@@ -19,7 +20,7 @@ describe('app store', () => {
       expect(t.text).not.toBe('')
       // an app glyph must be one the icon set draws; a stock icon is the kit's
       if (!t.stock) expect(glyphFor(t.icon)).not.toBe(DEVICE_GLYPH)
-      expect(await loadScreen(t.pagePath)).not.toBe(await loadScreen('nowhere/pages/none'))
+      expect(files.has(`/src/${t.pagePath}.vue`), t.pagePath).toBe(true)
     }
   })
 
