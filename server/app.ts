@@ -4,12 +4,13 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, statSync } from 'node:fs'
 import { basename, dirname, extname, join, resolve } from 'node:path'
 import type { Socket } from 'node:net'
+import type { ConstraintStrategy, Handler, HTTPVersion } from 'find-my-way'
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
-import fastifyCors from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { API_PREFIX, OPCODES, PRIVATE_PREFIX, SITE_WRITES, VIDEO_PREFIX } from './api.ts'
 import { sendAnswer } from './answer.ts'
+import { registerCors } from './cors.ts'
 import { insideRoot, registerClient } from './static.ts'
 import { answerClientError, capPerAddress } from './connections.ts'
 import { isStorageError, makeFolder, onFile, openDatabases, storageRefusal } from './storage.ts'
@@ -166,6 +167,20 @@ function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host
 }
 
+/** Sends requests whose body is multipart to the routes that read it (any other goes elsewhere). */
+const MULTIPART_BODY: ConstraintStrategy<HTTPVersion.V1, string | undefined> = {
+  name: 'body',
+  storage() {
+    const routes = new Map<string | undefined, Handler<HTTPVersion.V1>>()
+    return { get: (k) => routes.get(k) ?? null, set: (k, v) => { routes.set(k, v) } }
+  },
+  deriveConstraint: (req) => (/multipart\/form-data/i.test(req.headers['content-type'] ?? '') ? 'multipart' : undefined),
+  mustMatchWhenDerived: false,
+  validate(value) {
+    if (value !== 'multipart') throw new Error('a body constraint is "multipart"')
+  },
+}
+
 function pathOf(url: string): string {
   const q = url.indexOf('?')
   return q < 0 ? url : url.slice(0, q)
@@ -294,6 +309,7 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
       requestTimeout: limits.requestTimeoutMs,
       connectionTimeout: limits.idleTimeoutMs,
       keepAliveTimeout: limits.keepAliveTimeoutMs,
+      constraints: { body: MULTIPART_BODY },
       http: {
         headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
         // how often waiting connections are looked at for those timeouts
@@ -332,16 +348,7 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
     })
 
     // Same-origin calls need no CORS; other sites only when listed.
-    await app.register(fastifyCors, {
-      origin: corsOrigins.length ? corsOrigins : false,
-      credentials: true,
-      exposedHeaders: ['token'],
-      methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
-    })
-    await app.register(fastifyMultipart, {
-      throwFileSizeLimit: false,
-      limits: { fileSize: MAX_UPLOAD, files: 4, fields: 32, fieldSize: 64 * 1024, parts: 40 },
-    })
+    registerCors(app, corsOrigins)
 
     app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
       const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
@@ -402,7 +409,8 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
       const rawPath = pathOf(req.url)
       let fields: Fields
       let file: UploadedFile | undefined
-      if (req.isMultipart()) {
+      // only the multipart route has the plugin
+      if (req.isMultipart?.()) {
         let m: Awaited<ReturnType<typeof readMultipart>>
         try {
           m = await readMultipart(req)
@@ -484,6 +492,15 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
       return sendAnswer(reply, body, req.headers['accept-encoding'])
     }
 
+    // Multipart bodies (uploads) take a route of their own under the multipart plugin, whose hooks
+    // every other request would pay for.
+    await app.register(async (scope) => {
+      await scope.register(fastifyMultipart, {
+        throwFileSizeLimit: false,
+        limits: { fileSize: MAX_UPLOAD, files: 4, fields: 32, fieldSize: 64 * 1024, parts: 40 },
+      })
+      scope.route({ method: ['GET', 'POST'], url: `${API_PREFIX}*`, constraints: { body: 'multipart' }, handler: dispatch })
+    })
     app.route({ method: ['GET', 'POST'], url: `${API_PREFIX}*`, handler: dispatch })
     registerUploadRoutes(app, uploads)
 

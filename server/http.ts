@@ -36,8 +36,11 @@ export function toFields(...sources: unknown[]): Fields {
   const out: Fields = {}
   for (const src of sources) {
     if (!src || typeof src !== 'object' || Array.isArray(src) || Buffer.isBuffer(src)) continue
-    for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
-      const t = textOf(v)
+    const o = src as Record<string, unknown>
+    for (const k of Object.keys(o)) {
+      const v = o[k]
+      // a form's values are texts already
+      const t = typeof v === 'string' ? v : textOf(v)
       if (t !== undefined) out[k] = t
     }
   }
@@ -61,8 +64,23 @@ export function jsonDepth(text: string): number {
   return max
 }
 
+/** name=value pairs as URLSearchParams reads them; the last of repeated names wins. */
 export function parseForm(body: string): Fields {
   const out: Fields = {}
+  // Most forms have nothing percent-encoded: those are split here, as URLSearchParams would
+  // (every request pays for the reading).
+  if (!body.includes('%')) {
+    const plus = body.includes('+')
+    for (const pair of (body.charCodeAt(0) === 0x3f ? body.slice(1) : body).split('&')) {
+      if (!pair) continue
+      const eq = pair.indexOf('=')
+      const k = eq < 0 ? pair : pair.slice(0, eq)
+      const v = eq < 0 ? '' : pair.slice(eq + 1)
+      if (plus) out[k.replaceAll('+', ' ')] = v.replaceAll('+', ' ')
+      else out[k] = v
+    }
+    return out
+  }
   for (const [k, v] of new URLSearchParams(body)) out[k] = v
   return out
 }
