@@ -168,13 +168,13 @@ function hostForUrl(host: string): string {
 }
 
 /** Sends requests whose body is multipart to the routes that read it (any other goes elsewhere). */
-const MULTIPART_BODY: ConstraintStrategy<HTTPVersion.V1, string | undefined> = {
+const MULTIPART_BODY: ConstraintStrategy<HTTPVersion.V1> = {
   name: 'body',
   storage() {
-    const routes = new Map<string | undefined, Handler<HTTPVersion.V1>>()
+    const routes = new Map<string, Handler<HTTPVersion.V1>>()
     return { get: (k) => routes.get(k) ?? null, set: (k, v) => { routes.set(k, v) } }
   },
-  deriveConstraint: (req) => (/multipart\/form-data/i.test(req.headers['content-type'] ?? '') ? 'multipart' : undefined),
+  deriveConstraint: (req) => (/multipart\/form-data/i.test(req.headers['content-type'] ?? '') ? 'multipart' : ''),
   mustMatchWhenDerived: false,
   validate(value) {
     if (value !== 'multipart') throw new Error('a body constraint is "multipart"')
@@ -309,7 +309,7 @@ export async function startDemoService(o: DemoServiceOptions = {}, inject: { cre
       requestTimeout: limits.requestTimeoutMs,
       connectionTimeout: limits.idleTimeoutMs,
       keepAliveTimeout: limits.keepAliveTimeoutMs,
-      constraints: { body: MULTIPART_BODY },
+      routerOptions: { constraints: { body: MULTIPART_BODY } },
       http: {
         headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
         // how often waiting connections are looked at for those timeouts

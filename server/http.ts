@@ -64,23 +64,8 @@ export function jsonDepth(text: string): number {
   return max
 }
 
-/** name=value pairs as URLSearchParams reads them; the last of repeated names wins. */
 export function parseForm(body: string): Fields {
   const out: Fields = {}
-  // Most forms have nothing percent-encoded: those are split here, as URLSearchParams would
-  // (every request pays for the reading).
-  if (!body.includes('%')) {
-    const plus = body.includes('+')
-    for (const pair of (body.charCodeAt(0) === 0x3f ? body.slice(1) : body).split('&')) {
-      if (!pair) continue
-      const eq = pair.indexOf('=')
-      const k = eq < 0 ? pair : pair.slice(0, eq)
-      const v = eq < 0 ? '' : pair.slice(eq + 1)
-      if (plus) out[k.replaceAll('+', ' ')] = v.replaceAll('+', ' ')
-      else out[k] = v
-    }
-    return out
-  }
   for (const [k, v] of new URLSearchParams(body)) out[k] = v
   return out
 }
