@@ -35,8 +35,20 @@ type Key = [string | number, number]
 const LISTINGS = 500
 const STARTS = 5000
 const LIST_STATES: Record<string, string> = { 0: '0', 1: '1', 2: '2' }
+// Read as arrays (half the cost of a row object each): the record's fields in order, then the keys.
 const LIST_COLS = `indexno, name, icon, state, is_alarm, location, ip_addr, monitor_item, monitor_item_on, cate_indexno,
   type_indexno, brand_indexno, spec_indexno, create_time, seq, create_ms`
+type ListRow = [string, string, string, string, string, string, string, number, number, string, string, string, string, string, number, number]
+const SEQ_AT = 14
+const KEY_AT = { name: 1, create_ms: 15 } as const
+/** A device record of the list from its row; the same fields in the same order as deviceRecord. */
+function listRecord(r: ListRow) {
+  return {
+    indexno: r[0], name: r[1], icon: r[2], state: r[3], is_alarm: r[4], location: r[5], ip_addr: r[6],
+    monitor_item: String(r[7]), monitor_item_on: String(r[8]), cate_indexno: r[9], type_indexno: r[10],
+    brand_indexno: r[11], spec_indexno: r[12], create_time: r[13],
+  }
+}
 const IP_CATES = new Set(CATEGORIES.slice(0, 4).map(c => c.indexno))
 const IP = /^((25[0-5]|2[0-4]\d|[01]?\d\d?)\.){3}(25[0-5]|2[0-4]\d|[01]?\d\d?)$/
 const SIGNED = /^[+-]?\d+(\.\d+)?$/
@@ -128,22 +140,23 @@ export function deviceHandlers(s: SiteCore) {
       // devices after this page
       const after = total - offset - count
       const start = starts.get(offset)
-      let rows: DeviceRow[]
+      let rows: ListRow[]
       if (start) {
         rows = s.cached(`dk:${key}:${okey}`, () => `SELECT ${LIST_COLS} FROM site_dev ${where(fromKey(order))} ORDER BY ${orderBy(order, false)} LIMIT @limit`)
-          .all({ ...params, k: start[0], kseq: start[1], limit: count + 1 }) as DeviceRow[]
+          .raw(true).all({ ...params, k: start[0], kseq: start[1], limit: count + 1 }) as ListRow[]
       } else if (after < offset) {
         // nearer the end: counted off from the end, read backwards, with the row after the page
         rows = (s.cached(`db:${key}:${okey}`, () => `SELECT ${LIST_COLS} FROM site_dev ${where()} ORDER BY ${orderBy(order, true)} LIMIT @limit OFFSET @offset`)
-          .all({ ...params, limit: count + (after > 0 ? 1 : 0), offset: Math.max(0, after - 1) }) as DeviceRow[]).reverse()
+          .raw(true).all({ ...params, limit: count + (after > 0 ? 1 : 0), offset: Math.max(0, after - 1) }) as ListRow[]).reverse()
       } else {
         rows = s.cached(`dl:${key}:${okey}`, () => `SELECT ${LIST_COLS} FROM site_dev ${where()} ORDER BY ${orderBy(order, false)} LIMIT @limit OFFSET @offset`)
-          .all({ ...params, limit: count + 1, offset }) as DeviceRow[]
+          .raw(true).all({ ...params, limit: count + 1, offset }) as ListRow[]
       }
       if (starts.size >= STARTS) starts.clear()
-      if (rows.length) starts.set(offset, [rows[0][order.col], rows[0].seq])
-      if (rows.length > count) starts.set(offset + count, [rows[count][order.col], rows[count].seq])
-      return { isok: true, list: rows.slice(0, count).map(deviceRecord), total, curPage, pageSize }
+      const at = KEY_AT[order.col]
+      if (rows.length) starts.set(offset, [rows[0][at], rows[0][SEQ_AT]])
+      if (rows.length > count) starts.set(offset + count, [rows[count][at], rows[count][SEQ_AT]])
+      return { isok: true, list: rows.slice(0, count).map(listRecord), total, curPage, pageSize }
     })
   }
 

@@ -13,6 +13,10 @@ const ORDER_SQL: Record<string, string> = {
   'create_time desc': 'create_ms DESC, seq DESC',
 }
 
+/** The fields of a device in the list, in the order they are sent. */
+const RECORD = ['indexno', 'name', 'icon', 'state', 'is_alarm', 'location', 'ip_addr', 'monitor_item', 'monitor_item_on',
+  'cate_indexno', 'type_indexno', 'brand_indexno', 'spec_indexno', 'create_time']
+
 interface Question { searchCate: string; searchState: string; searchVal: string; orderVal: string }
 
 function setUp(memoEntries?: number) {
@@ -24,10 +28,10 @@ function setUp(memoEntries?: number) {
   db.prepare('UPDATE site_dev SET create_ms = (SELECT create_ms FROM site_dev WHERE seq = 50) WHERE seq % 5 = 0').run()
   const dev = site.actions['/api/private/tarnvik/action/dev']
   const call = (action: string, fields: Record<string, string>) =>
-    dev[action]({ fields, user: { datagroup: 'DG001', loginname: 'admin' }, now: clock.t }) as { isok: boolean; total: number; list: { indexno: string }[] }
+    dev[action]({ fields, user: { datagroup: 'DG001', loginname: 'admin' }, now: clock.t }) as { isok: boolean; total: number; list: Record<string, string>[] }
 
-  /** The page as a LIMIT/OFFSET query of the same question gives it. */
-  function reference(qn: Question, page: number, size: number): { total: number; ids: string[] } {
+  /** The page as a LIMIT/OFFSET query of the same question gives it, each device a record of texts. */
+  function reference(qn: Question, page: number, size: number): { total: number; ids: string[]; records: string } {
     const parts: string[] = []
     const params: Record<string, unknown> = {}
     if (qn.searchCate !== 'all') { parts.push('cate_indexno = @cate'); params.cate = qn.searchCate }
@@ -41,9 +45,10 @@ function setUp(memoEntries?: number) {
     }
     const w = parts.length ? `WHERE ${parts.join(' AND ')}` : ''
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM site_dev ${w}`).get(params) as { n: number }).n
-    const ids = (db.prepare(`SELECT indexno FROM site_dev ${w} ORDER BY ${ORDER_SQL[qn.orderVal]} LIMIT ${size} OFFSET ${(page - 1) * size}`)
-      .all(params) as { indexno: string }[]).map((r) => r.indexno)
-    return { total, ids }
+    const rows = db.prepare(`SELECT ${RECORD.join(', ')} FROM site_dev ${w} ORDER BY ${ORDER_SQL[qn.orderVal]} LIMIT ${size} OFFSET ${(page - 1) * size}`)
+      .all(params) as Record<string, string | number>[]
+    const records = JSON.stringify(rows.map((r) => Object.fromEntries(RECORD.map((k) => [k, String(r[k])]))))
+    return { total, ids: rows.map((r) => String(r.indexno)), records }
   }
 
   /** Asks for pages in the given order and checks each against the reference. */
@@ -53,7 +58,9 @@ function setUp(memoEntries?: number) {
       const r = call('listpage', { ...qn, curPage: String(page), pageSize: String(size) })
       const want = reference(qn, page, size)
       expect(r.isok).toBe(true)
-      expect({ page, total: r.total, ids: r.list.map((d) => d.indexno) }).toEqual({ page, ...want })
+      expect({ page, total: r.total, ids: r.list.map((d) => d.indexno) }).toEqual({ page, total: want.total, ids: want.ids })
+      // the records too, field by field in their order
+      expect(JSON.stringify(r.list)).toBe(want.records)
       checked += want.ids.length
     }
     return checked
