@@ -1,7 +1,7 @@
 import { request } from 'node:http'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { negotiate } from './answer.ts'
+import { negotiate } from './http/answer.ts'
 import { startDemoService, type DemoService } from './app.ts'
 import { ADMIN, Client } from './testClient.ts'
 

@@ -32,6 +32,19 @@ export const PATHS = {
   dev: '/api/private/tarnvik/action/dev',
 } as const
 
+const SUFFIX = /\.(data|agent)$/
+
+/**
+ * The path a called path names: "/api/private/base.agent" and "/api/private/base.data" both name
+ * "/api/private/base". Paths that carry their own suffix ("/api/public/sys/ajax.data") reduce the
+ * same way, so they match with or without a further one.
+ */
+export function normalizePath(path: string): string {
+  let p = path.replace(/\/+$/, '')
+  while (SUFFIX.test(p)) p = p.replace(SUFFIX, '')
+  return p
+}
+
 /** What a refusal asks the client to do next. */
 export const OPCODES = {
   /** no session: sign in again */

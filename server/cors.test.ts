@@ -2,7 +2,7 @@
 import fastifyCors from '@fastify/cors'
 import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CORS_METHODS, registerCors } from './cors.ts'
+import { CORS_METHODS, registerCors } from './http/cors.ts'
 
 const LISTED = 'http://localhost:5173'
 

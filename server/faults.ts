@@ -1,8 +1,7 @@
 // Switchable faults and the request log, for tests only: nothing here is reachable unless the
-// service was started with testMode, and then only from this machine with the run's secret.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { TEST_ROUTES, TEST_SECRET_HEADER } from './api.ts'
+// service was started with testMode, and then only from this machine with the run's secret
+// (http/testRoutes.ts).
+import { createHmac, randomBytes } from 'node:crypto'
 import type { Fields } from './http.ts'
 
 export interface Fault {
@@ -119,99 +118,4 @@ export class RequestLog {
   clear(): void {
     this.entries = []
   }
-}
-
-export interface TestControls {
-  faults: Faults
-  log: RequestLog
-  expireTokens(): void
-  dropSessions(): void
-  /** false: the databases refuse every write, as on a full or read-only disk */
-  writable(on: boolean): void
-  /** raw rows of the site of a data group (the first when empty), or of the accounts */
-  state(what: string, datagroup: string): unknown
-  /** alarms raised, confirmed or recovered by hand on the site of a data group */
-  alarms(body: unknown, datagroup: string): unknown
-}
-
-const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i
-
-/** The host name of a Host header ("127.0.0.1:8610", "[::1]:80", "localhost"). */
-export function hostName(host: string | undefined): string {
-  const h = (host ?? '').trim()
-  if (h.startsWith('[')) return h.slice(0, h.indexOf(']') + 1)
-  return h.split(':')[0]
-}
-
-function sameSecret(given: string | string[] | undefined, secret: string): boolean {
-  if (typeof given !== 'string') return false
-  const a = Buffer.from(given)
-  const b = Buffer.from(secret)
-  return a.length === b.length && timingSafeEqual(a, b)
-}
-
-/**
- * Registers the control routes. They answer only a request that names this machine in its Host
- * (a page of another site reaching the service through a rebound name does not) and carries the
- * run's secret; any other request finds nothing there.
- */
-export async function registerTestRoutes(app: FastifyInstance, c: TestControls, secret: string): Promise<void> {
-  await app.register(async (scope) => {
-    scope.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-      if (!LOOPBACK.test(hostName(req.headers.host)) || !sameSecret(req.headers[TEST_SECRET_HEADER], secret)) {
-        return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-      }
-    })
-    controlRoutes(scope, c)
-  })
-}
-
-function controlRoutes(app: FastifyInstance, c: TestControls): void {
-  app.post(TEST_ROUTES.faults, async (req, reply) => {
-    const f = parseFault(req.body)
-    if (typeof f === 'string') return reply.code(400).send({ isok: false, msg: f })
-    c.faults.add(f)
-    return { isok: true }
-  })
-  app.delete(TEST_ROUTES.faults, async () => {
-    c.faults.clear()
-    c.writable(true)
-    return { isok: true }
-  })
-  app.post(TEST_ROUTES.storage, async (req, reply) => {
-    const w = (req.body as { writable?: unknown } | undefined)?.writable
-    if (typeof w !== 'boolean') return reply.code(400).send({ isok: false, msg: 'writable must be a boolean' })
-    c.writable(w)
-    return { isok: true }
-  })
-  app.post(TEST_ROUTES.expireTokens, async () => {
-    c.expireTokens()
-    return { isok: true }
-  })
-  app.post(TEST_ROUTES.dropSessions, async () => {
-    c.dropSessions()
-    return { isok: true }
-  })
-  app.get(TEST_ROUTES.requests, async () => c.log.entries)
-  app.delete(TEST_ROUTES.requests, async () => {
-    c.log.clear()
-    return { isok: true }
-  })
-  app.post(TEST_ROUTES.alarms, async (req, reply) => {
-    const q = req.query as Record<string, unknown>
-    try {
-      return reply.send(c.alarms(req.body, String(q.datagroup ?? '')))
-    } catch (e) {
-      return reply.code(400).send({ isok: false, msg: e instanceof Error ? e.message : String(e) })
-    }
-  })
-  app.get(TEST_ROUTES.state, async (req, reply) => {
-    const q = req.query as Record<string, unknown>
-    const what = String(q.what ?? '')
-    try {
-      return reply.send(c.state(what, String(q.datagroup ?? '')) ?? null)
-    } catch (e) {
-      return reply.code(400).send({ isok: false, msg: e instanceof Error ? e.message : String(e) })
-    }
-  })
 }

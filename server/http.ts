@@ -1,4 +1,4 @@
-// Request plumbing shared by the dispatcher: path suffixes, field reading, cookies, envelopes.
+// Request plumbing shared by the dispatcher: field reading, cookies, envelopes.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { API_PREFIX, SESSION_COOKIE, TEST_PREFIX, VIDEO_PREFIX } from './api.ts'
 
@@ -10,19 +10,6 @@ export type UploadedFile = { data: Buffer } | { tooLarge: true }
 
 // Strict: a page of another site that links or posts here never sends the session along.
 export const COOKIE_ATTRS = 'Path=/; HttpOnly; SameSite=Strict'
-
-const SUFFIX = /\.(data|agent)$/
-
-/**
- * "/api/private/base.agent" and "/api/private/base.data" both name "/api/private/base". Paths that
- * carry their own suffix ("/api/public/sys/ajax.data") reduce the same way, so they match with or
- * without a further one.
- */
-export function normalizePath(path: string): string {
-  let p = path.replace(/\/+$/, '')
-  while (SUFFIX.test(p)) p = p.replace(SUFFIX, '')
-  return p
-}
 
 function textOf(v: unknown): string | undefined {
   if (v === undefined || v === null) return undefined
@@ -153,4 +140,15 @@ export function securityHeaders(path: string): Record<string, string> {
   }
   if (isPrivatePath(path)) h['cache-control'] = 'no-store'
   return h
+}
+
+/** The path of a request URL, without its query. */
+export function pathOf(url: string): string {
+  const q = url.indexOf('?')
+  return q < 0 ? url : url.slice(0, q)
+}
+
+/** The plain 404 of everything outside the interface. */
+export function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
 }

@@ -2,7 +2,8 @@
 import { networkInterfaces } from 'node:os'
 import { parseArgs } from 'node:util'
 import { DATA_GROUPS, DEMO_ACCOUNTS, WX_IDENTITIES } from './accounts/demo.ts'
-import { DEFAULTS, checkTimeZone, normalizeOrigin, startDemoService, type DemoServiceOptions } from './app.ts'
+import { startDemoService } from './app.ts'
+import { DEFAULTS, checkTimeZone, normalizeOrigin, type DemoServiceOptions } from './options.ts'
 
 const HELP = `Tarnvik demo monitoring service
 

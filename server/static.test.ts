@@ -5,7 +5,7 @@ import { brotliCompressSync, gunzipSync, brotliDecompressSync, gzipSync } from '
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startDemoService, type DemoService } from './app.ts'
-import { cacheControlFor, registerClient } from './static.ts'
+import { cacheControlFor, registerClient } from './http/static.ts'
 
 const PAGE = '<!doctype html><title>client</title>' + ' '.repeat(400)
 const SCRIPT = 'export const x = 1;' + '/* pad */'.repeat(80)

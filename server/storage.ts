@@ -4,8 +4,6 @@
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Database from 'better-sqlite3'
-import type { Envelope } from './http.ts'
-import { STORAGE_NOT_SAVED, STORAGE_TRY_LATER } from './texts.ts'
 
 // SQLite's own codes for a disk that is full, read-only, gone or failing (extended codes carry the
 // primary one first: SQLITE_IOERR_WRITE, SQLITE_READONLY_DBMOVED)
@@ -18,12 +16,6 @@ export function isStorageError(e: unknown): boolean {
   const code = (e as { code?: unknown }).code
   if (typeof code !== 'string') return false
   return e instanceof Database.SqliteError ? SQLITE_STORAGE.test(code) : FS_STORAGE.has(code)
-}
-
-/** The refusal for a storage failure; sign-in and password change read `errmsg`, the rest `msg`. */
-export function storageRefusal(saves: boolean): Envelope {
-  const m = saves ? STORAGE_NOT_SAVED : STORAGE_TRY_LATER
-  return { isok: false, msg: m, errmsg: m }
 }
 
 /** A start that cannot open its data: which file, and why. */

@@ -7,7 +7,6 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
 import { AVATAR_PREFIX } from './api.ts'
 
 export const MAX_UPLOAD = 2 * 1024 * 1024
@@ -177,26 +176,18 @@ export class UploadStore {
     return [name]
   }
 
-  get(name: string): Buffer | null {
+  /** A picture by its name, with its media type; null when there is none. */
+  get(name: string): { data: Buffer; type: string } | null {
     if (!NAME.test(name)) return null
-    if (!this.dir) return this.memory.get(name) ?? null
+    const type = TYPES[name.split('.').pop() as Ext]
+    if (!this.dir) {
+      const data = this.memory.get(name)
+      return data ? { data, type } : null
+    }
     try {
-      return readFileSync(join(this.dir, name))
+      return { data: readFileSync(join(this.dir, name)), type }
     } catch {
       return null
     }
   }
-}
-
-export function registerUploadRoutes(app: FastifyInstance, store: UploadStore): void {
-  app.get<{ Params: { name: string } }>(`${AVATAR_PREFIX}:name`, async (req, reply) => {
-    const data = store.get(req.params.name)
-    if (!data) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-    const ext = req.params.name.split('.').pop() as Ext
-    return reply
-      .type(TYPES[ext])
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(data)
-  })
 }

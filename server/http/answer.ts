@@ -4,7 +4,8 @@
 import { promisify } from 'node:util'
 import { brotliCompress, brotliCompressSync, constants as zlib, gzip, gzipSync } from 'node:zlib'
 import type { FastifyReply } from 'fastify'
-import type { Envelope } from './http.ts'
+import type { Envelope } from '../http.ts'
+import { keptBytes } from '../keptAnswers.ts'
 
 export type Coding = 'br' | 'gzip'
 
@@ -16,15 +17,6 @@ export const MIN_COMPRESS = 1024
 const brOptions = (size: number) => ({ params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: size } })
 const brAsync = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
-
-interface Encoded { raw?: Buffer; br?: Buffer; gzip?: Buffer }
-const kept = new WeakMap<object, Encoded>()
-
-/** Marks an answer that will be handed out again unchanged, so that its bytes are kept with it. */
-export function keepAnswer<T>(value: T): T {
-  if (value && typeof value === 'object' && !kept.has(value)) kept.set(value, {})
-  return value
-}
 
 const chosen = new Map<string, Coding | null>()
 
@@ -70,7 +62,7 @@ function addVary(reply: FastifyReply): void {
 /** Sends an answer as JSON, compressed in the coding the request accepts when it is big enough. */
 export async function sendAnswer(reply: FastifyReply, body: Envelope, acceptEncoding: string | string[] | undefined, status = 200): Promise<FastifyReply> {
   reply.code(status).type('application/json; charset=utf-8')
-  const known = kept.get(body)
+  const known = keptBytes(body)
   const raw = known?.raw ?? Buffer.from(JSON.stringify(body))
   if (known) known.raw = raw
   if (raw.length < MIN_COMPRESS) return reply.send(raw)

@@ -2,9 +2,9 @@
 // by itself for a request it could not read carry the same headers as every other answer.
 import { STATUS_CODES, type Server } from 'node:http'
 import { isIPv6, type Socket } from 'node:net'
-import { API_PREFIX } from './api.ts'
-import { securityHeaders } from './http.ts'
-import { BAD_REQUEST } from './texts.ts'
+import { API_PREFIX } from '../api.ts'
+import { securityHeaders } from '../http.ts'
+import { BAD_REQUEST } from '../texts.ts'
 
 /**
  * The share one caller gets: an IPv4 address, or an IPv6 /64 (what one subscriber is handed, so
