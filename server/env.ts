@@ -16,7 +16,7 @@ export const projectRoot = fileURLToPath(new URL('..', import.meta.url))
 const LINE = /(?:^|^)\s*(?:export\s+)?([\w.-]+)(?:\s*=\s*?|:\s+?)(\s*'(?:\\'|[^'])*'|\s*"(?:\\"|[^"])*"|\s*`(?:\\`|[^`])*`|[^#\r\n]+)?\s*(?:#.*)?(?:$|$)/gm
 
 /** The name=value pairs of one env file's text; a later line wins. */
-export function parseEnvText(src: string): Record<string, string> {
+function parseEnvText(src: string): Record<string, string> {
   const out: Record<string, string> = {}
   const lines = src.replace(/\r\n?/gm, '\n')
   for (const m of lines.matchAll(LINE)) {

@@ -57,7 +57,7 @@ export interface ConnectionLimits {
 
 // The client gives up on a request after 40 s and on an upload after 60 s: the service waits
 // for their bodies as long, and no longer.
-export const LIMITS: ConnectionLimits = {
+const LIMITS: ConnectionLimits = {
   requestTimeoutMs: 60_000,
   headersTimeoutMs: 20_000,
   idleTimeoutMs: 65_000,

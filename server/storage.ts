@@ -50,7 +50,7 @@ export function makeFolder(dir: string): void {
  * Opens a database file (or memory) ready for use: a file that is no database, a folder in its
  * place or a disk that refuses the journal fails here, naming the file.
  */
-export function openDatabase(file: string): Database.Database {
+function openDatabase(file: string): Database.Database {
   if (file === ':memory:') return new Database(':memory:')
   const path = resolve(file)
   let db: Database.Database | undefined

@@ -12,12 +12,12 @@ import { AVATAR_PREFIX } from './api.ts'
 export const MAX_UPLOAD = 2 * 1024 * 1024
 
 /** Pictures of one user that no profile save has taken up yet. */
-export const UNSAVED_PER_USER = 5
+const UNSAVED_PER_USER = 5
 /** An upload that was never saved is dropped after this long. */
-export const UNSAVED_TTL_MS = 60 * 60 * 1000
+const UNSAVED_TTL_MS = 60 * 60 * 1000
 /** Uploads one user may make at once, then one more per UPLOAD_REFILL_MS. */
-export const UPLOAD_BURST = 10
-export const UPLOAD_REFILL_MS = 6000
+const UPLOAD_BURST = 10
+const UPLOAD_REFILL_MS = 6000
 
 const TYPES = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' } as const
 type Ext = keyof typeof TYPES
@@ -42,7 +42,7 @@ export function imageKind(b: Buffer): Ext | null {
 
 export interface UploadLimits { unsavedPerUser: number; unsavedTtlMs: number; burst: number; refillMs: number }
 
-export const UPLOAD_LIMITS: UploadLimits = {
+const UPLOAD_LIMITS: UploadLimits = {
   unsavedPerUser: UNSAVED_PER_USER, unsavedTtlMs: UNSAVED_TTL_MS, burst: UPLOAD_BURST, refillMs: UPLOAD_REFILL_MS,
 }
 

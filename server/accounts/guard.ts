@@ -20,7 +20,7 @@ export interface BackoffOptions {
   slowMaxMs: number
 }
 
-export const BACKOFF: BackoffOptions = {
+const BACKOFF: BackoffOptions = {
   accountLimit: 5, addressLimit: 20, baseMs: 1000, maxMs: 15 * 60_000, forgetMs: 15 * 60_000, slowMaxMs: 4000,
 }
 

@@ -13,7 +13,7 @@ export class BusyError extends Error {
   }
 }
 
-export const SCRYPT = { N: 16384, r: 8, p: 1 }
+const SCRYPT = { N: 16384, r: 8, p: 1 }
 const KEY_LEN = 32
 
 /** Renewals of a live session, and the password check of a signed-in user, go ahead of sign-ins. */

@@ -34,7 +34,7 @@ const EMBEDDED_V4 = /(?:^|[.-])(\d{1,3})[.-](\d{1,3})[.-](\d{1,3})[.-](\d{1,3})(
  * True for the host of a parsed http(s) URL (as `URL.hostname` gives it: IPv4 already in dotted
  * decimal whatever form was typed, IPv6 in brackets) when it is a public one.
  */
-export function publicHost(hostname: string): boolean {
+function publicHost(hostname: string): boolean {
   const h = hostname.toLowerCase().replace(/\.$/, '')
   if (!h) return false
   if (h.startsWith('[')) {

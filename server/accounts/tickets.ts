@@ -7,7 +7,7 @@ import { BIND_COOKIE, PRIVATE_PREFIX } from '../api.ts'
 import { cookieValues } from '../http.ts'
 
 /** How long the user has from the "bind_user" answer to the binding. */
-export const BIND_TICKET_MS = 10 * 60 * 1000
+const BIND_TICKET_MS = 10 * 60 * 1000
 // the WeChat calls and the binding share this path prefix
 const COOKIE_PATH = PRIVATE_PREFIX.replace(/\/$/, '')
 const MAX_TICKETS = 10000

@@ -10,7 +10,7 @@ import { BAD_REQUEST } from '../texts.ts'
  * The share one caller gets: an IPv4 address, or an IPv6 /64 (what one subscriber is handed, so
  * a host cannot step around the cap by changing its low bits).
  */
-export function addressKey(ip: string | undefined): string {
+function addressKey(ip: string | undefined): string {
   let a = (ip ?? '').toLowerCase()
   const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/.exec(a)
   if (mapped) return mapped[1]

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
-export const REVALIDATE = 'no-cache'
+const REVALIDATE = 'no-cache'
 
 /** The Cache-Control value for a file of the built client, given its path inside the build folder. */
 export function cacheControlFor(file: string): string {

@@ -68,7 +68,7 @@ export function lookup<T>(table: Record<string, T>, key: string): T | undefined 
 }
 
 /** Far beyond any real list; keeps the row offset a whole number SQLite can take. */
-export const MAX_PAGE = 1_000_000
+const MAX_PAGE = 1_000_000
 
 /** Page number from 1 and page size (1 to 100, 20 when not given); a page past MAX_PAGE is refused. */
 export function paging(ctx: ActionContext): { curPage: number; pageSize: number; offset: number } | string {

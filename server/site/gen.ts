@@ -11,8 +11,7 @@ const S = { cate: 1, type: 2, stop: 3, brand: 4, loc: 5, rack: 6, floor: 7, crea
 const CATE_PATTERN = [0, 0, 0, 0, 1, 1, 2, 2, 2, 2, 3, 3, 3, 4, 4, 5, 5, 6, 6, 6]
 
 export const devIndexNo = (seq: number) => `DEV${String(seq).padStart(6, '0')}`
-export const metricIndexNo = (seq: number, j: number) => `MET${String(seq).padStart(6, '0')}${String(j + 1).padStart(2, '0')}`
-export const DEV_ID = /^DEV(\d{6})$/
+const metricIndexNo = (seq: number, j: number) => `MET${String(seq).padStart(6, '0')}${String(j + 1).padStart(2, '0')}`
 export const METRIC_ID = /^MET(\d{6})(\d{2})$/
 
 export interface DevicePlan {

@@ -16,8 +16,6 @@ import { materializeDevice, seedSite } from './seed.ts'
 import { HOUR, MINUTE } from '../time.ts'
 import { isStorageError } from '../storage.ts'
 
-export type { ActionContext, ActionHandler, ActionResult } from './context.ts'
-
 export interface Site {
   /** path without suffix -> doAction -> handler */
   actions: Record<string, Record<string, ActionHandler>>
@@ -29,10 +27,10 @@ export interface Site {
   close(): void
 }
 
-export const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), 'media')
+const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), 'media')
 
 /** Reads bring the site up to their clock at most this often; edits always first. */
-export const TICK_MS = 1000
+const TICK_MS = 1000
 /** Answers kept for reads that are asked again while nothing changed. */
 const MEMO_ENTRIES = 2000
 

@@ -110,7 +110,7 @@ export function transitions(m: Pick<Live, 'model' | 'cond' | 'fast'>, from: numb
   return out
 }
 
-export function thresholdText(row: Pick<MetricRow, 'metric_type' | 'alarm_express' | 'threshold' | 'unit'>, codes: StateCode[]): string {
+function thresholdText(row: Pick<MetricRow, 'metric_type' | 'alarm_express' | 'threshold' | 'unit'>, codes: StateCode[]): string {
   if (row.metric_type === '1') {
     const vals = codes.filter(c => String(c.alarm_level) === '9').map(c => c.value)
     return vals.length ? `不属于 (${vals.join(',')})` : ''

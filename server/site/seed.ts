@@ -9,7 +9,7 @@ import { hash, textHash, unit } from './rand.ts'
 import { setMeta } from './schema.ts'
 import { DAY, HOUR } from '../time.ts'
 
-export const HISTORY_MS = 396 * DAY
+const HISTORY_MS = 396 * DAY
 
 export function metricRow(m: MetricPlan, dev: string): MetricRow {
   const t = m.tpl
@@ -26,7 +26,7 @@ export function metricRow(m: MetricPlan, dev: string): MetricRow {
   }
 }
 
-export function insertMetricStatement(db: Database) {
+function insertMetricStatement(db: Database) {
   return db.prepare(`INSERT INTO site_metric (indexno, dev_indexno, sort, tpl, name, on_off_state, is_alarm, val_type, metric_type,
     protocol_indexno, unit, alarm_express, threshold, alarm_level, loop_type, loop_time, start_char, cmdstr, end_char, is_adapter,
     graph_val_min, graph_val_max, state_codes, off_ms, chronic_s, chronic_e, alarm_indexno) VALUES (@indexno, @dev_indexno, @sort,

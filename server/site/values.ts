@@ -9,7 +9,7 @@ import { NUMERIC_OPS, TEXT_OPS, isNumericType } from './catalog.ts'
 import { textHash, unit } from './rand.ts'
 import { DAY, HOUR, MINUTE } from '../time.ts'
 
-export const SLOT = 8 * DAY
+const SLOT = 8 * DAY
 const P_INCIDENT = 0.06
 
 export interface ValueModel {
@@ -49,7 +49,7 @@ export const ceilTick = (t: number, p: number) => Math.ceil(t / p) * p
 const slotOf = (m: ValueModel, t: number) => Math.floor((t - m.slotOff) / SLOT)
 
 /** The incident of slot k, as [start, end), or null. */
-export function incidentOf(m: ValueModel, k: number): [number, number] | null {
+function incidentOf(m: ValueModel, k: number): [number, number] | null {
   if (unit(m.seed, m.key, k, 102) >= P_INCIDENT) return null
   const r = unit(m.seed, m.key, k, 103)
   const u = unit(m.seed, m.key, k, 104)
