@@ -3,10 +3,9 @@
 // (accounts/table.ts), found by the path a caller used.
 import type { Cipher } from '../src/frame/cipher.ts'
 import type { Settings } from '../src/settings.ts'
-import { refusal, type ActionTable, type CoreAction } from './actions.ts'
+import { refusal, type ActionTable, type CoreAction, type Envelope } from './actions.ts'
 import { SITE_WRITES, normalizePath } from './api.ts'
 import { coreActions } from './accounts/table.ts'
-import type { Envelope } from './http.ts'
 import type { Stores } from './stores.ts'
 import { NO_GROUP_SITE, NO_RIGHT } from './texts.ts'
 

@@ -1,7 +1,14 @@
-// What a service action is: the request it sees and the answer it gives. Both the account actions
-// and the upload action are written against these.
-import type { Envelope, Fields, UploadedFile } from './http.ts'
+// What a service action is: the request it sees and the answer it gives. The account actions are
+// written against these, and the dispatcher runs the site's through them (actionTable.ts).
 import type { Issued, Lookup, Session } from './sessions.ts'
+
+/** A request's fields (form, query or multipart parts) as texts. */
+export type Fields = Record<string, string>
+/** An interface answer: `isok`, and for a refusal `msg` / `errmsg` and what the client should do next (`opcode`). */
+export interface Envelope { isok?: boolean; opcode?: string; msg?: string; errmsg?: string; [k: string]: unknown }
+
+/** What the dispatcher read from the "sysuploadfile" part of a multipart body. */
+export type UploadedFile = { data: Buffer } | { tooLarge: true }
 
 export interface CoreContext {
   fields: Fields

@@ -2,7 +2,7 @@
 // service was started with testMode, and then only from this machine with the run's secret
 // (http/testRoutes.ts).
 import { createHmac, randomBytes } from 'node:crypto'
-import type { Fields } from './http.ts'
+import type { Fields } from './actions.ts'
 
 export interface Fault {
   action?: string

@@ -6,7 +6,7 @@
 // their SHA-256 digests are kept, so the database holds nothing that could be replayed.
 import { hash, randomBytes } from 'node:crypto'
 import type { Database, Statement } from 'better-sqlite3'
-import { sessionIdsFromCookie } from './http.ts'
+import { sessionIdsFromCookie } from './cookies.ts'
 import { isStorageError } from './storage.ts'
 
 export type LoginType = 'account' | 'weixin'

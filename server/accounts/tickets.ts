@@ -4,7 +4,7 @@
 // id, is refused. Only digests are kept, in memory: a restart only asks the user to sign in again.
 import { createHash, randomBytes } from 'node:crypto'
 import { BIND_COOKIE, PRIVATE_PREFIX } from '../api.ts'
-import { cookieValues } from '../http.ts'
+import { cookieValues } from '../cookies.ts'
 
 /** How long the user has from the "bind_user" answer to the binding. */
 const BIND_TICKET_MS = 10 * 60 * 1000

@@ -1,9 +1,8 @@
 // WeChat sign-in through the client's stand-in provider: an authorization code signs a bound
 // identity in, an unbound one is handed a binding ticket, the binding ties the identity to an
 // account, and a WeChat session renews its token by open id. Every call carries the check word.
-import { refusal, type CoreAction, type CoreContext } from '../actions.ts'
+import { refusal, type CoreAction, type CoreContext, type Envelope, type Fields } from '../actions.ts'
 import { OPCODES } from '../api.ts'
-import type { Envelope, Fields } from '../http.ts'
 import {
   BAD_APP_CODE, BAD_CHECK_WORD, BAD_CONFIG_NO, BAD_OFFICIAL_CODE, BAD_WX_CODE, BAD_WX_IDENTITY, BOUND, BOUND_ELSEWHERE, NOT_BOUND,
   NO_TICKET, SIGNED_IN, WX_SESSION_GONE,

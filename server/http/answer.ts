@@ -4,7 +4,7 @@
 import { promisify } from 'node:util'
 import { brotliCompress, brotliCompressSync, constants as zlib, gzip, gzipSync } from 'node:zlib'
 import type { FastifyReply } from 'fastify'
-import type { Envelope } from '../http.ts'
+import type { Envelope } from '../actions.ts'
 import { keptBytes } from '../keptAnswers.ts'
 
 export type Coding = 'br' | 'gzip'

@@ -3,7 +3,7 @@
 import { STATUS_CODES, type Server } from 'node:http'
 import { isIPv6, type Socket } from 'node:net'
 import { API_PREFIX } from '../api.ts'
-import { securityHeaders } from '../http.ts'
+import { securityHeaders } from './headers.ts'
 import { BAD_REQUEST } from '../texts.ts'
 
 /**

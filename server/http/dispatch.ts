@@ -2,14 +2,15 @@
 // finds its action by path and doAction, is checked for its session, runs, and is answered with
 // the token and cookies the action handed out. A storage failure answers that nothing was kept.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { refusal, uploadRefusal, type CoreAction, type CoreContext } from '../actions.ts'
+import { refusal, uploadRefusal, type CoreAction, type CoreContext, type Fields, type UploadedFile } from '../actions.ts'
 import type { Actions } from '../actionTable.ts'
 import { OPCODES, PRIVATE_PREFIX } from '../api.ts'
-import { clearedSessionCookie, headerText, parseForm, pathOf, sendEnvelope, sessionCookie, toFields, type Fields, type UploadedFile } from '../http.ts'
+import { clearedSessionCookie, sessionCookie } from '../cookies.ts'
 import type { Issued, Lookup, Session, Sessions } from '../sessions.ts'
 import { isStorageError } from '../storage.ts'
 import { NO_SUCH_PATH, SESSION_GONE, STORAGE_NOT_SAVED, STORAGE_TRY_LATER, TOKEN_EXPIRED, UNREADABLE_UPLOAD, unsupportedAction } from '../texts.ts'
 import { sendAnswer } from './answer.ts'
+import { headerText, parseForm, pathOf, sendEnvelope, toFields } from './request.ts'
 import type { TestMode } from './testMode.ts'
 
 /** What an action sees of its request and what it asks of the answer. */
@@ -66,10 +67,10 @@ export function dispatcher(d: Dispatch): (req: FastifyRequest, reply: FastifyRep
     const found = sessions.find(headerText(req, 'token'), req.headers.cookie, now)
     let session = null
     if (key.startsWith(PRIVATE_PREFIX) && !action?.public) {
-      if (found.state === 'none') return sendEnvelope(reply, { isok: false, opcode: OPCODES.toLogin, msg: SESSION_GONE, errmsg: SESSION_GONE })
+      if (found.state === 'none') return sendEnvelope(reply, { ...refusal(SESSION_GONE), opcode: OPCODES.toLogin })
       // The cookie alone is not enough: a link or form of another site carries it too, but
       // never the token header. Such a call gets a renewal, which asks for credentials.
-      if (found.state !== 'ok') return sendEnvelope(reply, { isok: false, opcode: OPCODES.getToken, msg: TOKEN_EXPIRED, errmsg: TOKEN_EXPIRED })
+      if (found.state !== 'ok') return sendEnvelope(reply, { ...refusal(TOKEN_EXPIRED), opcode: OPCODES.getToken })
       session = found.session
     }
     if (!action) return sendEnvelope(reply, refusal(unsupportedAction(doAction)))

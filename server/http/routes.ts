@@ -6,9 +6,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { API_PREFIX, AVATAR_PREFIX, VIDEO_PREFIX } from '../api.ts'
-import { headerText, notFound } from '../http.ts'
 import type { Stores } from '../stores.ts'
 import { MAX_UPLOAD } from '../upload.ts'
+import { headerText, notFound } from './request.ts'
 import { IMMUTABLE, insideRoot, registerClient } from './static.ts'
 
 const NOT_BUILT_PAGE = `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><title>Tarnvik</title></head>

@@ -2,8 +2,9 @@
 // faults switched on for its action answer in its place or hold it.
 import type { Socket } from 'node:net'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Envelope, Fields } from '../actions.ts'
 import { Faults, RequestLog, type Fault } from '../faults.ts'
-import { headerText, sendEnvelope, type Envelope, type Fields } from '../http.ts'
+import { headerText, sendEnvelope } from './request.ts'
 import { FAULT_REFUSAL } from '../texts.ts'
 
 export class TestMode {

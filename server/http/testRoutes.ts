@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { DATA_GROUPS } from '../accounts/demo.ts'
 import { TEST_ROUTES, TEST_SECRET_HEADER } from '../api.ts'
 import { parseFault } from '../faults.ts'
-import { notFound } from '../http.ts'
+import { notFound } from './request.ts'
 import type { Stores } from '../stores.ts'
 import type { TestMode } from './testMode.ts'
 

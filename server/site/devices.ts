@@ -4,7 +4,7 @@ import { CATEGORIES, LOOP_TIMES, NUMERIC_OPS, TEXT_OPS, isNumericType } from './
 import { type ActionContext, type ActionHandler, type DeviceRow, type SiteCore, fail, field, hasNul, lookup, paging, wholeTextMatch } from './context.ts'
 import { parseCodes, type MetricRow } from './live.ts'
 import { METRIC_ID, devIndexNo } from './gen.ts'
-import { jsonDepth } from '../http.ts'
+import { jsonDepth } from '../json.ts'
 import { hash, unit } from './rand.ts'
 import { keepSecrets, maskSecrets, secretFields } from './secrets.ts'
 import {
