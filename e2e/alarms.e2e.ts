@@ -8,7 +8,7 @@ import {
 } from './flows'
 import { pullDown as pullOn } from './screenFaults'
 import { fileEnv } from './setup'
-import { MAX_DESC_SEARCH } from '../server/site/alarms.ts'
+import { MAX_SEARCH as MAX_DESC_SEARCH } from '../server/site/context.ts'
 
 interface AlarmRow {
   indexno: string

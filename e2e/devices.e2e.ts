@@ -10,7 +10,7 @@ import {
   watchPageErrors, type End,
 } from './screenFaults'
 import { CENTER_ROUTE, LIST_ROUTE } from './saveBack'
-import { MAX_SEARCH } from '../server/site/devices.ts'
+import { MAX_SEARCH } from '../server/site/context.ts'
 import { fileEnv } from './setup'
 
 interface DevRow { indexno: string; name: string; cate_indexno: string; list_state: string; state: string; is_alarm: string }

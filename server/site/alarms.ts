@@ -3,7 +3,7 @@
 // "Current" alarms are those not yet recovered. The history list holds every alarm, current and
 // recovered, so that its total matches the history counts of the statistics (all alarms per
 // level); current = all less recovered.
-import { type ActionContext, type ActionHandler, type ActionResult, type SiteCore, fail, field, hasNul, paging, wholeTextMatch } from './context.ts'
+import { type ActionContext, type ActionHandler, type ActionResult, type SiteCore, MAX_SEARCH, fail, field, hasNul, likePattern, paging, wholeTextMatch } from './context.ts'
 import { ALARM_CONFIRMED_BEFORE, ALARM_RECOVERED, BAD_ALARM_STATE, BAD_END_TIME, BAD_PARAMETER, BAD_START_TIME, CONFIRMED, NO_ALARM, SEARCH_TOO_LONG } from './texts.ts'
 import { dayStart, formatDay, formatMonth, monthStart, parseDateTime } from '../time.ts'
 
@@ -11,8 +11,6 @@ const LIST_COLS = `indexno, alarmtype, alarm_desc, dev_indexno, dev_name, metric
   start_alarm_time, recover_time`
 const DETAIL_COLS = `${LIST_COLS}, location, ip_addr, alarmcause, alarmsolution`
 const LEVELS = ['0', '1', '2', '3']
-/** Far longer than any alarm text a search could be meant to find; a longer one is refused. */
-export const MAX_DESC_SEARCH = 100
 
 interface AlarmFilter { current: boolean; level?: string; desc?: string; dev?: string; from?: number; to?: number }
 
@@ -21,7 +19,7 @@ function readFilter(ctx: ActionContext, current: boolean): AlarmFilter | string 
   const level = field(ctx, 'alarm_level').trim()
   if (level !== '' && level !== '-99') f.level = level
   const desc = field(ctx, 'alarm_desc').trim()
-  if ([...desc].length > MAX_DESC_SEARCH) return SEARCH_TOO_LONG
+  if ([...desc].length > MAX_SEARCH) return SEARCH_TOO_LONG
   if (desc) f.desc = desc
   const dev = field(ctx, 'devIndexNo').trim()
   if (dev) f.dev = dev
@@ -52,7 +50,7 @@ function where(f: AlarmFilter): { key: string; sql: string; params: Record<strin
   if (f.current) add('c', 'recover_ms IS NULL')
   if (f.level != null) add('l', 'alarm_level = @level', 'level', f.level)
   if (f.desc != null && hasNul(f.desc)) add('n', wholeTextMatch(['alarm_desc'], 'desc'), 'desc', f.desc)
-  else if (f.desc != null) add('q', "alarm_desc LIKE @desc ESCAPE '\\'", 'desc', `%${f.desc.replace(/[\\%_]/g, '\\$&')}%`)
+  else if (f.desc != null) add('q', "alarm_desc LIKE @desc ESCAPE '\\'", 'desc', likePattern(f.desc))
   if (f.dev != null) add('d', 'dev_indexno = @dev', 'dev', f.dev)
   if (f.from != null) add('f', 'start_ms >= @from', 'from', f.from)
   if (f.to != null) add('t', 'start_ms <= @to', 'to', f.to)

@@ -89,3 +89,12 @@ export function wholeTextMatch(cols: string[], param: string): string {
   return `(${cols.map(c => `instr(lower(${c}), lower(@${param})) > 0`).join(' OR ')})`
 }
 export const hasNul = (t: string) => t.includes('\u0000')
+
+/** A LIKE pattern that finds the text anywhere, its wildcards taken as they stand. */
+export const likePattern = (t: string) => `%${t.replace(/[\\%_]/g, '\\$&')}%`
+
+/**
+ * Far longer than any name, place, address or alarm text a search could be meant to find; a longer
+ * search is refused.
+ */
+export const MAX_SEARCH = 100

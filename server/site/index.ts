@@ -8,7 +8,9 @@ import { PATHS, SITE_WRITES } from '../api.ts'
 import { keepAnswer } from '../keptAnswers.ts'
 import { alarmHandlers, alarmState } from './alarms.ts'
 import type { ActionContext, ActionHandler, ActionResult, DeviceRow, SiteCore } from './context.ts'
-import { deviceHandlers } from './devices.ts'
+import { deviceDetail } from './deviceDetail.ts'
+import { deviceEdits } from './deviceEdits.ts'
+import { deviceList } from './devices.ts'
 import { Engine } from './engine.ts'
 import { unit } from './rand.ts'
 import { createSchema, ensureSearchIndex, fillThenIndex, getMeta } from './schema.ts'
@@ -102,7 +104,6 @@ export function createSite(db: Database, o: SiteOptions): Site {
   }
 
   const al = alarmHandlers(core)
-  const dv = deviceHandlers(core)
 
   // grouped over the covering (cate_indexno, list_state) index: a big site answers from the index alone
   const stateCounts = db.prepare('SELECT cate_indexno AS cate, list_state AS ls, COUNT(*) AS n FROM site_dev GROUP BY cate_indexno, list_state')
@@ -173,7 +174,7 @@ export function createSite(db: Database, o: SiteOptions): Site {
     [PATHS.type]: {
       typeHT: () => ({ isok: true, typeHT: Object.fromEntries((types.all() as { indexno: string; name: string }[]).map(t => [t.indexno, t.name])) }),
     },
-    [PATHS.dev]: dv,
+    [PATHS.dev]: { ...deviceList(core), ...deviceDetail(core), ...deviceEdits(core) },
   }
 
   // An edit first brings the site up to the request's clock, so it acts on the state of that
