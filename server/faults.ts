@@ -2,7 +2,6 @@
 // service was started with testMode, and then only from this machine with the run's secret
 // (http/testRoutes.ts).
 import { createHmac, randomBytes } from 'node:crypto'
-import type { Fields } from './actions.ts'
 
 export interface Fault {
   action?: string
@@ -85,7 +84,7 @@ export interface LoggedRequest {
   method: string
   path: string
   doAction: string
-  fields: Fields
+  fields: Record<string, string>
   headers: { token: string; appkey: string; cookie: string; 'content-type': string }
 }
 
