@@ -8,7 +8,7 @@ import { noLoadingDialog, signIn, waitForHome } from './flows'
 import type { NewAppOptions } from './harness'
 import { fileEnv } from './setup'
 
-const env = fileEnv({ production: true })
+const env = fileEnv()
 
 const PERSONAL = 'pages/tabBar/sysSetting/index'
 const DETAIL = 'alarmCenter/pages/detail'

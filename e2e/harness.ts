@@ -114,19 +114,6 @@ function underBuildLock(dir: string, build: () => void, done: () => boolean = ()
   }
 }
 
-/** Builds the client into `dir` once when it has not been built. */
-function ensureBuilt(dir: string): void {
-  const built = () => existsSync(join(dir, 'index.html'))
-  if (built()) return
-  underBuildLock(
-    dir,
-    () => {
-      if (!built()) execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir'], { cwd: projectRoot, stdio: 'inherit' })
-    },
-    built,
-  )
-}
-
 const SOURCES = ['src', 'public', 'index.html', '.env', '.env.local', '.env.production', 'vite.config.ts']
 
 /** Newest modification time under a file or directory (0 when it does not exist). */
@@ -140,11 +127,12 @@ function newest(path: string): number {
 }
 
 /**
- * A build with other build settings, in a folder of its own named after them. Unlike the base
- * build it is rebuilt whenever the sources are newer, since nothing else refreshes it; test files
- * running side by side wait for the one build.
+ * The client built into `dir` with the given build settings, rebuilt whenever the sources are
+ * newer than it, so a test never runs an old build; test files running side by side wait for the
+ * one build. It is a production build whatever the test runner's own NODE_ENV says: the offline
+ * shell, for one, is only registered there.
  */
-function ensureVariant(dir: string, settings: Record<string, string>): void {
+function ensureBuilt(dir: string, settings: Record<string, string> = {}): void {
   underBuildLock(dir, () => {
     const index = join(dir, 'index.html')
     const builtAt = existsSync(index) ? statSync(index).mtimeMs : 0
@@ -154,7 +142,7 @@ function ensureVariant(dir: string, settings: Record<string, string>): void {
       execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir'], {
         cwd: projectRoot,
         stdio: 'inherit',
-        env: { ...process.env, ...settings },
+        env: { ...process.env, NODE_ENV: 'production', ...settings },
       })
       // a source saved while the build ran makes the next run build again
       utimesSync(index, at, at)
@@ -177,11 +165,6 @@ export interface EnvOptions {
    * the usual one (its folder name ends in "-timeout-<ms>"), so a time-out takes moments, not 40 s.
    */
   requestTimeoutMs?: number
-  /**
-   * Serves a production build (its folder name ends in "-production"), which registers the
-   * service worker; the usual build is made under the test runner's NODE_ENV and does not.
-   */
-  production?: boolean
 }
 
 export async function startEnv(o: EnvOptions = {}): Promise<Env> {
@@ -189,10 +172,7 @@ export async function startEnv(o: EnvOptions = {}): Promise<Env> {
   if (o.requestTimeoutMs !== undefined) {
     const ms = String(Math.round(o.requestTimeoutMs))
     dist = `${dist}-timeout-${ms}`
-    ensureVariant(dist, { VITE_REQUEST_TIMEOUT: ms, VITE_UPLOAD_TIMEOUT: ms })
-  } else if (o.production) {
-    dist = `${dist}-production`
-    ensureVariant(dist, { NODE_ENV: 'production' })
+    ensureBuilt(dist, { VITE_REQUEST_TIMEOUT: ms, VITE_UPLOAD_TIMEOUT: ms })
   } else {
     ensureBuilt(dist)
   }
