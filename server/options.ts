@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type { HashingOptions } from './accounts/hashing.ts'
 import { projectRoot } from './env.ts'
+import { IN_MEMORY } from './storage.ts'
 import type { UploadLimits } from './upload.ts'
 
 export interface DemoServiceOptions {
@@ -136,7 +137,7 @@ export function resolveOptions(o: DemoServiceOptions): ServiceOptions {
     host: o.host ?? DEFAULTS.host,
     port: o.port ?? DEFAULTS.port,
     db,
-    inMemory: db === ':memory:' || db === '',
+    inMemory: db === IN_MEMORY || db === '',
     seed: o.seed ?? DEFAULTS.seed,
     devices: o.devices ?? DEFAULTS.devices,
     tokenTtlMs: o.tokenTtlMs ?? DEFAULTS.tokenTtlMs,

@@ -18,6 +18,9 @@ export function isStorageError(e: unknown): boolean {
   return e instanceof Database.SqliteError ? SQLITE_STORAGE.test(code) : FS_STORAGE.has(code)
 }
 
+/** SQLite's name of a database kept in memory only. */
+export const IN_MEMORY = ':memory:'
+
 /** A start that cannot open its data: which file, and why. */
 export class DataFileError extends Error {
   constructor(readonly file: string, cause: unknown) {
@@ -51,7 +54,7 @@ export function makeFolder(dir: string): void {
  * place or a disk that refuses the journal fails here, naming the file.
  */
 function openDatabase(file: string): Database.Database {
-  if (file === ':memory:') return new Database(':memory:')
+  if (file === IN_MEMORY) return new Database(IN_MEMORY)
   const path = resolve(file)
   let db: Database.Database | undefined
   try {

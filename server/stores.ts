@@ -8,7 +8,7 @@ import { Accounts } from './accounts/store.ts'
 import type { ServiceOptions } from './options.ts'
 import { Sessions } from './sessions.ts'
 import { createSite, type Site } from './site/index.ts'
-import { makeFolder, onFile, openDatabases } from './storage.ts'
+import { IN_MEMORY, makeFolder, onFile, openDatabases } from './storage.ts'
 import { UploadStore } from './upload.ts'
 
 export type SiteFactory = typeof createSite
@@ -43,7 +43,7 @@ function groupDbPath(dbPath: string, datagroup: string, index: number): string {
 }
 
 export async function openStores(o: ServiceOptions, makeSite: SiteFactory = createSite): Promise<Stores> {
-  const fileOf = (i: number) => (o.inMemory ? ':memory:' : resolve(groupDbPath(o.db, DATA_GROUPS[i].datagroup, i)))
+  const fileOf = (i: number) => (o.inMemory ? IN_MEMORY : resolve(groupDbPath(o.db, DATA_GROUPS[i].datagroup, i)))
   if (!o.inMemory) makeFolder(dirname(resolve(o.db)))
   // every data group's site in a database of its own, so that no statement can reach another's
   const dbs = openDatabases(DATA_GROUPS.map((_, i) => fileOf(i)))

@@ -12,7 +12,7 @@ import {
   NO_LEVEL, NO_LOCATION, NO_LOOP_TIME, NO_METRIC, NO_METRIC_NAME, NO_OPERATOR, NO_THRESHOLD, THRESHOLD_NOT_A_NUMBER,
   TEXT_TOO_LONG, THRESHOLD_TOO_LONG,
 } from './texts.ts'
-import { parseNumber, parseRange } from './values.ts'
+import { isRangeOp, parseNumber, parseRange } from './values.ts'
 
 const IP_CATES = new Set(CATEGORIES.slice(0, 4).map(c => c.indexno))
 const IP = /^((25[0-5]|2[0-4]\d|[01]?\d\d?)\.){3}(25[0-5]|2[0-4]\d|[01]?\d\d?)$/
@@ -162,7 +162,7 @@ function checkMetric(m: MetricRow, v: { name: string; threshold: string; alarm_e
   if (!(numeric ? NUMERIC_OPS : TEXT_OPS).includes(v.alarm_express)) return NO_OPERATOR
   if (!v.threshold) return NO_THRESHOLD
   if (numeric) {
-    if (v.alarm_express === '介于' || v.alarm_express === '不介于') {
+    if (isRangeOp(v.alarm_express)) {
       if (!parseRange(v.threshold)) return BAD_RANGE
     } else if (parseNumber(v.threshold) == null) {
       return THRESHOLD_NOT_A_NUMBER

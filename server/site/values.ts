@@ -143,6 +143,9 @@ export function codeList(codes: unknown): StateCode[] {
   return list.filter((c): c is StateCode => !!c && typeof c === 'object' && 'value' in c)
 }
 
+/** The operators whose threshold is a range "[a,b]". */
+export const isRangeOp = (op: string) => op === '介于' || op === '不介于'
+
 export function buildCondition(f: { metric_type: string; val_type: string; alarm_express: string; threshold: string; stateCodes: unknown }): Condition {
   if (f.metric_type === '1') {
     return { kind: 'codes', normal: new Set(codeList(f.stateCodes).filter(c => String(c.alarm_level) === '9').map(c => String(c.value))) }
@@ -151,7 +154,7 @@ export function buildCondition(f: { metric_type: string; val_type: string; alarm
   if (isNumericType(f.val_type)) {
     if (!NUMERIC_OPS.includes(op)) return { kind: 'none' }
     const INF = Number.POSITIVE_INFINITY
-    if (op === '介于' || op === '不介于') {
+    if (isRangeOp(op)) {
       const r = parseRange(f.threshold)
       if (!r) return { kind: 'none' }
       const [a, b] = r
