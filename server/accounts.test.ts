@@ -183,14 +183,15 @@ describe('sessions and accounts', () => {
 
 describe('token expiry and renewal', () => {
   let s: DemoService
-  beforeAll(async () => { s = await start({ tokenTtlMs: 150 }) })
+  // long enough that a renewed token is still live for the call right after it on a busy machine
+  beforeAll(async () => { s = await start({ tokenTtlMs: 1000 }) })
   afterAll(() => s.close())
 
   it('answers "getToken" for an expired token and renews it by getToken', async () => {
     const c = new Client(s.url)
     await c.login(ADMIN)
     const first = c.token
-    await new Promise((r) => setTimeout(r, 300))
+    await new Promise((r) => setTimeout(r, 1200))
     expect((await c.home()).json).toMatchObject({ isok: false, opcode: 'getToken' })
     expect((await new Client(s.url).renew({ ...ADMIN, password: 'bad' })).json.isok).toBe(false)
     const r = await c.renew(ADMIN)
