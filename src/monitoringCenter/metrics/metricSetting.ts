@@ -1,7 +1,7 @@
 // The metric settings screen's rules: polling table, operator lists, threshold and chart-bound
 // tests, and the fields of its two saves.
 import { text } from '@/model/metric'
-import { fieldsItem, type Item } from './threeWay'
+import { fieldsItem, type Item } from '../saving/threeWay'
 
 export const DEV_PATH = '/api/private/tarnvik/action/dev'
 export const FALLBACK = '程序异常，请稍后再试...'

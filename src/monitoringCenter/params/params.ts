@@ -1,7 +1,7 @@
 // Device parameters: descriptors sent with the device, the run-time form built from them (with child
 // parameters that follow the chosen options), its rules, the read-only display list and the save request.
-import { DEV_PATH } from './detail'
-import { sameValue, type Item } from './threeWay'
+import { DEV_PATH } from '../deviceDetail/detail'
+import { sameValue, type Item } from '../saving/threeWay'
 
 export { DEV_PATH }
 

@@ -5,9 +5,9 @@ import type { FieldRule, FormInstance } from 'vant'
 import { openLoading, showNotice } from '@/platform/feedback'
 import { useEditsBack } from '@/platform/navigation'
 import { refusalText, reportFailure, useService } from '@/platform/service'
-import { createSheetSaver, type Fresh } from './sheetSave'
+import { createSheetSaver, type Fresh } from '../saving/sheetSave'
 import { DEV_PATH, FALLBACK } from './metricSetting'
-import { sameValue } from './threeWay'
+import { sameValue } from '../saving/threeWay'
 
 /** A rule's verdict from a test's message ('' passes). */
 export const check = (msg: string): string | true => msg || true

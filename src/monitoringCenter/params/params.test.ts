@@ -25,7 +25,7 @@ import {
   type ParamRecord,
   type Values,
 } from './params'
-import { keptText, threeWay } from './threeWay'
+import { keptText, threeWay } from '../saving/threeWay'
 
 const fields = (s: FormState) => s.paramList.map((p) => p.field)
 const param = (s: FormState, f: string) => s.paramList.find((p) => p.field === f)!

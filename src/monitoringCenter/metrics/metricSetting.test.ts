@@ -31,7 +31,7 @@ import {
   type SettingMetric,
   type ThresholdForm,
 } from './metricSetting'
-import { keptText, threeWay } from './threeWay'
+import { keptText, threeWay } from '../saving/threeWay'
 
 const form = (o: Partial<ThresholdForm>): ThresholdForm => ({
   val_type: 'NUM', alarm_express: '介于', threshold: '', start_threshold: '', end_threshold: '', ...o,
