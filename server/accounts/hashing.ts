@@ -37,6 +37,9 @@ export const HASHING: Required<HashingOptions> = {
   budgetMs: 30_000,
 }
 
+/** Idle workers end after this long without work: each holds some 10 MB, and most of the day none is needed. */
+const IDLE_MS = 2_000
+
 // The worker is plain CommonJS given as text, so it runs the same under every loader.
 const WORKER_CODE = `
 const { parentPort } = require('node:worker_threads')
@@ -65,9 +68,15 @@ export class HashPool {
   /** recent time of one hash, ms (smoothed) */
   private hashMs = 60
   private o: Required<HashingOptions>
+  private retire: ReturnType<typeof setTimeout> | null = null
 
   constructor(o: HashingOptions = HASHING) {
     this.o = { ...HASHING, ...o }
+  }
+
+  /** worker threads alive, busy or idle */
+  get workers(): number {
+    return this.idle.length + this.running.size
   }
 
   get waiting(): number {
@@ -92,16 +101,31 @@ export class HashPool {
   }
 
   private pump(): void {
+    if (this.retire) clearTimeout(this.retire)
+    this.retire = null
     while (this.waiting > 0 && this.running.size < this.o.concurrency) {
       const w = this.idle.pop() ?? this.spawn()
       const job = (this.lines.session.shift() ?? this.lines.signin.shift())!
       this.running.set(w, { job, t0: performance.now() })
       w.postMessage({ password: job.password, salt: job.salt, keyLen: KEY_LEN, ...job.params })
     }
+    if (this.running.size === 0 && this.idle.length > 0) {
+      this.retire = setTimeout(() => this.endIdle(), IDLE_MS)
+      this.retire.unref()
+    }
+  }
+
+  private endIdle(): void {
+    this.retire = null
+    const idle = this.idle
+    this.idle = []
+    for (const w of idle) void w.terminate()
   }
 
   /** Ends the workers; jobs still waiting are refused. */
   close(): void {
+    if (this.retire) clearTimeout(this.retire)
+    this.retire = null
     for (const job of [...this.lines.session, ...this.lines.signin]) job.reject(new BusyError())
     this.lines = { session: [], signin: [] }
     for (const w of [...this.idle, ...this.running.keys()]) void w.terminate()
