@@ -1,6 +1,6 @@
 // Sign-in, sessions, profile and password through the dispatcher, over a stub site; and the session store.
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DemoService } from './app.ts'
 import { Sessions } from './sessions.ts'
 import { ADMIN, Client, OPERATOR, control, scramble, stubService } from './testClient.ts'
@@ -183,15 +183,20 @@ describe('sessions and accounts', () => {
 
 describe('token expiry and renewal', () => {
   let s: DemoService
-  // long enough that a renewed token is still live for the call right after it on a busy machine
-  beforeAll(async () => { s = await start({ tokenTtlMs: 1000 }) })
+  beforeAll(async () => { s = await start({ tokenTtlMs: 150 }) })
   afterAll(() => s.close())
+  // the service's clock moves only when the test moves it: a renewed token lives its 150 ms
+  // however slowly a loaded machine gets to the next call
+  beforeEach(() => { vi.useFakeTimers({ toFake: ['Date'] }) })
+  afterEach(() => { vi.useRealTimers() })
 
   it('answers "getToken" for an expired token and renews it by getToken', async () => {
     const c = new Client(s.url)
     await c.login(ADMIN)
     const first = c.token
-    await new Promise((r) => setTimeout(r, 1200))
+    vi.setSystemTime(Date.now() + 149)
+    expect((await c.home()).json.isok).toBe(true)
+    vi.setSystemTime(Date.now() + 2)
     expect((await c.home()).json).toMatchObject({ isok: false, opcode: 'getToken' })
     expect((await new Client(s.url).renew({ ...ADMIN, password: 'bad' })).json.isok).toBe(false)
     const r = await c.renew(ADMIN)

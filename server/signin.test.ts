@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DemoService } from './app.ts'
 import { BUSY, TOO_MANY } from './texts.ts'
 import { ADMIN, BASE, Client, OPERATOR, loginFields, start, tempDirs, type Account, type Answer } from './testClient.ts'
@@ -23,6 +23,12 @@ const tally = (answers: Answer[]) => {
 }
 
 describe('sign-in back-off', () => {
+  // A hold lasts a second from the failure that caused it, and a loaded machine can take longer
+  // than that between two calls: the clock stands still here (the timers run), so each call
+  // meets the holds its failures caused. How long a hold lasts is tested in accounts/guard.test.ts.
+  beforeEach(() => { vi.useFakeTimers({ toFake: ['Date'] }) })
+  afterEach(() => { vi.useRealTimers() })
+
   it('holds an account back after five wrong passwords, even with the right one, and no other account', async () => {
     const s = await start()
     try {

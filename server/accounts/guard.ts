@@ -106,7 +106,8 @@ export class Backoff {
     for (;;) {
       if (this.held(a, s, now)) return null
       const gates = keys.filter(([kind]) => kind !== 'account').map(([kind, k]) => [kind, this.entry(k, now)] as const)
-      const full = gates.find(([kind, e]) => e.fails + e.running >= this.limit(kind))
+      // checks under way count against the limit; once a hold has run out, one more goes ahead
+      const full = gates.find(([kind, e]) => e.running > 0 && e.fails + e.running >= this.limit(kind))
       if (!full) break
       await new Promise<void>((resolve) => full[1].waiting.push(resolve))
       now = Date.now()
