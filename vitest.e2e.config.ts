@@ -11,6 +11,9 @@ export default defineConfig({
     maxWorkers: Math.max(2, Math.min(7, availableParallelism() - 1)),
     testTimeout: 60000,
     hookTimeout: 60000,
+    // a poll waits for the state it asks for: on a loaded machine a screen can take seconds to
+    // get there, so it is given as long as a locator's wait, not a second
+    expect: { poll: { timeout: 15000 } },
     // the demo service runs in the test process; its dates must match the phone's time zone
     env: { TZ: 'Asia/Shanghai' },
   },

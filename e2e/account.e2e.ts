@@ -2,7 +2,7 @@
 // upload, and the password change that ends in a new sign-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
-import { ADMIN, FALLBACK, GENERIC, fillAccount, loginScreen, noLoadingDialog, recordMessages, seenMessages, setTick, signIn, waitForHome, type Account } from './flows'
+import { ADMIN, FALLBACK, GENERIC, atRest, fillAccount, loginScreen, noLoadingDialog, pickedOption, recordMessages, seenMessages, setTick, signIn, waitForHome, type Account } from './flows'
 import { fileEnv } from './setup'
 
 const PERSONAL = 'pages/tabBar/sysSetting/index'
@@ -95,7 +95,7 @@ describe('the account pages as they look and take taps', () => {
     expect(await shown()).toBe('个人信息')
     await swipe(330, 60, y)
     await expect.poll(shown).toBe('账号安全')
-    await page.waitForTimeout(400)
+    await atRest(setting(page).locator('.van-tabs__content'))
     await env.screenshot(page, 'account-swiped')
     await swipe(60, 330, y)
     await expect.poll(shown).toBe('个人信息')
@@ -107,8 +107,8 @@ describe('the account pages as they look and take taps', () => {
   ])('%s: 提交 tapped while the empty %s is focused saves, which stops at the rule', async (title, label, message) => {
     await tab(title).click()
     await expect.poll(shown).toBe(title)
-    await page.waitForTimeout(400)
     const submit = setting(page).locator('.account__submit').nth(title === '个人信息' ? 0 : 1)
+    await atRest(submit)
     const at = await submit.boundingBox()
     await env.control.clearRequests()
     await input(page, label).fill('')
@@ -145,7 +145,6 @@ describe('account settings', () => {
     await env.control.clearRequests()
     await s.getByRole('button', { name: '提交' }).click()
     await page.locator('.van-toast').filter({ hasText: '请输入正确格式的手机号' }).waitFor({ state: 'visible' })
-    await page.waitForTimeout(300)
     expect(await logged('updateUserInfo')).toEqual([])
 
     await fillAndLeave(input(page, '手机'), '13812345678')
@@ -158,9 +157,10 @@ describe('account settings', () => {
     await field(page, '性别').click()
     const picker = page.locator('.account-sex .van-picker')
     await picker.getByText('性别', { exact: true }).waitFor({ state: 'visible' })
-    await page.waitForTimeout(350)
-    await picker.getByText('女', { exact: true }).click()
-    await page.waitForTimeout(500)
+    await atRest(picker)
+    const female = picker.locator('.van-picker-column__item').filter({ hasText: /^女$/ })
+    await female.click()
+    await pickedOption(female)
     await picker.getByRole('button', { name: '确认', exact: true }).click()
     await expect.poll(() => input(page, '性别').inputValue()).toBe('女')
     await picker.waitFor({ state: 'hidden' })
@@ -169,7 +169,10 @@ describe('account settings', () => {
 
     await s.getByRole('button', { name: '提交' }).click()
     await notice(page, '保存成功').waitFor({ state: 'visible', timeout: 10000 })
-    const [sent] = await logged('updateUserInfo')
+    // the one save sent since the refused one is this one: the refused tap had sent nothing
+    const saves = await logged('updateUserInfo')
+    expect(saves).toHaveLength(1)
+    const [sent] = saves
     expect(sent.path).toBe('/api/private/base.data')
     expect(sent.fields).toMatchObject({ nickname: '运维小张', realname: '张伟', mobil: '13812345678', linkqq: '123456', linkwx: 'tarn_vik-01', sex: '0' })
     // a stored value longer than the input's limit is kept as it is
@@ -201,7 +204,7 @@ describe('account settings', () => {
     await crop.locator('.cropper-container').waitFor({ state: 'visible' })
     // the frame is 200 px square
     await expect.poll(async () => (await crop.locator('.cropper-crop-box').boundingBox())?.width).toBeCloseTo(200, 0)
-    await page.waitForTimeout(300)
+    await atRest(crop.locator('.cropper-container'))
     await env.screenshot(page, 'avatar-crop')
 
     const answer = page.waitForResponse((r) => r.url().includes('/api/private/baseapi.data?doAction=uploadFiles'))
@@ -232,6 +235,7 @@ describe('account settings', () => {
     await env.control.clearRequests()
     await back(page, CROP)
     await crop.waitFor({ state: 'detached' })
+    // nothing comes after this to wait for: a short look that no upload follows the leaving
     await page.waitForTimeout(300)
     expect(await logged('uploadFiles')).toEqual([])
     expect((await s.locator('.account__avatar-img').getAttribute('src'))?.endsWith(path)).toBe(true)
@@ -419,8 +423,8 @@ describe('account settings under faults', () => {
     const crop = screenOf(page, CROP)
     await crop.locator('.crop').waitFor({ state: 'visible' })
     await crop.locator('input[type="file"]').setInputFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: await makePng(page) })
-    await crop.locator('.cropper-container').waitFor({ state: 'visible' })
-    await page.waitForTimeout(200)
+    // the cropper is ready once it has drawn its 200 px frame
+    await expect.poll(async () => (await crop.locator('.cropper-crop-box').boundingBox())?.width).toBeCloseTo(200, 0)
     await crop.getByRole('button', { name: '确定' }).click()
     await crop.waitFor({ state: 'detached' })
   }
@@ -534,17 +538,20 @@ describe('the remembered password after a change', () => {
     await loginScreen(page).getByRole('button', { name: '登录', exact: true }).click()
     await waitForHome(page)
 
+    // every sign-in the page starts from here on, also one cut short by the restart below
+    const signIns: string[] = []
+    page.on('request', (r) => {
+      if (new URLSearchParams(r.postData() ?? '').get('doAction') === 'dologin') signIns.push(r.url())
+    })
     await changePassword(page, GUEST.password, 'Guest#9012')
-    // after the sign-out the screen does not sign in by itself
-    await page.waitForTimeout(1500)
-    expect((await env.control.requests()).map((r) => r.doAction)).not.toContain('dologin')
+    // the login screen after the sign-out has its form (where a sign-in by itself would start)
+    await expect.poll(() => passwordField(page).inputValue()).toBe('Guest#9012')
     // a restart whose session check is refused lands on the login screen, which signs in with the new one
     await recordMessages(page)
-    await env.control.clearRequests()
     await page.reload()
     await waitForHome(page)
-    const acts = (await env.control.requests()).map((r) => r.doAction)
-    expect(acts.filter((a) => a === 'dologin')).toHaveLength(1)
+    // the screen after the sign-out had not signed in by itself: the one sign-in is the restart's
+    expect(signIns).toHaveLength(1)
     expect(await seenMessages(page)).not.toContain('用户名或密码错误')
     GUEST.password = 'Guest#9012'
     await page.context().close()

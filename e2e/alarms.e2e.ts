@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
 import { type Fault } from './harness'
 import {
-  END_TEXT, RETRY_TEXT, listedIds as listedIdsOf, loginScreen, recordAnswers, recordShown, scrollToEnd as scrollListToEnd, shownMark, shownSinceMark,
+  END_TEXT, RETRY_TEXT, atRest, callsMark, callsSince, framesPassed, listedIds as listedIdsOf, recordCalls, scrolledToRest, loginScreen, recordAnswers, recordShown, scrollToEnd as scrollListToEnd, shownMark, shownSinceMark,
   signIn, waitFor, waitForHome, type Answer, type ShownPart,
 } from './flows'
 import { pullDown as pullOn } from './screenFaults'
@@ -59,11 +59,21 @@ function answerAfter(since: number, pred: (a: Answer) => boolean): Promise<Answe
   return waitFor('an answer', async () => answers.slice(since).find(pred))
 }
 
-/** Nothing of the alarm actions goes out for a while. */
-async function expectNoAlarmRequest(ms = 800) {
-  await page.waitForTimeout(ms)
-  expect(await alarmRequests()).toEqual([])
+const ALARM_ACTIONS = ['getAlarmAffair', 'getPageDateList', 'statistics', 'alarmConfirm', 'details']
+
+/** Nothing of the alarm actions was sent since the mark (what a touch sends has gone by its next frames). */
+async function expectNoAlarmCall(since: number) {
+  await framesPassed(page)
+  expect((await callsSince(page, since)).filter((a) => ALARM_ACTIONS.includes(a))).toEqual([])
 }
+
+/** Page 1 of a list was asked once since the service's log was last cleared. */
+async function firstPagesAsked(): Promise<number> {
+  return (await requests()).filter((r) => PAGE_ACTIONS.includes(r.doAction) && r.fields.curPage === '1').length
+}
+
+/** The statistics calls the page has sent, and how many of them have ended (answered or failed). */
+const statistics = { sent: 0, ended: 0 }
 
 // What showed on screen, in order: each wait, dialog, notice and toast as it appeared, so that a
 // test can tell that a wait showed even when it was over before the test looked.
@@ -287,9 +297,10 @@ async function maybeReload(action: () => Promise<void>): Promise<Answer | undefi
   const since = answers.length
   const m = await mark()
   await env.control.clearRequests()
+  const calls = await callsMark(page)
   await action()
-  await page.waitForTimeout(600)
-  if (!(await requests()).some((r) => PAGE_ACTIONS.includes(r.doAction))) return undefined
+  await framesPassed(page)
+  if (!(await callsSince(page, calls)).some((a) => PAGE_ACTIONS.includes(a))) return undefined
   const a = await answerAfter(since, (x) => PAGE_ACTIONS.includes(x.doAction) && x.fields.curPage === '1')
   await settledAfter(m, 'toast:加载中...')
   return a
@@ -348,7 +359,13 @@ beforeAll(async () => {
   page.on('pageerror', (e) => pageErrors.push(e.message))
   // kept for the restarts below (a page reload is an app restart)
   await recordShown(page, { parts: SHOWN_PARTS })
+  await recordCalls(page)
   recordAnswers(page, answers)
+  const isStatistics = (r: { method(): string; postData(): string | null }) =>
+    r.method() === 'POST' && new URLSearchParams(r.postData() ?? '').get('doAction') === 'statistics'
+  page.on('request', (r) => void (isStatistics(r) && statistics.sent++))
+  page.on('requestfinished', (r) => void (isStatistics(r) && statistics.ended++))
+  page.on('requestfailed', (r) => void (isStatistics(r) && statistics.ended++))
   await signIn(page, env)
   await env.control.clearRequests()
   const m = await mark()
@@ -378,7 +395,7 @@ describe('alarm center', () => {
     const first = answers.find((a) => a.doAction === 'getAlarmAffair')!
     expect(await shownIds()).toEqual(first.body.list.map((r: AlarmRow) => r.indexno))
     await page.locator('.van-notify').waitFor({ state: 'hidden' })
-    await page.waitForTimeout(500)
+    await atRest(center())
     await env.screenshot(page, 'alarm-center')
   })
 
@@ -413,10 +430,13 @@ describe('alarm center', () => {
     await expect(center().locator('.filter-btn--active').innerText()).resolves.toBe('次要')
 
     await env.control.clearRequests()
+    let calls = await callsMark(page)
     await tapFilter('次要')
-    await expectNoAlarmRequest()
+    await expectNoAlarmCall(calls)
 
     a = await reloadBy(() => tapTotal('history'))
+    // the repeated choice had asked for nothing: the one page 1 since is this one
+    expect(await firstPagesAsked()).toBe(1)
     expect(a).toMatchObject({ doAction: 'getPageDateList', fields: { curPage: '1', alarm_level: '-99', alarm_desc: '' } })
     expect((await requests()).find((r) => r.doAction === 'getPageDateList')!.path).toContain('/api/private/tarnvik/action/alarm_log')
     expect(await shownIds()).toEqual(a.body.list.map((r: AlarmRow) => r.indexno))
@@ -426,26 +446,32 @@ describe('alarm center', () => {
     expect(a).toMatchObject({ doAction: 'getPageDateList', fields: { alarm_level: '2' } })
 
     await env.control.clearRequests()
+    calls = await callsMark(page)
     await tapCell('history', '2')
-    await expectNoAlarmRequest()
+    await expectNoAlarmCall(calls)
 
     a = await reloadBy(() => tapCell('current', '2'))
+    expect(await firstPagesAsked()).toBe(1)
     expect(a).toMatchObject({ doAction: 'getAlarmAffair', fields: { alarm_level: '2' } })
     a = await reloadBy(() => tapTotal('current'))
     expect(a).toMatchObject({ doAction: 'getAlarmAffair', fields: { alarm_level: '-99' } })
     await expect(center().locator('.filter-btn--active').innerText()).resolves.toBe('全部')
 
     await env.control.clearRequests()
+    calls = await callsMark(page)
     await tapTotal('current')
-    await expectNoAlarmRequest()
+    await expectNoAlarmCall(calls)
 
     // typing alone does not reload; confirming does, and so does the clear icon; the word is one a
     // listed card holds, so the search finds something
     expect(await cards().count()).toBeGreaterThan(0)
     const word = (await cards().first().locator('.alarm-card__desc').innerText()).slice(0, 2)
+    calls = await callsMark(page)
     await searchBox().fill(word)
-    await expectNoAlarmRequest()
+    await expectNoAlarmCall(calls)
     a = await reloadBy(() => searchBox().press('Enter'))
+    // neither the repeated total nor the typing had asked: the one page 1 since is the search's
+    expect(await firstPagesAsked()).toBe(1)
     expect(a).toMatchObject({ doAction: 'getAlarmAffair', fields: { curPage: '1', alarm_level: '-99', alarm_desc: word } })
     const found = await cards().locator('.alarm-card__desc').allInnerTexts()
     expect(found.length).toBe(a.body.list.length)
@@ -479,8 +505,7 @@ describe('alarm center', () => {
     await expect(center().getByText(EMPTY_TEXT).count()).resolves.toBe(0)
 
     // at the end, the back-to-top button leaves the bottom card's "查看" free
-    await scroller().evaluate((el) => el.scrollBy(0, el.scrollHeight))
-    await page.waitForTimeout(500)
+    await scrolledToRest(scroller(), (el) => el.scrollBy(0, el.scrollHeight))
     const boxes = await center().evaluate((root) => {
       const box = (el: Element | null) => {
         const r = el?.getBoundingClientRect()
@@ -592,8 +617,7 @@ describe('alarm center', () => {
     expect(sent.filter((d) => d === 'getPageDateList')).toHaveLength(2)
     expect(sent).toContain('getToken')
     expect(a.fields).toMatchObject({ curPage: '1', alarm_level: '3' })
-    await page.waitForTimeout(500)
-    expect(await shownIds()).toEqual(a.body.list.map((r: AlarmRow) => r.indexno))
+    await expect.poll(shownIds).toEqual(a.body.list.map((r: AlarmRow) => r.indexno))
     await expect(center().getByText('加载失败，点击重新加载').count()).resolves.toBe(0)
     // page 1 counted once: the next load asks page 2
     expect(a.body.total).toBeGreaterThan(20)
@@ -640,17 +664,18 @@ describe('alarm center', () => {
     const alarmtype = (await target.getAttribute('data-alarmtype'))!
     const c = card(indexno)
     await c.evaluate((e) => e.scrollIntoView({ block: 'center' }))
-    await page.waitForTimeout(300)
+    await atRest(scroller())
     await env.screenshot(page, 'alarm-center-cards')
 
     await env.control.clearRequests()
+    const calls = await callsMark(page)
     await c.getByRole('button', { name: '确认', exact: true }).click()
     const dialog = page.locator('.van-dialog').filter({ hasText: '是否确认该项告警？' })
     await dialog.waitFor({ state: 'visible' })
     await expect(dialog.innerText()).resolves.toContain('温馨提示')
     await dialog.locator('.van-dialog__cancel').click()
     await dialog.waitFor({ state: 'hidden' })
-    await expectNoAlarmRequest(400)
+    await expectNoAlarmCall(calls)
 
     await c.getByRole('button', { name: '确认', exact: true }).click()
     await dialog.waitFor({ state: 'visible' })
@@ -734,7 +759,7 @@ describe('alarm detail', () => {
     const rgb: Record<string, string> = { '0': 'rgb(65, 224, 134)', '1': 'rgb(45, 164, 255)', '2': 'rgb(234, 198, 28)', '3': 'rgb(247, 65, 45)' }
     expect(levelColor).toBe(rgb[row.alarm_level])
     await page.locator('.van-notify').waitFor({ state: 'hidden' })
-    await page.waitForTimeout(500)
+    await atRest(screen)
     await env.screenshot(page, 'alarm-detail-monitor')
     await back()
   })
@@ -753,7 +778,7 @@ describe('alarm detail', () => {
     expect(value('告警原因')).toBe(row.alarmcause)
     expect(value('推荐解决方案')).toBe(row.alarmsolution)
     await page.locator('.van-notify').waitFor({ state: 'hidden' })
-    await page.waitForTimeout(500)
+    await atRest(screen)
     await env.screenshot(page, 'alarm-detail-trap')
     await back()
   })
@@ -765,7 +790,7 @@ describe('alarm detail', () => {
       let screen = await openDetail(indexno)
       await screen.locator('.m-empty[data-kind="nodata"]').getByText('程序异常,请稍后再试...', { exact: true }).waitFor()
       expect(await screen.locator('.alarm-detail__row').count()).toBe(0)
-      await page.waitForTimeout(500)
+      await atRest(screen)
       await env.screenshot(page, 'alarm-detail-data')
       await back()
 
@@ -778,7 +803,7 @@ describe('alarm detail', () => {
       screen = await openDetail(indexno)
       await screen.locator('.m-empty[data-kind="network"]').getByText('网络异常或请求服务超时', { exact: true }).waitFor()
       expect(await screen.locator('.alarm-detail__row').count()).toBe(0)
-      await page.waitForTimeout(500)
+      await atRest(screen)
       await env.screenshot(page, 'alarm-detail-wifi')
       await back()
     } finally {
@@ -840,12 +865,17 @@ describe('the alarm screens under faults', () => {
       await restart()
       const f = await applyFault('statistics', c)
       const m = await mark()
+      // the call ends once each of its sendings has (a renewed call is sent three times)
+      const sendings = c.name.includes('getToken') ? 3 : 1
+      const from = { ...statistics }
       try {
         await tabBarItem().click()
         await center().waitFor({ state: 'visible' })
         await settledAfter(m, 'overlay:center')
-        await waitFor('the statistics outcome', async () => (await requests()).some((r) => r.doAction === 'statistics'))
-        await page.waitForTimeout(300)
+        await waitFor('the statistics outcome', async () => {
+          const sent = statistics.sent - from.sent
+          return sent >= sendings && statistics.ended - from.ended === sent
+        })
       } finally {
         await f.off()
       }
@@ -967,7 +997,8 @@ describe('the alarm screens under faults', () => {
         ;(b as HTMLButtonElement).click()
       })
       await expect(button.isDisabled()).resolves.toBe(true)
-      await page.waitForTimeout(300)
+      // a dialog they opened would be up by the next frames
+      await framesPassed(page)
       expect((await shownSince(m)).filter((x) => x === 'dialog:是否确认该项告警？')).toHaveLength(1)
     } finally {
       await held.release()
@@ -1026,7 +1057,7 @@ describe('the alarm screens under faults', () => {
       await screen.locator('.m-first-load').waitFor({ state: 'visible' })
       await noticesGone()
       // the screen has slid in
-      await page.waitForTimeout(500)
+      await atRest(screen)
       await env.screenshot(page, 'alarm-detail-loading')
       await expectTappable(backButton())
       await back()

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page, Worker } from 'playwright-core'
 import { axeScan, describeFindings } from './axe'
-import { noLoadingDialog, signIn, waitForHome } from './flows'
+import { atRest, noLoadingDialog, signIn, waitForHome } from './flows'
 import type { NewAppOptions } from './harness'
 import { fileEnv } from './setup'
 
@@ -419,7 +419,7 @@ describe('alarm notifications', () => {
     expect(await banner.locator('.alarm-banner__title').innerText()).toBe(x.dev_name)
     expect(await banner.innerText()).toContain('主电源掉电')
     // the banner has slid in
-    await page.waitForTimeout(300)
+    await atRest(banner)
     await env.screenshot(page, 'alerts-banner')
     await accessible(page, 'the banner')
     expect(alarmTags(await shownByPage(page))).toEqual([])
@@ -461,7 +461,7 @@ describe('the do-not-disturb period', () => {
     const banner = morning.locator('.alarm-banner')
     await banner.waitFor({ state: 'visible' })
     expect(await banner.innerText()).toContain('免打扰期间')
-    await morning.waitForTimeout(300)
+    await atRest(banner)
     await env.screenshot(morning, 'alerts-summary')
     // a tap opens the alarm center
     await banner.locator('.alarm-banner__main').click()
@@ -527,7 +527,7 @@ describe('the switch says what it can do', () => {
     await expect.poll(() => pushRow(page).locator('.van-switch').getAttribute('aria-checked')).toBe('false')
     expect(errors).toEqual([])
     // the switch has slid back
-    await page.waitForTimeout(400)
+    await atRest(pushRow(page).locator('.van-switch'))
     await env.screenshot(page, `alerts-switch-${name}`)
     await accessible(page, `the switch ${name}`)
     await page.context().close()
@@ -544,7 +544,7 @@ describe('duty mode', () => {
     await expect.poll(wake).toEqual({ requests: 1, released: 0 })
     await expect.poll(() => screen(page, PERSONAL).locator('[data-line="dutyMode"]').innerText()).toContain('屏幕保持常亮中')
     // the switch has slid over
-    await page.waitForTimeout(400)
+    await atRest(screen(page, PERSONAL).locator('.van-cell[data-key="dutyMode"] .van-switch'))
     await env.screenshot(page, 'alerts-duty-switch')
     await accessible(page, 'the duty switch')
     // hidden: the browser lets go; shown again: taken again

@@ -5,7 +5,7 @@
 // What a chart draws on its canvas is read back from the canvas calls themselves.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page, Request, Route } from 'playwright-core'
-import { signIn } from './flows'
+import { chartsDrawn, framesPassed, signIn, waitFor } from './flows'
 import { back, backToList, detail, list, setting, settled, toDeviceList } from './saveBack'
 import { fileEnv } from './setup'
 
@@ -177,17 +177,13 @@ async function texts(indexno: string): Promise<Text[]> {
   return canvasOf(indexno).evaluate((c) => (window as any).__canvasTexts(c as HTMLCanvasElement) as Text[])
 }
 
-/** The drawn texts once two reads a moment apart agree (the line's entry animation is over). */
+/** The drawn texts once the chart is drawn and still (the line's entry animation is over). */
 async function stillTexts(indexno: string): Promise<Text[]> {
-  let last = ''
-  for (let i = 0; i < 50; i++) {
+  return waitFor('the chart drawn and still', async () => {
+    await chartsDrawn(canvasOf(indexno))
     const now = await texts(indexno)
-    const key = JSON.stringify(now)
-    if (now.length && key === last) return now
-    last = key
-    await page.waitForTimeout(250)
-  }
-  throw new Error('the chart never stood still')
+    return now.length ? now : undefined
+  })
 }
 
 /** The y labels (numbers at the left edge), top to bottom. */
@@ -236,10 +232,11 @@ async function pointAt(indexno: string, x: number): Promise<string> {
   const at = { x: box.x + x, y: box.y + box.height * 0.5 }
   await touch('touchStart', [at])
   await touch('touchEnd', [])
+  // the tooltip follows within a few frames (or keeps its text: the same label again)
   for (let i = 0; i < 20; i++) {
+    await framesPassed(page, 1)
     const now = await tooltip(indexno)
     if (now && now !== before) return now
-    await page.waitForTimeout(50)
   }
   return tooltip(indexno)
 }
@@ -305,16 +302,23 @@ async function paneTop(): Promise<number> {
   return pane().evaluate((el) => el.scrollTop)
 }
 
-/** The pane's scroll once it has stopped moving (a fling runs on a little). */
+/** The pane's scroll once it has stopped moving (a fling runs on a little): the same five frames in a row. */
 async function paneTopStill(): Promise<number> {
-  let last = -1
-  for (let i = 0; i < 40; i++) {
-    const now = await paneTop()
-    if (now === last) return now
-    last = now
-    await page.waitForTimeout(150)
-  }
-  return last
+  return pane().evaluate(
+    (el) =>
+      new Promise<number>((resolve) => {
+        const until = performance.now() + 10000
+        let last = el.scrollTop
+        let same = 0
+        const look = () => {
+          same = el.scrollTop === last ? same + 1 : 0
+          last = el.scrollTop
+          if (same >= 5 || performance.now() > until) return resolve(last)
+          requestAnimationFrame(look)
+        }
+        requestAnimationFrame(look)
+      }),
+  )
 }
 
 beforeAll(async () => {
@@ -595,16 +599,12 @@ describe('the home screen\'s alarm trend', () => {
     await page.locator('.m-tabbar').getByText('首页', { exact: true }).click()
     const canvas = page.locator('[id="alarmTrendChart"] canvas').first()
     await canvas.waitFor({ state: 'visible' })
-    const read = async () => {
-      let last = ''
-      for (let i = 0; i < 50; i++) {
+    const read = () =>
+      waitFor('the trend drawn and still', async () => {
+        await chartsDrawn(canvas)
         const now = await canvas.evaluate((c) => (window as any).__canvasTexts(c as HTMLCanvasElement) as Text[])
-        if (now.length && JSON.stringify(now) === last) return now
-        last = JSON.stringify(now)
-        await page.waitForTimeout(250)
-      }
-      throw new Error('the trend never stood still')
-    }
+        return now.length ? now : undefined
+      })
     for (const range of ['周', '月', '年']) {
       const button = page.locator('.trend__head').getByText(range, { exact: true })
       await button.click()
@@ -612,8 +612,8 @@ describe('the home screen\'s alarm trend', () => {
       const y = yLabels(await read())
       expectEvenYLabels(y, range)
       expect(y.at(-1)!.t).toBe('0')
-      // the line's entry animation has ended by then
-      await page.waitForTimeout(1200)
+      // the line's entry animation has ended
+      await chartsDrawn(page.locator('.trend__chart'))
       await env.screenshot(page, 'chart-home-trend-' + range)
       await page.locator('.trend__chart').screenshot({ path: `e2e/out/chart-home-trend-${range}-close.png` })
     }

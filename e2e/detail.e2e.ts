@@ -6,7 +6,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
 import { type Fault } from './harness'
 import {
-  FALLBACK, GENERIC, PAGE_ERROR, RETRY_TEXT, loginScreen, recordAnswers, recordShown, showingNow as showingOf, shownMark, shownSinceMark, signIn,
+  FALLBACK, GENERIC, PAGE_ERROR, RETRY_TEXT, atRest, callsMark, callsSince, chartsDrawn, framesPassed, loginScreen, pageTimersPast, recordCalls, recordAnswers, recordShown, showingNow as showingOf, shownMark, shownSinceMark, signIn,
   waitFor, type Answer, type ShownPart,
 } from './flows'
 import { DETAIL_ROUTE, LIST_ROUTE, toDeviceList as toDeviceListOf } from './saveBack'
@@ -97,19 +97,14 @@ async function waitsClosed() {
  * (a closing dialog's fade, the pull-down's head folding away) has come to rest.
  */
 async function expectTappable(target: Locator) {
-  await target.waitFor({ state: 'visible' })
+  await atRest(target)
   const probe = () =>
     target.evaluate((el) => {
       const r = el.getBoundingClientRect()
       const at = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
       return el.contains(at) ? 'the target' : String(at?.className || at?.tagName)
     })
-  let hit = await probe()
-  for (let i = 0; i < 20 && hit !== 'the target'; i++) {
-    await page.waitForTimeout(100)
-    hit = await probe()
-  }
-  expect(hit).toBe('the target')
+  await expect.poll(probe).toBe('the target')
 }
 
 /** A finger pulls the list under `target` down from its top. */
@@ -183,6 +178,7 @@ beforeAll(async () => {
   page.on('request', (r) => actionOf(r) && sentByApp.push(actionOf(r)))
   page.on('requestfailed', (r) => actionOf(r) && endedByApp.push(actionOf(r)))
   recordAnswers(page, answers, (a) => endedByApp.push(a.doAction))
+  await recordCalls(page)
   await recordShown(page, { parts: SHOWN_PARTS, noticeKinds: true })
   await signIn(page, env)
   await toDeviceList()
@@ -198,6 +194,14 @@ beforeAll(async () => {
     metrics.rows.some((m) => m.dev_indexno === id && m.val_type === 'FLOAT')
   const fitting = shown.filter(fit).sort((a, b) => open(b) - open(a))
   devId = fitting[0] ?? shown[0]
+  // two alarms of its own a second apart, the newest of all: the time picker's case needs a record
+  // newer than the oldest listed, whatever the live site raised and recovered meanwhile
+  const raise = async (desc: string) => ((await env.control.alarms({ op: 'raise', level: '1', dev: devId, desc })).alarms[0].start_alarm_time as string)
+  const earlier = await raise('测试告警-较早')
+  const raisedBy = Date.now()
+  // the service dates its alarms to the second, on this process's clock
+  await waitFor('the next second', () => Math.floor(Date.now() / 1000) > Math.floor(raisedBy / 1000), 3000)
+  expect(await raise('测试告警-较晚') > earlier).toBe(true)
   await env.control.clearRequests()
   detail = await openDetail(devId)
   // the metrics the tests use: one to chart, one to stop under faults, one to delete
@@ -263,7 +267,8 @@ describe('device detail', () => {
     await card.getByRole('button', { name: '24H' }).click()
     await waitFor('24H chart data', async () => (await sentOf('getChartData')).find((r) => r.fields.indexNo === m.indexno && r.fields.time === '3'))
     expect(await card.locator('.metric-card__span--on').innerText()).toBe('24H')
-    await page.waitForTimeout(1500)
+    await page.locator('.van-toast').filter({ hasText: '图形加载中...' }).waitFor({ state: 'hidden' })
+    await chartsDrawn(card.locator('.metric-chart'))
     await env.screenshot(page, 'detail-monitoring')
     // folding removes the chart; unfolding keeps the last span
     await card.locator('.metric-card__chart').click()
@@ -292,12 +297,13 @@ describe('device detail', () => {
     await row.locator('.metric-row__stop').click()
     await dialog().getByText('是否确定停止该项监测指标项？').waitFor()
     await dialog().locator('.van-dialog__cancel').click()
-    await page.waitForTimeout(300)
     expect(await sentOf('stopDevMetric')).toEqual([])
 
     await row.locator('.metric-row__stop').click()
     await dialog().locator('.van-dialog__confirm').click()
     await page.locator('.van-notify').filter({ hasText: /停止成功|成功/ }).waitFor()
+    // the cancel had sent nothing: the one stop is the confirmed one
+    expect(await sentOf('stopDevMetric')).toHaveLength(1)
     const stop = (await sentOf('stopDevMetric'))[0]
     expect(stop.fields).toMatchObject({ indexNo: id, name, devName: detail.body.dev.name })
     expect(await metricCard(id).locator('.metric-card__tag').textContent()).toBe('停止')
@@ -457,9 +463,11 @@ describe('device detail', () => {
     await tab.locator('.count-card[data-kind="current"] .count-card__total').click()
     await waitFor('-99 page', async () => (await sentOf('getAlarmAffair')).find((r) => r.fields.alarm_level === '-99'))
     await settled()
-    // the same tap again does not reload
+    // the same tap again does not reload (what it sends has gone by its next frames)
+    const calls = await callsMark(page)
     await tab.locator('.count-card[data-kind="current"] .count-card__total').click()
-    await page.waitForTimeout(500)
+    await framesPassed(page)
+    expect(await callsSince(page, calls)).not.toContain('getAlarmAffair')
     expect(await sentOf('getAlarmAffair')).toHaveLength(1)
 
     await tab.locator('.count-card[data-kind="history"] .count-card__cell[data-level="2"]').click()
@@ -493,9 +501,8 @@ describe('device detail', () => {
     const popup = page.locator('.van-popup').filter({ hasText: '开始告警时间' })
     const open = async () => {
       await tab.locator('.range-box--start .range-box__pick').click()
-      await popup.waitFor()
       // let the sheet slide in before looking at it
-      await page.waitForTimeout(600)
+      await atRest(popup)
     }
     // the tab strip stands above the columns of the shown tab and no row is cut under it
     const layout = () =>
@@ -519,8 +526,10 @@ describe('device detail', () => {
     await env.screenshot(page, 'detail-alarms-picker')
     // a tap outside leaves it open
     await page.mouse.click(195, 80)
-    await page.waitForTimeout(300)
+    // a closing sheet would be sliding out by the next frames
+    await framesPassed(page)
     expect(await popup.isVisible()).toBe(true)
+    expect(await popup.getAttribute('class')).not.toMatch(/-leave-/)
     await popup.getByText('下一步').click()
     await popup.locator('.van-tab--active').filter({ hasText: '选择时间' }).waitFor()
     expect(await layout()).toEqual({ stripAbove: true, cut: 0 })
@@ -1035,9 +1044,10 @@ describe('closing the detail while a trend chart loads', () => {
     expect(await page.evaluate(() => document.querySelectorAll('.van-toast--loading:not([style*="display: none"])').length)).toBe(0)
     await expectTappable(detailCard())
     const m = await mark()
-    // past the pause the answer would have had, or the time-out of the hanging call: nothing comes back
+    // past the pause the answer would have had (the chart's, 1 s from the answer), or the time-out
+    // of the hanging call: nothing comes back
     if (hanging) await waitFor('the call to time out', () => endedByApp.filter((x) => x === 'getChartData').length > endedBefore, 20000)
-    await page.waitForTimeout(1300)
+    await pageTimersPast(page, 1300)
     expect((await shownSince(m)).filter((x) => x.startsWith('toast:'))).toEqual([])
     await env.control.clearFaults()
     // the list answers the tap
@@ -1067,7 +1077,7 @@ describe('a late page of the device alarms', () => {
 
     await answerAfter(since, (a) => a.doAction === 'getAlarmAffair')
     // the app's turn with the late answer
-    await page.waitForTimeout(300)
+    await framesPassed(page)
     expect(await showingNow()).toContain('toast:加载中...')
     expect(await shownSince(m)).toEqual([])
     expect(await tab.locator('.alarm-card').count()).toBe(0)

@@ -2,8 +2,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
-  END_TEXT, GENERIC, listedIds as listedIdsOf, loginScreen, recordAnswers, recordMessages, scrollToEnd as scrollListToEnd, seenMessages, signIn,
-  waitFor, waitForHome, type Answer,
+  END_TEXT, GENERIC, atRest, listedIds as listedIdsOf, loginScreen, recordAnswers, recordMessages, scrollToEnd as scrollListToEnd, scrolledToRest,
+  seenMessages, signIn, waitFor, waitForHome, type Answer,
 } from './flows'
 import {
   ERROR_TEXT, FAULTS, firstOf, genericToast, loadingDialog as waitDialog, noWaitLeft, pullDown as pullOn, takesTouches,
@@ -59,7 +59,10 @@ async function reloadBy(action: () => Promise<void>): Promise<Answer> {
   return a
 }
 
-/** Nothing of the list goes out for a while. */
+/**
+ * Nothing of the list goes out for a while: for a check that nothing follows and no later call
+ * can show it.
+ */
 async function expectNoListRequest(ms = 700) {
   await page.waitForTimeout(ms)
   expect(await listRequests()).toEqual([])
@@ -87,8 +90,10 @@ function grouped(rows: DevRow[], order: string[]) {
 }
 
 async function back() {
+  const open = page.locator('.m-app > .m-layer')
+  const n = await open.count()
   await page.locator('.m-titlebar__back:visible').click()
-  await page.waitForTimeout(400)
+  await waitFor('the screen closed', async () => (await open.count()) < n)
 }
 
 const scroller = () => screen().locator('.m-paged__scroll')
@@ -180,7 +185,7 @@ describe('monitoring center', () => {
     expect(captions.reduce((n, c) => n + Number(c[0].replace('设备数：', '')), 0)).toBe(after.total)
 
     await page.locator('.van-notify').waitFor({ state: 'hidden' })
-    await page.waitForTimeout(400)
+    await atRest(center())
     await env.screenshot(page, 'monitoring-center')
   })
 })
@@ -219,7 +224,7 @@ describe('device list', () => {
       const badge = r.state !== '1' ? '停止' : r.is_alarm === '0' ? '正常' : '异常'
       await expect(c.locator('.dev-card__badge').innerText()).resolves.toBe(badge)
     }
-    await page.waitForTimeout(300)
+    await atRest(screen())
     await env.screenshot(page, 'device-list')
   })
 
@@ -245,19 +250,18 @@ describe('device list', () => {
 
   it('the back-to-top button never covers a card\'s "查看详情"', async () => {
     // at the end: the bottom card's button is free
-    await scroller().evaluate((el) => el.scrollBy(0, el.scrollHeight))
-    await page.waitForTimeout(500)
+    const ids = await listedIds()
+    await scrolledToRest(scroller(), (el) => el.scrollBy(0, el.scrollHeight))
     let b = await buttonBoxes()
     expect(b.top).not.toBeNull()
     const bottom = b.buttons[b.buttons.length - 1]
-    const ids = await listedIds()
     expect(bottom.id).toBe(ids[ids.length - 1])
     expect(overlaps(b.top!, bottom.box)).toBe(false)
     await env.screenshot(page, 'device-list-end')
 
     // in the middle of the list: a card's button brought right under the button's place at rest
     for (const at of [1500, 3000, 4500]) {
-      await scroller().evaluate((el, at) => {
+      await scrolledToRest(scroller(), (el, at) => {
         el.scrollTop = at
         const rest = el.getBoundingClientRect().bottom - 24 - 44 + 8
         const near = Array.from(el.querySelectorAll<HTMLElement>('.dev-card__more'))
@@ -265,7 +269,6 @@ describe('device list', () => {
           .sort((x, y) => Math.abs(x - rest) - Math.abs(y - rest))[0]
         el.scrollTop += near - rest
       }, at)
-      await page.waitForTimeout(500)
       b = await buttonBoxes()
       expect(b.top).not.toBeNull()
       expect(b.buttons.length).toBeGreaterThan(0)
@@ -281,7 +284,8 @@ describe('device list', () => {
 
   it('keeps the scroll position over a visit to the detail', async () => {
     await scroller().evaluate((el) => (el.scrollTop = 2600))
-    await page.waitForTimeout(400)
+    // the cards near the new place are drawn
+    await atRest(scroller())
     const before = await scroller().evaluate((el) => {
       const top = el.getBoundingClientRect().top
       const card = Array.from(el.querySelectorAll<HTMLElement>('.dev-card')).find((c) => c.getBoundingClientRect().top >= top)!
@@ -308,7 +312,7 @@ describe('device list', () => {
     await expect(menu().locator('.dev-menu__item').allInnerTexts()).resolves.toEqual(['所有类别', ...options.map((o) => o.label)])
     await expect(menu().locator('.dev-menu__item--on').innerText()).resolves.toBe('所有类别')
     expect(await menu().evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true)
-    await page.waitForTimeout(300)
+    await atRest(menu())
     await env.screenshot(page, 'device-list-category-menu')
     const a = await reloadBy(() => menu().getByText(options[2].label, { exact: true }).click())
     expect(a.fields).toMatchObject({ curPage: '1', searchCate: options[2].value, searchState: '-1' })
@@ -324,8 +328,8 @@ describe('device list', () => {
     await menu().waitFor({ state: 'visible' })
     await expect(menu().locator('.dev-menu__item').allInnerTexts()).resolves.toEqual(['所有状态', '异常', '正常', '停止'])
     await expect(menu().locator('.dev-menu__item--on').innerText()).resolves.toBe('所有状态')
-    await screen().locator('.dev-list__mask').waitFor({ state: 'visible' })
-    await page.waitForTimeout(300)
+    await atRest(screen().locator('.dev-list__mask'))
+    await atRest(menu())
     await env.screenshot(page, 'device-list-menu')
 
     // the current entry, another tab's tap and the mask change nothing
@@ -354,12 +358,13 @@ describe('device list', () => {
     await screen().getByPlaceholder('请输入搜索内容').click()
     await menu().waitFor({ state: 'detached' })
     await screen().getByPlaceholder('请输入搜索内容').blur()
-    await expectNoListRequest()
 
     let a = await reloadBy(async () => {
       await tab(1).click()
       await menu().getByText('正常', { exact: true }).click()
     })
+    // none of the taps before asked for the list: the one list call since is this change's
+    expect(await listRequests()).toHaveLength(1)
     expect(a.fields).toMatchObject({ curPage: '1', searchCate: 'all', searchState: '1', orderVal: 'create_time desc' })
     await expect(tab(1).innerText()).resolves.toBe('正常')
 
@@ -375,12 +380,13 @@ describe('device list', () => {
     await env.control.clearRequests()
     await tab(2).click()
     await menu().getByText('名称降序', { exact: true }).click()
-    await expectNoListRequest()
 
     a = await reloadBy(async () => {
       await tab(1).click()
       await menu().getByText('所有状态', { exact: true }).click()
     })
+    // the current sort chosen again asked nothing: the one list call since is this change's
+    expect(await listRequests()).toHaveLength(1)
     expect(a.fields).toMatchObject({ searchState: '-1', orderVal: 'name' })
     a = await reloadBy(async () => {
       await tab(2).click()
@@ -570,8 +576,8 @@ describe('device list', () => {
     expect(a.body.total).toBe(rows.length)
     await waitFor('the category name', async () => (await tab(0).innerText()) === name)
     // the user can still tap it: nothing opens
+    // (a tap's handler and what it draws have run once the tap returns)
     await tab(0).click({ force: true })
-    await page.waitForTimeout(300)
     expect(await menu().count()).toBe(0)
     // the state tab still opens
     await tab(1).click()
@@ -855,7 +861,7 @@ describe('under every fault of the service', () => {
       // no count of a list that is not shown, and no second retry line
       expect(await screen().locator('.dev-list__total').count()).toBe(0)
       expect(await retryText().count()).toBe(0)
-      await page.waitForTimeout(300)
+      await atRest(view)
       await env.screenshot(page, `device-list-first-page-${c.kind}`)
       await screen().getByRole('button', { name: '重新加载', exact: true }).click()
       await cards().first().waitFor()
@@ -879,7 +885,6 @@ describe('under every fault of the service', () => {
     } finally {
       await env.control.clearFaults()
     }
-    await page.waitForTimeout(300)
     await back()
   })
 
@@ -889,13 +894,13 @@ describe('under every fault of the service', () => {
     await pullDown(center().locator('.mon-center__list'))
     await center().locator('.mon-center__error[data-error="wifi"]').waitFor()
     await noWaitLeft(page)
-    await page.waitForTimeout(400)
+    await atRest(center())
     await env.screenshot(page, 'monitoring-center-fault-empty')
     await env.control.faults({ action: 'getDevCateMessageList', refuse: true, count: 1 })
     await pullDown(center().locator('.mon-center__error'))
     await center().locator('.mon-center__error[data-error="page"]').waitFor()
     await noWaitLeft(page)
-    await page.waitForTimeout(400)
+    await atRest(center())
     await env.screenshot(page, 'monitoring-center-fault-refused')
     // a tap on the error view asks again too
     await center().getByRole('button', { name: '重新加载', exact: true }).click()
@@ -905,21 +910,22 @@ describe('under every fault of the service', () => {
     await centerWithData()
     await env.control.faults({ action: 'listpage', latencyMs: 3000, count: 1 })
     await center().getByRole('button', { name: '所有设备' }).click()
-    await screen().locator('.m-first-load').waitFor({ state: 'visible' })
-    await page.waitForTimeout(300)
+    await atRest(screen().locator('.m-first-load'))
     await env.screenshot(page, 'device-list-first-load')
     await noWaitLeft(page)
     await env.control.faults({ action: 'listpage', opcode: 'getToken', count: 3 })
     await pullDown(screen().locator('.m-paged__scroll'))
     await screen().locator('.dev-list__error[data-error="wifi"]').waitFor()
     await noWaitLeft(page)
-    await page.waitForTimeout(2200)
+    // the toast of the sending limit has gone by
+    await page.locator('.van-toast').filter({ hasText: GENERIC }).waitFor({ state: 'hidden' })
+    await atRest(screen())
     await env.screenshot(page, 'device-list-fault-limit')
     await env.control.faults({ action: 'listpage', body: 'nonjson', count: 1 })
     await pullDown(screen().locator('.m-paged__scroll'))
     await screen().locator('.dev-list__error[data-error="page"]').waitFor()
     await noWaitLeft(page)
-    await page.waitForTimeout(400)
+    await atRest(screen())
     await env.screenshot(page, 'device-list-fault-refused')
     // the error view stands alone (no second retry line under it), and its button asks again
     expect(await retryText().count()).toBe(0)
@@ -931,7 +937,7 @@ describe('under every fault of the service', () => {
     await screen().locator('.m-paged__scroll').evaluate((el) => el.scrollBy(0, el.scrollHeight))
     await retryText().waitFor({ state: 'visible' })
     await noWaitLeft(page)
-    await page.waitForTimeout(400)
+    await atRest(screen())
     await env.screenshot(page, 'device-list-fault-load-more')
     await env.control.faults({ action: 'getUsableCateList', status: 500, count: 2 })
     await env.control.faults({ action: 'cateHT', status: 500, count: 1 })
@@ -939,8 +945,7 @@ describe('under every fault of the service', () => {
     await center().getByRole('button', { name: '所有设备' }).click()
     await noWaitLeft(page)
     await tab(0).click()
-    await menu().getByRole('button', { name: '类别加载失败，点击重新加载' }).waitFor()
-    await page.waitForTimeout(400)
+    await atRest(menu().getByRole('button', { name: '类别加载失败，点击重新加载' }))
     await env.screenshot(page, 'device-list-fault-category-menu')
     await tab(0).click()
     expect(pageErrors).toEqual([])

@@ -14,7 +14,7 @@ import { afterAll, beforeAll, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
 import { startEnv, type Env, type Fault } from './harness'
 import {
-  ADMIN, END_TEXT, EXPIRED, FALLBACK, GENERIC, GROUP_NAMES, PAGE_ERROR, RETRY_TEXT, fillAccount, setGateway, setTick, waitForHome,
+  ADMIN, END_TEXT, EXPIRED, FALLBACK, GENERIC, GROUP_NAMES, PAGE_ERROR, RETRY_TEXT, atRest, fillAccount, lastDrawnIndex, setGateway, setTick, waitForHome,
 } from './flows'
 
 /** The client build of the matrix gives up on an answer after this long. */
@@ -224,7 +224,13 @@ async function screenSummary(p: Page): Promise<string> {
 // well after that was shown again with the same text, which counts as a new appearance.
 const LOG_SCRIPT = `(() => {
   if (window.__fx) return
-  const fx = (window.__fx = { doc: Math.random().toString(36).slice(2), log: [] })
+  const fx = (window.__fx = { doc: Math.random().toString(36).slice(2), log: [], out: 0 })
+  // the calls the page has sent and not yet had answered, counted as they are sent
+  const send = window.fetch
+  window.fetch = function (...args) {
+    fx.out++
+    return send.apply(window, args).finally(() => { fx.out-- })
+  }
   const since = new Map()
   const shown = (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('.m-layer--hidden')
   setInterval(() => {
@@ -336,12 +342,17 @@ async function pullDown(p: Page, target: Locator): Promise<void> {
   }
 }
 
-/** A tap (no fault set) and every answer it asked for. */
+/** Calls the page has sent and not had answered yet. */
+const callsOut = (p: Page) => p.evaluate(() => (window as unknown as { __fx: { out: number } }).__fx.out)
+
+/** A tap (no fault set) and every answer it asked for (its handler has sent them once the tap returns). */
 async function tapAndWait(c: Ctx, target: Locator): Promise<void> {
   const since = c.net.length
   await target.click()
-  await sleep(200)
-  await until('the answers to the tap', async () => (c.net.slice(since).every((s) => s.done) ? null : 'an answer is out'))
+  await until('the answers to the tap', async () => {
+    const out = await callsOut(c.page)
+    return out === 0 && c.net.slice(since).every((s) => s.done) ? null : `${out} calls out`
+  })
   await quiet(c.page)
 }
 
@@ -371,6 +382,18 @@ async function retryPage(c: Ctx, scope: Locator, cards: Locator): Promise<void> 
 
 async function scrollListEnd(scope: Locator): Promise<void> {
   await scope.locator('.m-paged__scroll').first().evaluate((el) => el.scrollBy(0, el.scrollHeight))
+}
+
+/** Scrolls the list to its end and waits until it draws cards further on, or shows its end or a failed page. */
+async function scrollOn(c: Ctx, scope: Locator): Promise<void> {
+  const before = await lastDrawnIndex(scope)
+  await scrollListEnd(scope)
+  await until('more cards, the end or the retry line', async () => {
+    if ((await lastDrawnIndex(scope)) > before) return null
+    if (await visible(scope.getByText(END_TEXT, { exact: true }))) return null
+    return (await visible(scope.locator('.van-list__error-text'))) ? null : `the last card drawn is still #${before}`
+  })
+  await quiet(c.page)
 }
 
 /** No loading dialog or cover is open (between steps of getting somewhere). */
@@ -405,7 +428,11 @@ async function toTabs(c: Ctx): Promise<void> {
     const top = await topRoute(c.page)
     if (TAB_ROUTES.has(top) || top === R.login) return
     if (top === R.main || top === '' || top === R.blank) {
-      await sleep(200)
+      // the entry screen (or the one in between) goes on by itself
+      await until('the app past its entry screen', async () => {
+        const now = await topRoute(c.page)
+        return now === R.main || now === '' || now === R.blank ? now || 'no screen' : null
+      })
       continue
     }
     await backOnce(c)
@@ -434,10 +461,7 @@ async function signInUI(c: Ctx): Promise<void> {
   const login = layer(p, R.login)
   await login.waitFor({ state: 'visible' })
   const sheet = p.locator('.van-popup').filter({ hasText: '网关设置' })
-  if (await visible(sheet)) {
-    await p.waitForTimeout(350)
-    await setGateway(p, c.env)
-  }
+  if (await visible(sheet)) await setGateway(p, c.env)
   await quiet(p)
   await fillAccount(p, ADMIN)
   await setTick(p, '我已阅读并同意', true)
@@ -892,11 +916,7 @@ const alarmConfirm: Action = {
     const a = await toAlarms(c)
     await alarmsAllCurrent(c)
     let card = a.locator('.alarm-card:has(.alarm-card__btn--confirm)').first()
-    for (let i = 0; i < 5 && !(await card.count()); i++) {
-      await scrollListEnd(a)
-      await sleep(300)
-      await quiet(c.page)
-    }
+    for (let i = 0; i < 5 && !(await card.count()); i++) await scrollOn(c, a)
     if (!(await card.count())) throw new Error('no alarm to confirm')
     card = a.locator('.alarm-card:has(.alarm-card__btn--confirm)').first()
     c.memo.alarm = await card.getAttribute('data-indexno')
@@ -1040,9 +1060,7 @@ async function findCard(c: Ctx, id: string): Promise<Locator> {
   const card = l.locator(`.dev-card[data-indexno="${id}"]`)
   for (let i = 0; i < 8 && !(await card.count()); i++) {
     if (await visible(l.getByText(END_TEXT, { exact: true }))) break
-    await scrollListEnd(l)
-    await sleep(300)
-    await quiet(c.page)
+    await scrollOn(c, l)
   }
   if (!(await card.count())) throw new Error(`device ${id} is not in the list`)
   return card
@@ -1080,7 +1098,8 @@ async function showTab(scope: Locator, tab: string): Promise<void> {
   const t = scope.locator('.van-tab').filter({ hasText: tab }).first()
   if ((await t.getAttribute('class'))?.includes('van-tab--active')) return
   await t.click()
-  await sleep(350)
+  await until(`the tab "${tab}" shown`, async () => ((await t.getAttribute('class'))?.includes('van-tab--active') ? null : 'another tab'))
+  await atRest(scope.locator('.van-tabs__content').first())
 }
 
 const listFirst: Action = {
@@ -1430,8 +1449,7 @@ const paramSave: Action = {
     await toDetail(c, p.params, '设置')
     if (!(await visible(paramSheet(c)))) {
       await pane(c, 3).getByRole('button', { name: '编辑监测参数' }).click()
-      await paramSheet(c).waitFor({ state: 'visible' })
-      await sleep(350)
+      await atRest(paramSheet(c))
     }
     c.memo.typed = `fault-${c.seq}`
     await paramInput(c).fill(c.memo.typed)
@@ -1484,8 +1502,7 @@ const metricFormSave: Action = {
     if (!(await visible(msetSheet(c, '指标项设置')))) {
       await closeSheets(c)
       await s.getByRole('button', { name: '编辑指标项' }).click()
-      await msetSheet(c, '指标项设置').waitFor({ state: 'visible' })
-      await sleep(350)
+      await atRest(msetSheet(c, '指标项设置'))
     }
     c.memo.typed = `CPU故障测试${c.seq}`
     await inputOf(msetSheet(c, '指标项设置'), '请输入指标名称').fill(c.memo.typed)
@@ -1521,8 +1538,7 @@ const graphSave: Action = {
     if (!(await visible(sheet))) {
       await closeSheets(c)
       await s.getByRole('button', { name: '编辑图形设置' }).click()
-      await sheet.waitFor({ state: 'visible' })
-      await sleep(350)
+      await atRest(sheet)
     }
     if ((await sheet.locator('.van-switch').getAttribute('aria-checked')) === 'true') await sheet.locator('.van-switch').click()
     c.memo.typed = { min: String(c.seq % 50), max: String(200 + c.seq) }
@@ -1699,7 +1715,7 @@ const signOut: Action = {
     }
     if (e.kind === 'refused') await until('the toast "退出失败"', () => saw(c, '退出失败', ['toast', 'notice']))
     else await until(`the toast "退出失败" or "${GENERIC}"`, async () => ((await saw(c, '退出失败')) === null || (await saw(c, GENERIC)) === null ? null : shownText(await msgs(c))))
-    await sleep(300)
+    // (the way on checked after this cell is the personal center's row, not the login screen)
     if (await loginShown(c)) throw new Error('signed out although the service did not agree')
   },
   wayOn: (c, e) => (e.kind === 'ok' ? defaultWayOn(c, { kind: 'signedOut' }) : layer(c.page, R.personal).locator('.personal__row--logout')),
@@ -1792,10 +1808,7 @@ export function runMatrix(group: Group): void {
     await layer(p, R.login).waitFor({ state: 'visible', timeout: 20000 })
     const sheet = p.locator('.van-popup').filter({ hasText: '网关设置' })
     await sheet.waitFor({ state: 'visible', timeout: 5000 }).catch(() => {})
-    if (await visible(sheet)) {
-      await p.waitForTimeout(350)
-      await setGateway(p, c.env)
-    }
+    if (await visible(sheet)) await setGateway(p, c.env)
     if (!actions[0].signedOut) await signInUI(c)
   }, 240_000)
 

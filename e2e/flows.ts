@@ -1,5 +1,5 @@
 // Sign-in steps shared by the browser tests. They drive the real client by the texts it shows.
-import type { Locator, Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 
 export interface FlowEnv {
   port: number
@@ -30,12 +30,13 @@ export async function waitForHome(page: Page, timeout = 15000): Promise<void> {
   await page.locator('section[data-route="pages/tabBar/index/index"]').waitFor({ state: 'visible', timeout })
 }
 
-/** The sheet opens by itself once the login screen is ready when no gateway is saved. */
+/**
+ * The sheet opens by itself when no gateway is saved: the login screen asks for it as it is
+ * mounted, and the kit draws it in that same update, so it is there once the screen is.
+ */
 async function sheetOpensByItself(page: Page): Promise<boolean> {
   await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
-  return gatewaySheet(page)
-    .waitFor({ state: 'visible', timeout: 800 })
-    .then(() => true, () => false)
+  return gatewaySheet(page).isVisible()
 }
 
 /** Opens the gateway sheet unless it is open already. */
@@ -44,9 +45,8 @@ export async function openGatewaySheet(page: Page): Promise<Locator> {
   if (!(await sheetOpensByItself(page))) {
     await loginScreen(page).getByRole('button', { name: '网关设置' }).click()
   }
-  await sheet.waitFor({ state: 'visible' })
   // the sheet slides in; tapping during the slide can miss
-  await page.waitForTimeout(350)
+  await atRest(sheet)
   return sheet
 }
 
@@ -76,11 +76,10 @@ export async function chooseDataGroup(page: Page, datagroup: string): Promise<vo
   await field.waitFor({ state: 'visible' })
   if ((await field.innerText()).includes(name)) return
   await field.locator('.m-select').click()
-  const option = page.locator('.van-picker').last().getByText(name, { exact: true })
-  await option.waitFor({ state: 'visible' })
+  const option = page.locator('.van-picker').last().locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${name}$`) })
+  await atRest(page.locator('.van-picker').last())
   await option.click()
-  // let the column settle on the tapped option before confirming
-  await page.waitForTimeout(400)
+  await pickedOption(option)
   await page.locator('.van-picker').last().getByRole('button', { name: '确认', exact: true }).click()
   await field.getByText(name, { exact: true }).waitFor({ state: 'visible' })
 }
@@ -199,6 +198,190 @@ export const END_TEXT = '--我也是有底线的~--'
 export const EXPIRED = '登录已失效，请重新登录'
 
 // ---- waiting, and the service's answers as the page received them -----------------------------
+
+type CallsWindow = { __calls?: string[] }
+
+/** Runs in the page: from now on, keeps the doAction of each call as the app sends it. */
+function installCalls(): void {
+  const w = window as unknown as CallsWindow
+  if (w.__calls) return
+  const calls: string[] = (w.__calls = [])
+  const send = window.fetch
+  const actionOf = (input: RequestInfo | URL, body: unknown): string => {
+    if (typeof body === 'string') return new URLSearchParams(body).get('doAction') ?? ''
+    if (body instanceof URLSearchParams || body instanceof FormData) return String(body.get('doAction') ?? '')
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+    return new URL(url, location.href).searchParams.get('doAction') ?? ''
+  }
+  window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+    const a = actionOf(input, init?.body)
+    if (a) calls.push(a)
+    return send.call(window, input, init)
+  }
+}
+
+/** For `newApp`'s prepare: keeps the calls the app sends from its very start (as `recordCalls`). */
+export const callsFromStart = (context: BrowserContext) => context.addInitScript(installCalls)
+
+/**
+ * Starts keeping the calls the app sends, as it sends them (also after reloads of the page); a
+ * check that a touch sent nothing reads them after `framesPassed`.
+ */
+export async function recordCalls(page: Page): Promise<void> {
+  await page.addInitScript(installCalls)
+  await page.evaluate(installCalls)
+}
+
+/** How many calls the page has sent so far (since `recordCalls`, or its last reload). */
+export async function callsMark(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as CallsWindow).__calls!.length)
+}
+
+/** The doActions of the calls sent since the mark, in order. */
+export async function callsSince(page: Page, mark: number): Promise<string[]> {
+  return page.evaluate((m) => (window as unknown as CallsWindow).__calls!.slice(m), mark)
+}
+
+/**
+ * Lets the page run its next frames and the tasks behind them: what a touch's handler sends, at
+ * once, after a promise or from the frames after it, has been sent by then.
+ */
+export async function framesPassed(page: Page, frames = 2): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const next = (left: number) => (left ? requestAnimationFrame(() => next(left - 1)) : setTimeout(resolve, 0))
+        next(n)
+      }),
+    frames,
+  )
+}
+
+/**
+ * Waits until the page's timers due within `ms` from now have run, and the frames after them: a
+ * timer the app set before, for no longer, comes before this one.
+ */
+export async function pageTimersPast(page: Page, ms: number): Promise<void> {
+  await page.evaluate((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)), ms)
+  await framesPassed(page)
+}
+
+/**
+ * Waits until `target` has come to rest: nothing on it, inside it or around it is in a transition
+ * (a sheet sliding in, a dialog fading, a picker column turning, a tab page sliding over) and its
+ * place on the screen stays the same from one frame to the next. Endless animations (a spinner)
+ * do not count.
+ */
+export async function atRest(target: Locator, timeout = 10000): Promise<void> {
+  await target.waitFor({ state: 'visible', timeout })
+  await target.evaluate(
+    (el, timeout) =>
+      new Promise<void>((resolve, reject) => {
+        const until = performance.now() + timeout
+        const inTransition = /-(enter|leave)-(from|active|to)(\s|$)/
+        const className = (e: Element) => (typeof e.className === 'string' ? e.className : e.getAttribute('class') ?? '')
+        const finite = (a: Animation) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity)
+        const moving = () => {
+          for (let p: Element | null = el; p; p = p.parentElement) {
+            if (inTransition.test(className(p)) || p.getAnimations().some(finite)) return true
+          }
+          if (Array.from(el.querySelectorAll('*')).some((e) => inTransition.test(className(e)))) return true
+          return el.getAnimations({ subtree: true }).some(finite)
+        }
+        const place = () => {
+          const r = el.getBoundingClientRect()
+          return `${r.x},${r.y},${r.width},${r.height}`
+        }
+        let last = ''
+        let still = 0
+        const look = () => {
+          const now = place()
+          still = !moving() && now === last ? still + 1 : 0
+          last = now
+          if (still >= 2) return resolve()
+          if (performance.now() > until) return reject(new Error('still moving after ' + timeout + ' ms: ' + el.className))
+          requestAnimationFrame(look)
+        }
+        requestAnimationFrame(look)
+      }),
+    timeout,
+  )
+}
+
+/**
+ * Waits until the charts under `target` are drawn: it is at rest, and each of its canvases shows
+ * the same picture five frames in a row (a chart animating changes it every frame).
+ */
+export async function chartsDrawn(target: Locator, timeout = 15000): Promise<void> {
+  await atRest(target, timeout)
+  await target.evaluate(
+    (el, timeout) =>
+      new Promise<void>((resolve, reject) => {
+        const until = performance.now() + timeout
+        const canvases = el instanceof HTMLCanvasElement ? [el] : Array.from(el.querySelectorAll('canvas'))
+        const picture = () =>
+          canvases
+            .map((c) => {
+              const g = c.width && c.height ? c.getContext('2d') : null
+              if (!g) return ''
+              const data = g.getImageData(0, 0, c.width, c.height).data
+              let h = 0
+              for (let i = 0; i < data.length; i += 7) h = (h * 31 + data[i]) | 0
+              return `${c.width}x${c.height}:${h}`
+            })
+            .join(' ')
+        let last = picture()
+        let same = 0
+        const look = () => {
+          const now = picture()
+          same = now === last ? same + 1 : 0
+          last = now
+          if (same >= 5) return resolve()
+          if (performance.now() > until) return reject(new Error('the charts were still drawing after ' + timeout + ' ms'))
+          requestAnimationFrame(look)
+        }
+        requestAnimationFrame(look)
+      }),
+    timeout,
+  )
+}
+
+type Rest = { __listRest?: boolean; __restWatched?: boolean }
+
+/**
+ * Scrolls a long list (its `.m-paged__scroll`) with `scroll` and waits until the list has placed
+ * its back-to-top button for the place it came to rest at: the list places it a moment after
+ * the last scroll event (120 ms in the list), and a timer of the same length set just after the
+ * list's runs just after it.
+ */
+export async function scrolledToRest(scroller: Locator, scroll: (el: HTMLElement, at: number) => void, at = 0): Promise<void> {
+  const page = scroller.page()
+  await scroller.evaluate((el) => {
+    if ((el as unknown as Rest).__restWatched) return
+    ;(el as unknown as Rest).__restWatched = true
+    const w = window as unknown as Rest
+    let t: ReturnType<typeof setTimeout> | undefined
+    const rest = () => {
+      w.__listRest = false
+      clearTimeout(t)
+      t = setTimeout(() => requestAnimationFrame(() => { w.__listRest = true }), 120)
+    }
+    el.addEventListener('scroll', rest, { passive: true })
+    // a placement still due from scrolls before the watch began comes before this one
+    rest()
+  })
+  await scroller.evaluate(scroll, at)
+  // the scroll event of a scroll that moved the list has come by the next frame
+  await framesPassed(page, 1)
+  await page.waitForFunction(() => (window as unknown as Rest).__listRest === true)
+  const top = scroller.locator('xpath=..').locator('.van-back-top--active')
+  if (await top.count()) await atRest(top)
+}
+
+/** A picker option tapped is the column's choice (its column takes it at once, then turns to it). */
+export async function pickedOption(option: Locator): Promise<void> {
+  await option.and(option.page().locator('.van-picker-column__item--selected')).waitFor()
+}
 
 /** Asks `probe` every 100 ms until it gives something; answers that (throws after `timeout` ms). */
 export async function waitFor<T>(what: string, probe: () => Promise<T | undefined | false> | T | undefined | false, timeout = 15000): Promise<T> {

@@ -2,7 +2,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContextOptions, Page, Route } from 'playwright-core'
 import { PHONE, PHONE_CONTEXT, startEnv, type Env, type Fault } from './harness'
-import { FALLBACK, GENERIC, loginScreen, recordAnswers, recordMessages, seenMessages, signIn, waitFor, waitForHome, type Answer, type Fields } from './flows'
+import {
+  FALLBACK, GENERIC, atRest, chartsDrawn, loginScreen, recordAnswers, recordMessages, seenMessages, signIn, waitFor, waitForHome, type Answer, type Fields,
+} from './flows'
 import { fileEnv } from './setup'
 
 interface Devices { total: number; normal: number; abnormal: number; stopped: number }
@@ -123,8 +125,8 @@ describe('home tab', () => {
     const t0 = await read()
     expect(t0).toBeGreaterThanOrEqual(run)
     expect(t0).toBeLessThan(run + 60)
-    await page.waitForTimeout(2100)
-    expect(await read()).toBeGreaterThan(t0)
+    // the clock runs on
+    await expect.poll(read).toBeGreaterThan(t0)
     await expect(home().locator('.runtime').innerText()).resolves.toMatch(/^主机运行时长：\s*\d+\s*天\s*\d+\s*时\s*\d+\s*分\s*\d+\s*秒$/)
 
     const canvas = home().locator('#alarmTrendChart canvas').first()
@@ -145,11 +147,11 @@ describe('home tab', () => {
       await expect(gauge.locator('.m-gauge__wave path').count()).resolves.toBe(3)
       await expect(gauge.locator('.m-gauge__text').first().innerText()).resolves.toBe(rates[i])
     }
-    await page.waitForTimeout(2200)
+    await chartsDrawn(home())
     await env.screenshot(page, 'home')
     const scroller = home().locator('.m-paged__scroll')
     await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight))
-    await page.waitForTimeout(300)
+    await chartsDrawn(home())
     await env.screenshot(page, 'home-host')
     await scroller.evaluate((e) => e.scrollTo(0, 0))
   })
@@ -174,12 +176,12 @@ describe('home tab', () => {
     await expect(buttons.allInnerTexts()).resolves.toEqual(['周', '月', '年'])
     await env.control.clearRequests()
     await buttons.filter({ hasText: '周' }).click()
-    await page.waitForTimeout(800)
     expect((await homeActions()).filter((r) => r.doAction === 'getAlarmTrendChartData')).toEqual([])
 
     const since = answers.length
     await buttons.filter({ hasText: '月' }).click()
     await waitFor('the month trend', async () => answers.slice(since).find((a) => a.doAction === 'getAlarmTrendChartData'))
+    // the one trend asked since the tap on 周 is the month's
     const trend = (await homeActions()).filter((r) => r.doAction === 'getAlarmTrendChartData')
     expect(trend.map((r) => r.fields.time)).toEqual(['2'])
     await expect(home().locator('.range-buttons__btn--active').innerText()).resolves.toBe('月')
@@ -234,8 +236,8 @@ describe('home tab', () => {
     await expect.poll(() => stateTab.innerText()).toBe('异常')
     await expect(stateTab.getAttribute('aria-disabled')).resolves.toBe('true')
     // a tap on the fixed tab opens nothing; the category tab still opens its menu
+    // (a tap's handler and what it draws have run once the tap returns)
     await stateTab.click({ force: true })
-    await page.waitForTimeout(300)
     expect(await list.locator('.dev-menu').count()).toBe(0)
     await list.locator('.dev-filter__tab[data-tab="0"]').click()
     await list.locator('.dev-menu').waitFor({ state: 'visible' })
@@ -264,13 +266,13 @@ describe('home tab', () => {
     await fourAnsweredAfter(since)
     const log = (await env.control.requests()).map((r) => r.doAction)
     expect(log).toContain('getToken')
-    await page.waitForTimeout(300)
     const dev = answers.slice(since).find((a) => a.doAction === 'getDeviceStateChart' && a.body?.isok)!
     const rows = dev.body.seriesData as { state: string; is_alarm: string; count: string }[]
     const n = (s: string, a: string) => Number(rows.find((r) => r.state === s && r.is_alarm === a)?.count ?? 0)
-    const shown = await figures()
-    expect(shown['正常']).toBe(String(n('1', '0')))
-    expect(shown['停止']).toBe(String(n('0', '0')))
+    await expect.poll(async () => {
+      const shown = await figures()
+      return { 正常: shown['正常'], 停止: shown['停止'] }
+    }).toEqual({ 正常: String(n('1', '0')), 停止: String(n('0', '0')) })
   })
 })
 
@@ -554,7 +556,7 @@ describe('home figures on a 20 000-device site', () => {
     expect(new Set(boxes.map((b) => b.fontPx)).size).toBe(1)
     expect(boxes[0].fontPx).toBeGreaterThanOrEqual(14)
     // the charts' first drawing is over
-    await p.waitForTimeout(2200)
+    await chartsDrawn(p.locator(`section.m-layer[data-route="${HOME}"]`))
     await big.screenshot(p, 'home-20000-devices')
   })
 
@@ -613,12 +615,36 @@ async function tabIn(p: Page, text: string, route: string) {
 /** Counts the page's animation frame callbacks from its first script on. */
 const COUNT_FRAMES = `(() => {
   if (window.__frames) return
-  const stats = (window.__frames = { calls: 0 })
   const raf = window.requestAnimationFrame.bind(window)
+  const stats = (window.__frames = { calls: 0, raf })
   window.requestAnimationFrame = (cb) => raf((t) => { stats.calls++; cb(t) })
 })()`
 
-const frameCalls = (p: Page) => p.evaluate(() => (window as unknown as { __frames: { calls: number } }).__frames.calls)
+type FrameStats = { __frames: { calls: number; raf: (cb: FrameRequestCallback) => number } }
+const frameCalls = (p: Page) => p.evaluate(() => (window as unknown as FrameStats).__frames.calls)
+
+/**
+ * Waits until the page's animation loops have gone to sleep (the charts' loops stop a few frames
+ * after their last change): ten frames go by on the screen and the page asks for none of them.
+ */
+async function loopsAsleep(p: Page) {
+  await p.evaluate(() =>
+    new Promise<void>((resolve, reject) => {
+      const f = (window as unknown as FrameStats).__frames
+      const until = performance.now() + 20000
+      let calls = f.calls
+      let quiet = 0
+      const look = () => {
+        quiet = f.calls === calls ? quiet + 1 : 0
+        calls = f.calls
+        if (quiet >= 10) return resolve()
+        if (performance.now() > until) return reject(new Error('the page still asks for animation frames'))
+        f.raf(look)
+      }
+      f.raf(look)
+    }),
+  )
+}
 
 /** Where a gauge's waves and fill are drawn now (their transforms as the page shows them). */
 const gaugePose = (p: Page, id: string) =>
@@ -700,8 +726,9 @@ describe('home gauges while nobody looks', () => {
   ])('the waves stand still %s and move again on show', async (_name, hide, show) => {
     await wavesMove(p)
     await hide()
-    // the screen's own transition and the answers of its show are over
-    await p.waitForTimeout(800)
+    // the screen's own transition and the drawing of its answers are over
+    await atRest(p.locator('.m-layer:not(.m-layer--hidden)').last())
+    await loopsAsleep(p)
     await gaugesStill(p, 'while hidden')
     await show()
     await wavesMove(p)
@@ -726,14 +753,14 @@ describe('home gauges under a reduced-motion setting', () => {
     await expect(p.locator('#CPUUsageRateChart .m-gauge__wave path').count()).resolves.toBe(3)
     // the first answers are drawn and the charts' loops have gone to sleep; an animated fill would
     // still be rising
-    await p.waitForTimeout(800)
+    await loopsAsleep(p)
     await gaugesStill(p, 'while shown under reduced motion')
     await env.screenshot(p, 'home-reduced-motion')
 
     await p.emulateMedia({ reducedMotion: 'no-preference' })
     await wavesMove(p)
     await p.emulateMedia({ reducedMotion: 'reduce' })
-    await p.waitForTimeout(800)
+    await loopsAsleep(p)
     await gaugesStill(p, 'once the setting is back on')
   })
 })

@@ -6,6 +6,7 @@ import { loadSettings } from '../server/env.ts'
 import {
   ADMIN,
   GENERIC,
+  atRest,
   GROUP_NAMES,
   noLoadingDialog,
   recordMessages,
@@ -103,10 +104,8 @@ describe('gateway pop-up', () => {
     await sheet.getByText('请输入正确格式的端口号').waitFor()
     await env.screenshot(page, 'gateway-sheet-rule')
     await sheet.getByRole('button', { name: '设定', exact: true }).click()
-    await page.waitForTimeout(500)
-    expect(await actions()).toEqual([])
-    expect(await sheet.isVisible()).toBe(true)
 
+    // the sheet stays open (the fields below take what is typed), and nothing is sent
     // 192.168.001.010 is an address; 65536 is no port, 0 is
     await sheet.getByPlaceholder('请输入地址').fill('192.168.001.010')
     await sheet.getByPlaceholder('请输入端口号').fill('65536')
@@ -125,6 +124,7 @@ describe('gateway pop-up', () => {
     expect(await sheet.locator('.van-radio[aria-checked="true"]').allInnerTexts()).toEqual(['云端代理', 'HTTPS协议'])
     expect(await sheet.getByPlaceholder('请输入地址').inputValue()).toBe(loadSettings().defaultCloudHost)
     expect(await sheet.getByPlaceholder('请输入端口号').inputValue()).toBe('80')
+    expect(await actions()).toEqual([])
 
     // 取消 changes nothing: the next opening starts from the initial values again, without messages
     await sheet.getByRole('button', { name: '取消', exact: true }).click()
@@ -315,9 +315,11 @@ describe('gateway check and data groups under faults', () => {
     const page = await env.newApp()
     await setGateway(page, env)
     await env.control.faults({ action: 'getUnitlist', refuse: true, msg: '单位列表暂不可用', count: 2 })
+    const firstAsk = page.waitForResponse((r) => new URLSearchParams(r.request().postData() ?? '').get('doAction') === 'getUnitlist')
     await page.reload()
     await loginScreen(page).waitFor({ state: 'visible' })
-    await page.waitForTimeout(500)
+    // the screen's own ask has been refused: the tap asks again
+    await firstAsk
     await loginScreen(page).locator('.account-fields__select .m-select').click()
     await expectNotice(page, '单位列表暂不可用')
     await noLoadingDialog(page)
@@ -361,7 +363,6 @@ describe('account sign-in', () => {
     await env.control.clearRequests()
     await submitLogin(page)
     await expectNotice(page, '请先阅读并同意协议')
-    await page.waitForTimeout(300)
     expect(await actions()).toEqual([])
 
     // an empty field shows its message and nothing is sent
@@ -375,6 +376,8 @@ describe('account sign-in', () => {
     await notice(page, '请先阅读并同意协议').waitFor({ state: 'hidden' })
     await loginScreen(page).locator('.signin-brand').click()
     await env.screenshot(page, 'login')
+    // neither of the taps above sent anything meanwhile
+    expect(await actions()).toEqual([])
 
     // refusals: the service's errmsg, or 登录失败 when it is empty; the typed values stay
     await loginScreen(page).getByPlaceholder('请输入密码').fill('wrong-pass')
@@ -382,13 +385,13 @@ describe('account sign-in', () => {
     await expectNotice(page, '用户名或密码错误')
     await env.control.faults({ action: 'dologin', refuse: true, errmsg: '', count: 1 })
     await loginScreen(page).getByPlaceholder('请输入密码').fill(ADMIN.password)
-    await page.waitForTimeout(2100) // the earlier notice has gone
+    await notice(page, '用户名或密码错误').waitFor({ state: 'hidden' })
     await submitLogin(page)
     await expectNotice(page, '登录失败')
     expect((await formValues(page)).name).toBe('admin')
 
     // a good sign-in lands on the home tab; the next requests carry the new session's token
-    await page.waitForTimeout(2100)
+    await notice(page, '登录失败').waitFor({ state: 'hidden' })
     await env.control.clearRequests()
     await submitLogin(page)
     await expectNotice(page, '登录成功，上次登录时间：')
@@ -450,16 +453,16 @@ describe('account sign-in', () => {
     // both ticks: everything comes back, and without auto sign-in the screen waits for the user
     await loginScreen(page).getByPlaceholder('请输入密码').fill(ADMIN.password)
     await signInWithTicks(page, { 记住密码: true })
+    await env.control.clearRequests()
     await reopenAfterSessionLoss(page)
     await expect
       .poll(() => formValues(page))
       .toEqual({ group: GROUP_NAMES.DG001, name: 'admin', password: ADMIN.password, rememberName: true, rememberPassword: true })
-    await env.control.clearRequests()
-    await page.waitForTimeout(1500)
-    expect(await actions()).not.toContain('dologin')
 
     // both ticks off: nothing comes back
     await signInWithTicks(page, { 记住账号: false, 记住密码: false })
+    // the screen had waited: the one sign-in since the reopening is the user's
+    expect((await actions()).filter((a) => a === 'dologin')).toHaveLength(1)
     await reopenAfterSessionLoss(page)
     await expect
       .poll(() => formValues(page))
@@ -481,16 +484,17 @@ describe('account sign-in', () => {
     await reopenAfterSessionLoss(page)
     await fillAccount(page, ADMIN)
     await signInWithTicks(page)
+    await env.control.clearRequests()
     await reopenAfterSessionLoss(page)
     await expect
       .poll(() => formValues(page))
       .toEqual({ group: '请选择用户单位', name: '', password: '', rememberName: false, rememberPassword: false })
-    await page.waitForTimeout(1000)
-    expect(await loginScreen(page).isVisible()).toBe(true)
 
     // on, both ticks on: the next opening signs in by itself once the data groups are there
     await fillAccount(page, ADMIN)
     await signInWithTicks(page, { 记住账号: true, 记住密码: true })
+    // the screen before had waited: the one sign-in since that reopening is the user's
+    expect((await actions()).filter((a) => a === 'dologin')).toHaveLength(1)
     await env.control.clearRequests()
     await reopenAfterSessionLoss(page)
     await waitForHome(page)
@@ -503,10 +507,11 @@ describe('account sign-in', () => {
     await page.locator('.van-cell').filter({ hasText: '退出登录' }).first().click()
     await page.locator('.van-dialog').getByRole('button', { name: '退出登录' }).click()
     await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
-    await env.control.clearRequests()
     await expect.poll(() => formValues(page)).toMatchObject({ name: 'admin', password: ADMIN.password })
-    await page.waitForTimeout(1500)
-    expect(await actions()).not.toContain('dologin')
+    // the user signs in: the one sign-in since the sign-out is the user's
+    await env.control.clearRequests()
+    await signInWithTicks(page)
+    expect((await actions()).filter((a) => a === 'dologin')).toHaveLength(1)
     await page.context().close()
   })
 })
@@ -661,18 +666,16 @@ describe('a session the service ended', () => {
     await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
     await notice(page, '登录已失效，请重新登录').waitFor({ state: 'visible' })
     if (name.includes('toLogin')) {
-      // let the notice finish sliding in
-      await page.waitForTimeout(400)
+      await atRest(notice(page, '登录已失效，请重新登录'))
       await env.screenshot(page, 'login-session-ended')
     }
     await env.control.clearFaults()
     await noLoadingDialog(page)
     await expect.poll(() => formValues(page)).toEqual({ group: GROUP_NAMES.DG001, name: 'admin', password: ADMIN.password, rememberName: true, rememberPassword: true })
-    await page.waitForTimeout(1500)
-    expect(await actions()).not.toContain('dologin')
     expect(await seenMessages(page)).toEqual(['登录已失效，请重新登录'])
-    // one tap on
+    // one tap on: the screen had waited, the one sign-in is the user's
     await signInWithTicks(page)
+    expect((await actions()).filter((a) => a === 'dologin')).toHaveLength(1)
     await page.context().close()
   })
 })
@@ -702,7 +705,7 @@ describe('the two sign-in screens as they look and take taps', () => {
     await loginScreen(page).locator('.account-fields__select .m-select').click()
     const sheet = page.locator('.m-select-sheet')
     await sheet.getByText(GROUP_NAMES.DG001, { exact: true }).waitFor({ state: 'visible' })
-    await page.waitForTimeout(400)
+    await atRest(sheet)
     const looks = await sheet.evaluate((el) => {
       const bg = (sel: string) => getComputedStyle(el.querySelector(sel) ?? el).backgroundColor
       const colour = (sel: string) => getComputedStyle(el.querySelector(sel)!).color

@@ -2,7 +2,7 @@
 // detail screen taking it in, the chart settings save, and a save without a change.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { signIn, waitFor } from './flows'
+import { atRest, callsMark, callsSince, framesPassed, pickedOption, recordCalls, signIn, waitFor } from './flows'
 import {
   DETAIL_ROUTE,
   SAVE_FAULTS,
@@ -58,12 +58,14 @@ async function openSettings() {
 async function pick(column: number, label: string) {
   const col = page.locator('.mset-loop-sheet .van-picker-column').nth(column)
   // options far from the chosen one sit outside the column's window, where a tap cannot reach them
-  await col.locator('.van-picker-column__item', { hasText: new RegExp('^' + label + '$') }).dispatchEvent('click')
-  await page.waitForTimeout(400)
+  const option = col.locator('.van-picker-column__item', { hasText: new RegExp('^' + label + '$') })
+  await option.dispatchEvent('click')
+  await pickedOption(option)
 }
 
 beforeAll(async () => {
   page = await env.newApp()
+  await recordCalls(page)
   page.on('request', (req) => {
     if (req.method() !== 'POST') return
     const params = new URLSearchParams(req.postData() ?? '')
@@ -114,9 +116,8 @@ describe('metric settings', () => {
     await form.getByPlaceholder('请输入指标名称').fill(newName)
     await form.locator('[data-level="3"]').click()
     await form.locator('.mset-loop').click()
-    await page.locator('.mset-loop-sheet .van-picker').waitFor({ state: 'visible' })
     // let the sheet finish sliding in
-    await page.waitForTimeout(400)
+    await atRest(page.locator('.mset-loop-sheet .van-picker'))
     await env.screenshot(page, 'metric-setting-picker')
     await pick(0, '分钟')
     await pick(1, '5分钟')
@@ -182,6 +183,7 @@ describe('metric settings', () => {
   it('a save without a change sends nothing', async () => {
     await settled()
     const before = sent.length
+    const calls = await callsMark(page)
     await setting().getByRole('button', { name: '编辑图形设置' }).click()
     await sheet('图形设置').getByRole('button', { name: '设定' }).click()
     await sheet('图形设置').waitFor({ state: 'hidden' })
@@ -191,7 +193,9 @@ describe('metric settings', () => {
       await sheet('指标项设置').getByRole('button', { name: '提交' }).click()
       await sheet('指标项设置').waitFor({ state: 'hidden' })
     }
-    await page.waitForTimeout(500)
+    // what the taps sent has gone by the next frames
+    await framesPassed(page)
+    expect((await callsSince(page, calls)).filter((a) => a.startsWith('update'))).toEqual([])
     expect(sent.slice(before).map((s) => s.doAction).filter((a) => a.startsWith('update'))).toEqual([])
   })
 })
@@ -220,9 +224,8 @@ describe('the metric settings save what the user sees', () => {
   async function openForm(title: '指标项设置' | '图形设置') {
     await settingOf(p).getByRole('button', { name: title === '指标项设置' ? '编辑指标项' : '编辑图形设置' }).click()
     const form = formSheet(title)
-    await form.waitFor({ state: 'visible' })
     // let the sheet finish sliding in
-    await p.waitForTimeout(350)
+    await atRest(form)
     return form
   }
 
@@ -235,6 +238,7 @@ describe('the metric settings save what the user sees', () => {
 
   beforeAll(async () => {
     p = await env.newApp()
+    await recordCalls(p)
     followSession(p)
     await signIn(p, env)
     await toDeviceList(p)
@@ -254,8 +258,7 @@ describe('the metric settings save what the user sees', () => {
 
     await form.locator('.mset-select').click()
     const picker = p.locator('.m-select-sheet:visible')
-    await picker.waitFor({ state: 'visible' })
-    await p.waitForTimeout(350)
+    await atRest(picker)
     // the option sheet is dark like the rest of the app
     expect(await picker.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(44, 50, 98)')
     await env.screenshot(p, `mset-operator-picker-${valType}`)
@@ -321,9 +324,11 @@ describe('the metric settings save what the user sees', () => {
     expect(await chart.getByPlaceholder('请输入图形极小值').inputValue()).toBe('+5')
     expect(await chart.getByPlaceholder('请输入图形极大值').inputValue()).toBe(graph.graph_val_max)
     expect(await chart.getByPlaceholder('请输入图形极小值').getAttribute('inputmode')).toBe('decimal')
+    const calls = await callsMark(p)
     await chart.getByRole('button', { name: '设定' }).click()
     await chart.waitFor({ state: 'hidden' })
-    await p.waitForTimeout(300)
+    await framesPassed(p)
+    expect(await callsSince(p, calls)).not.toContain('updateDevMetricGraph')
     expect(await loggedOf(env, 'updateDevMetricGraph')).toEqual([])
     expect(await metricRow(env, m.indexno)).toMatchObject(graph)
     await leave()

@@ -1,7 +1,7 @@
 // The "设置" tab's device cards against the demo service: the single-field editor and the parameter sheet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signIn } from './flows'
+import { atRest, signIn } from './flows'
 import {
   DETAIL_ROUTE,
   LIST_ROUTE,
@@ -118,8 +118,7 @@ describe('device cards in the settings tab', () => {
   it('the parameter sheet opens with the saved values and saves a change', async () => {
     const saved = JSON.parse(detailDev.parameters || '{}')
     await pane().getByRole('button', { name: '编辑监测参数' }).click()
-    await sheet().waitFor({ state: 'visible' })
-    await page.waitForTimeout(350)
+    await atRest(sheet())
     expect(await sheet().locator('.param-sheet__title').innerText()).toBe('监测参数设置')
     // ip_addr is basic information for this device
     expect(await sheet().locator('.param-row[data-field="ip_addr"]').count()).toBe(0)
@@ -150,8 +149,7 @@ describe('device cards in the settings tab', () => {
     // opening again and submitting without edits sends nothing
     await env.control.clearRequests()
     await pane().getByRole('button', { name: '编辑监测参数' }).click()
-    await sheet().waitFor({ state: 'visible' })
-    await page.waitForTimeout(350)
+    await atRest(sheet())
     await sheet().getByRole('button', { name: '提交' }).click()
     await sheet().waitFor({ state: 'hidden' })
     expect(await updates()).toEqual([])
@@ -159,8 +157,7 @@ describe('device cards in the settings tab', () => {
 
   it('choices rebuild the child parameters; 取消 keeps the saved values', async () => {
     await pane().getByRole('button', { name: '编辑监测参数' }).click()
-    await sheet().waitFor({ state: 'visible' })
-    await page.waitForTimeout(350)
+    await atRest(sheet())
     const fieldsShown = () => sheet().locator('.param-row').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.field))
     const before = await fieldsShown()
     // the demo device of this category offers a radio with children and a checkbox with a child option
@@ -211,8 +208,7 @@ describe('the device cards save what the user sees', () => {
 
   async function openSheet() {
     await pane2().getByRole('button', { name: '编辑监测参数' }).click()
-    await sheet2().waitFor({ state: 'visible' })
-    await p.waitForTimeout(350)
+    await atRest(sheet2())
   }
 
   async function submitSheet() {
@@ -254,8 +250,8 @@ describe('the device cards save what the user sees', () => {
     const saved = await storedParameters(env, d.indexno)
     await openDeviceSettings(p, d)
     await openSheet()
+    // (a tap's handler and what it draws have run once the tap returns)
     await row('poll_items').getByText('CPU', { exact: true }).click()
-    await p.waitForTimeout(200)
     expect(await row('port_list').locator('input').inputValue()).toBe(saved.port_list)
     await submitSheet()
     // (a label-only row of this device's form is stored with an empty value, as any shown row is)
@@ -285,8 +281,7 @@ describe('the device cards save what the user sees', () => {
     await openSheet()
     await row('leak_zone').locator('.m-select').click()
     const picker = p.locator('.m-select-sheet:visible')
-    await picker.waitFor({ state: 'visible' })
-    await p.waitForTimeout(350)
+    await atRest(picker)
     expect(await picker.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(44, 50, 98)')
     await env.screenshot(p, 'params-option-picker')
     await pickOption(p, '空调底部')

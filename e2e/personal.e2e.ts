@@ -1,7 +1,7 @@
 // The personal center tab against the demo service: preferences, the do-not-disturb picker, sign-out.
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { ADMIN, fillAccount, loginScreen, noLoadingDialog, recordMessages, seenMessages, setTick, signIn, waitForHome } from './flows'
+import type { Locator, Page, Route } from 'playwright-core'
+import { ADMIN, atRest, fillAccount, loginScreen, noLoadingDialog, pickedOption, recordMessages, seenMessages, setTick, signIn, waitForHome } from './flows'
 import { fileEnv } from './setup'
 
 const ROUTE = 'pages/tabBar/sysSetting/index'
@@ -37,7 +37,7 @@ async function openPicker(page: Page): Promise<Locator> {
   await p.waitFor({ state: 'visible' })
   await p.getByText('免打扰时段', { exact: true }).waitFor()
   // the sheet slides in; a tap during the slide can miss
-  await page.waitForTimeout(350)
+  await atRest(p)
   return p
 }
 
@@ -47,10 +47,14 @@ async function closePicker(page: Page, button: '确认' | '取消'): Promise<voi
 }
 
 async function choose(page: Page, label: string): Promise<void> {
-  await picker(page).getByText(label, { exact: true }).click()
-  // let the column settle on the tapped entry
-  await page.waitForTimeout(500)
+  const option = picker(page).locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${label}$`) })
+  await option.click()
+  await pickedOption(option)
 }
+
+/** The login screen's own first call has been answered (every call of the start before it has gone out). */
+const groupsAsked = (page: Page) =>
+  page.waitForResponse((r) => new URLSearchParams(r.request().postData() ?? '').get('doAction') === 'getUnitlist', { timeout: 15000 })
 
 /** Restarts the app with the session lost, so the login screen comes up, and signs in again. */
 async function restartAndSignIn(page: Page): Promise<void> {
@@ -176,12 +180,11 @@ describe('personal center', () => {
     expect(await dialog.locator('.van-dialog__header').innerText()).toBe('退出提醒')
     expect(await dialog.locator('.van-dialog__message').innerText()).toBe('确定要退出登录吗？')
     // let the dialog finish fading in
-    await page.waitForTimeout(400)
+    await atRest(dialog)
     await env.screenshot(page, 'personal-center-logout')
     await env.control.clearRequests()
     await dialog.getByRole('button', { name: '取消', exact: true }).click()
     await dialog.waitFor({ state: 'hidden' })
-    await page.waitForTimeout(300)
     expect(await actions()).toEqual([])
     expect(await screen(page).isVisible()).toBe(true)
 
@@ -191,14 +194,16 @@ describe('personal center', () => {
     await page.locator('.van-toast').filter({ hasText: '退出成功' }).waitFor({ state: 'visible', timeout: 10000 })
     await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
     const log = await env.control.requests()
-    expect(log.map((r) => r.doAction)).toContain('loginOut')
+    // the cancel above had sent nothing: the one sign-out is the confirmed one
+    expect(log.filter((r) => r.doAction === 'loginOut')).toHaveLength(1)
     expect(log.find((r) => r.doAction === 'loginOut')?.path).toBe('/api/private/base.data')
 
     // a restart finds no session: straight to the login screen, no renewal and no private call
     await env.control.clearRequests()
+    const asked = groupsAsked(page)
     await page.reload()
     await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
-    await page.waitForTimeout(1000)
+    await asked
     const after = await env.control.requests()
     expect(after.map((r) => r.doAction)).not.toContain('getToken')
     for (const r of after) expect(r.path, r.doAction).toMatch(/^\/api\/public\//)
@@ -245,6 +250,9 @@ describe('personal center', () => {
     await noLoadingDialog(page)
     await env.screenshot(page, 'personal-signout-session-gone')
     await expect.poll(async () => loginScreen(page).getByPlaceholder('请输入密码').inputValue()).toBe(ADMIN.password)
+    // a sign-in by itself would start once the data groups are there; a restart follows, so no
+    // later sign-in can show it: a short look once they are
+    await expect.poll(async () => (await env.control.requests()).map((r) => r.doAction)).toContain('getUnitlist')
     await page.waitForTimeout(1500)
     expect((await env.control.requests()).map((r) => r.doAction)).not.toContain('dologin')
     expect(await loginScreen(page).isVisible()).toBe(true)
@@ -252,9 +260,10 @@ describe('personal center', () => {
     expect(await seenMessages(page)).toEqual(['退出登录中...', '退出成功'])
     // and the next start asks nothing of a session
     await env.control.clearRequests()
+    const asked = groupsAsked(page)
     await page.reload()
     await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
-    await page.waitForTimeout(800)
+    await asked
     expect((await env.control.requests()).map((r) => r.doAction)).not.toContain('getToken')
     await page.context().close()
   })
@@ -262,19 +271,35 @@ describe('personal center', () => {
   it('a sign-out refused for an expired token waits under its dialog for the repeat, and shows only its result', async () => {
     const page = await signedInWithAutoLogin()
     await env.control.expireTokens()
-    // the renewal is held back, so the wait can be seen
-    await env.control.faults({ action: 'getToken', latencyMs: 1500, count: 1 })
+    // the renewal is held back in the browser until the wait has been seen
+    let release!: () => void
+    const released = new Promise<void>((r) => (release = r))
+    let arrive!: () => void
+    const arrived = new Promise<void>((r) => (arrive = r))
+    const hold = async (route: Route) => {
+      if (new URLSearchParams(route.request().postData() ?? '').get('doAction') !== 'getToken') return route.fallback()
+      arrive()
+      await released
+      return route.fallback()
+    }
+    await page.route('**/api/**', hold)
     await env.control.clearRequests()
     await confirmSignOut(page)
     const waiting = page.locator('.van-toast--loading').filter({ hasText: '退出登录中...' })
-    await expect.poll(async () => (await env.control.requests()).map((r) => r.doAction)).toEqual(['loginOut', 'getToken'])
+    await arrived
+    expect((await env.control.requests()).map((r) => r.doAction)).toEqual(['loginOut'])
     expect(await waiting.isVisible()).toBe(true)
+    release()
+    await page.unroute('**/api/**', hold)
     await page.locator('.van-toast').filter({ hasText: '退出成功' }).waitFor({ state: 'visible', timeout: 10000 })
     await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
-    expect((await env.control.requests()).map((r) => r.doAction)).toEqual(['loginOut', 'getToken', 'loginOut', 'getUnitlist'])
+    await expect.poll(async () => (await env.control.requests()).map((r) => r.doAction)).toEqual(['loginOut', 'getToken', 'loginOut', 'getUnitlist'])
     expect(await seenMessages(page)).toEqual(['退出登录中...', '退出成功'])
-    await page.waitForTimeout(1000)
-    expect((await env.control.requests()).map((r) => r.doAction)).not.toContain('dologin')
+    // the screen waits for the user: the one sign-in after the sign-out is the user's own
+    await setTick(page, '我已阅读并同意', true)
+    await loginScreen(page).getByRole('button', { name: '登录', exact: true }).click()
+    await waitForHome(page)
+    expect((await env.control.requests()).filter((r) => r.doAction === 'dologin')).toHaveLength(1)
     await page.context().close()
   })
 })

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { PHONE_CONTEXT, chromePath } from './harness'
-import { loginScreen } from './flows'
+import { atRest, loginScreen } from './flows'
 import { startDemoService } from '../server/app.ts'
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -131,7 +131,7 @@ describe('the installed app', () => {
       await loginScreen(page).getByText('《隐私政策及用户协议》').click()
       await page.locator('section[data-route="sysSetting/pages/privacyAgreement"] .privacy__title').waitFor({ state: 'visible' })
       // the screen has faded in
-      await page.waitForTimeout(300)
+      await atRest(page.locator('section[data-route="sysSetting/pages/privacyAgreement"]'))
       mkdirSync(join(projectRoot, 'e2e', 'out'), { recursive: true })
       await page.screenshot({ path: join(projectRoot, 'e2e', 'out', 'pwa-offline-privacy.png'), scale: 'css' })
     } finally {

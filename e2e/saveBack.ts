@@ -2,7 +2,7 @@
 // device, reading what the service stores, and the faults a save must live through.
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { FALLBACK, GENERIC } from './flows'
+import { FALLBACK, GENERIC, pickedOption, waitFor } from './flows'
 import type { Env, Fault, LoggedRequest } from './harness'
 
 export const CENTER_ROUTE = 'pages/tabBar/monitoringCenter/index'
@@ -121,14 +121,21 @@ export async function toDeviceList(page: Page): Promise<void> {
 
 /** Back to the device list from wherever an earlier step stopped (sheets closed first). */
 export async function backToList(page: Page): Promise<void> {
+  // what is open: sheets, the field editor and the screens over the list
+  const open = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('.van-popup, .field-editor__mask')).filter((e) => e.getClientRects().length > 0).length +
+      document.querySelectorAll('.m-app > .m-layer').length)
   for (let i = 0; i < 8 && !(await list(page).isVisible()); i++) {
     await settled(page)
+    const before = await open()
     const close = page.locator('.van-popup:visible .van-popup__close-icon, .van-popup:visible .van-picker__cancel, .van-popup:visible button:has-text("取消")')
     // the sheet opened last lies on top
     if (await close.count()) await close.last().click({ timeout: 3000 }).catch(() => {})
     else if (await page.locator('.field-editor__mask').isVisible()) await page.locator('.field-editor__mask').click({ position: { x: 20, y: 20 } })
     else await back(page)
-    await page.waitForTimeout(400)
+    // one thing fewer is open (a sheet has finished closing); else the next round looks again
+    await waitFor('one thing closed', async () => (await open()) < before, 3000).catch(() => {})
   }
   await list(page).waitFor({ state: 'visible' })
 }
@@ -159,8 +166,9 @@ export async function pickOption(page: Page, label: string): Promise<void> {
   const sheet = page.locator('.m-select-sheet:visible')
   await sheet.waitFor({ state: 'visible' })
   // options far from the chosen one sit outside the column's window, where a tap cannot reach them
-  await sheet.locator('.van-picker-column__item', { hasText: new RegExp('^' + label + '$') }).dispatchEvent('click')
-  await page.waitForTimeout(400)
+  const option = sheet.locator('.van-picker-column__item', { hasText: new RegExp('^' + label + '$') })
+  await option.dispatchEvent('click')
+  await pickedOption(option)
   await sheet.getByRole('button', { name: '确认', exact: true }).click()
   await sheet.waitFor({ state: 'hidden' })
 }

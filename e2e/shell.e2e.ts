@@ -2,7 +2,7 @@
 // and the privacy policy.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { loginScreen, noLoadingDialog, recordMessages, seenMessages, signIn, storedKeys, waitForHome } from './flows'
+import { callsFromStart, callsSince, framesPassed, loginScreen, noLoadingDialog, recordCalls, recordMessages, seenMessages, signIn, storedKeys, waitForHome } from './flows'
 import { fileEnv } from './setup'
 
 const env = fileEnv()
@@ -17,6 +17,15 @@ async function tab(page: Page, text: string) {
   await page.locator('.m-tabbar').getByRole('button', { name: text }).click()
 }
 
+/**
+ * The calls of a start that has reached the login screen: the entry screen's check of the session
+ * is answered before it opens the login screen, and the screen's own have gone by its next frames.
+ */
+async function startCalls(page: Page): Promise<string[]> {
+  await framesPassed(page)
+  return callsSince(page, 0)
+}
+
 async function signedInApp(): Promise<Page> {
   const page = await env.newApp()
   await signIn(page, env)
@@ -26,12 +35,14 @@ async function signedInApp(): Promise<Page> {
 describe('start and entry routing', () => {
   it('first run goes straight to the login screen without any request', async () => {
     await env.control.clearRequests()
-    const page = await env.newApp()
+    const page = await env.newApp({ prepare: callsFromStart })
     await loginScreen(page).waitFor({ state: 'visible' })
     // only the login screen is open, with its own title bar
     expect(await page.locator('section.m-layer').count()).toBe(1)
     expect(await page.locator('.m-titlebar').count()).toBe(0)
-    await page.waitForTimeout(300)
+    // what the start and the screen's mounting send has gone by the next frames
+    await framesPassed(page)
+    expect(await callsSince(page, 0)).toEqual([])
     expect(await env.control.requests()).toEqual([])
     await page.context().close()
   })
@@ -80,11 +91,10 @@ describe('start and entry routing', () => {
     await loginScreen(page).waitFor({ state: 'visible' })
     await env.control.clearFaults()
     // the session is gone: the next start asks nothing and goes to the login screen
-    await env.control.clearRequests()
+    await recordCalls(page)
     await page.reload()
     await loginScreen(page).waitFor({ state: 'visible' })
-    await page.waitForTimeout(500)
-    expect((await env.control.requests()).filter((r) => r.doAction === 'getToken')).toEqual([])
+    expect(await startCalls(page)).not.toContain('getToken')
     await page.context().close()
   })
 
@@ -105,11 +115,10 @@ describe('start and entry routing', () => {
     await expect.poll(async () => (await storedKeys(page)).filter((k) => session.includes(k))).toEqual([])
     expect(await seenMessages(page)).toContain('登录已失效，请重新登录')
     // and for good: the next start renews nothing and opens the login screen
-    await env.control.clearRequests()
+    await recordCalls(page)
     await page.reload()
     await loginScreen(page).waitFor({ state: 'visible' })
-    await page.waitForTimeout(300)
-    expect((await env.control.requests()).map((r) => r.doAction)).not.toContain('getToken')
+    expect(await startCalls(page)).not.toContain('getToken')
     await page.context().close()
   })
 })
@@ -149,18 +158,16 @@ describe('the entry check under faults', () => {
       await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
       await page.locator('.m-first-load').waitFor({ state: 'detached' })
       await noLoadingDialog(page)
-      await page.waitForTimeout(300)
-      expect(await seenMessages(page)).toEqual(says)
+      await expect.poll(() => seenMessages(page)).toEqual(says)
     } finally {
       await off()
     }
     expect(errors).toEqual([])
     // forgotten: the next start asks nothing
-    await env.control.clearRequests()
+    await recordCalls(page)
     await page.reload()
     await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
-    await page.waitForTimeout(300)
-    expect((await env.control.requests()).map((r) => r.doAction)).not.toContain('getToken')
+    expect(await startCalls(page)).not.toContain('getToken')
   })
 
   // No usable answer says nothing about the stored credentials: the session stays, the entry
@@ -268,8 +275,7 @@ describe('privacy policy', () => {
     const page = await env.newApp()
     const login = loginScreen(page)
     await login.waitFor({ state: 'visible' })
-    // close the gateway sheet that a first run opens by itself
-    await page.waitForTimeout(300)
+    // close the gateway sheet that a first run opens by itself (it is there with the screen)
     const sheet = page.locator('.van-popup').filter({ hasText: '网关设置' })
     if (await sheet.isVisible()) {
       await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })
@@ -318,7 +324,7 @@ describe('privacy policy', () => {
   it('the title bar back arrow closes it', async () => {
     const page = await env.newApp()
     await loginScreen(page).waitFor({ state: 'visible' })
-    await page.waitForTimeout(300)
+    // the sheet a first run opens is there with the screen
     const sheet = page.locator('.van-popup').filter({ hasText: '网关设置' })
     if (await sheet.isVisible()) {
       await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })

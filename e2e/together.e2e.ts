@@ -4,7 +4,7 @@
 // open sheet or picker first and asks before typed edits go; what is stored is what was shown.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { ADMIN, signIn, type Account } from './flows'
+import { ADMIN, atRest, signIn, type Account } from './flows'
 import {
   DETAIL_ROUTE,
   SETTING_ROUTE,
@@ -229,7 +229,7 @@ describe('the metric form of two operators', () => {
     expect(await row.locator('[data-side="theirs"] .conflict-side__caption').innerText()).toBe('刚被修改为')
     expect(await row.locator('[data-side="theirs"] .conflict-side__value').innerText()).toBe(`${m.alarm_express}66.5${m.unit}`)
     await expect(view.getByRole('button', { name: '保存所选' }).isDisabled()).resolves.toBe(true)
-    await a.waitForTimeout(350)
+    await atRest(view)
     await env.screenshot(a, 'together-conflict')
     expect(describeFindings((await axeScan(a)).wcag)).toBe('')
     // nothing saved while the user has not chosen
@@ -575,8 +575,7 @@ describe('back never drops typed edits', () => {
     const form = await openMetricSheet(a)
     await form.getByPlaceholder('请输入指标名称').fill('改了一半')
     await a.goBack()
-    await question(a).waitFor({ state: 'visible' })
-    await a.waitForTimeout(350)
+    await atRest(question(a))
     await env.screenshot(a, 'together-back-question')
     await question(a).getByRole('button', { name: '继续编辑' }).click()
     await question(a).waitFor({ state: 'hidden' })

@@ -1,7 +1,7 @@
 // A camera's live video, opened from its RTSP metric on the device detail screen.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Page, Route } from 'playwright-core'
-import { GENERIC, loginScreen, recordMessages, seenMessages, signIn } from './flows'
+import type { Locator, Page, Route } from 'playwright-core'
+import { GENERIC, atRest, loginScreen, recordMessages, seenMessages, signIn } from './flows'
 import { FAULTS, doActionOf, firstOf, genericToast, noWaitLeft, takesTouches, watchPageErrors } from './screenFaults'
 import { fileEnv } from './setup'
 
@@ -12,6 +12,25 @@ const DETAIL = 'section[data-route="monitoringCenter/pages/detail"]'
 const VIDEO = 'section[data-route="monitoringCenter/pages/videoPlay"]'
 
 interface MetricRow { indexno: string; dev_indexno: string; protocol_indexno: string; on_off_state: string; is_alarm: string }
+
+/** Waits until the video element plays on: not paused, and its clock past where it was. */
+async function playsOn(video: Locator, timeout = 20000): Promise<void> {
+  await video.evaluate(
+    (el, timeout) =>
+      new Promise<void>((resolve, reject) => {
+        const v = el as HTMLVideoElement
+        const t0 = v.currentTime
+        const until = performance.now() + timeout
+        const look = () => {
+          if (!v.paused && v.currentTime > t0) return resolve()
+          if (performance.now() > until) return reject(new Error(`the video did not play on: paused ${v.paused}, at ${v.currentTime} s`))
+          setTimeout(look, 50)
+        }
+        look()
+      }),
+    timeout,
+  )
+}
 
 const env = fileEnv()
 let page: Page
@@ -107,12 +126,7 @@ describe('after the app was closed and opened again', () => {
   }
 
   const streamAnswer = () => p.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/video/'), { timeout: 15000 })
-  const moving = async () => {
-    const el = p.locator(`${VIDEO} video#myVideo`)
-    const t0 = await el.evaluate((v) => (v as HTMLVideoElement).currentTime)
-    await p.waitForTimeout(300)
-    return (await el.evaluate((v) => (v as HTMLVideoElement).currentTime)) > t0
-  }
+  const played = () => playsOn(p.locator(`${VIDEO} video#myVideo`))
 
   it('the stream plays: the renewal at the start gave the browser its session again', async () => {
     // closing the browser drops its session cookies; the app keeps its token and user record
@@ -130,7 +144,7 @@ describe('after the app was closed and opened again', () => {
     await p.locator(`${DETAIL} .metric-card__play`).first().click()
     // served in full or by range
     expect([200, 206]).toContain((await answer).status())
-    await waitUntil('the video playing', moving)
+    await played()
     await p.locator(`${VIDEO} .m-first-load`).waitFor({ state: 'hidden' })
     expect(await p.locator(`${VIDEO} .video-play__error`).count()).toBe(0)
     await env.screenshot(p, 'video-after-restart')
@@ -155,7 +169,7 @@ describe('after the app was closed and opened again', () => {
     await waitUntil('the retry to take touches', () => takesTouches(retry), 5000)
     // (the browser may take the stream from its cache this time)
     await retry.click()
-    await waitUntil('the video playing', moving)
+    await played()
     expect(await p.locator(`${VIDEO} .video-play__error`).count()).toBe(0)
     await p.locator(`${VIDEO} .video-play__back`).click()
     await p.locator(VIDEO).waitFor({ state: 'detached' })
@@ -214,11 +228,7 @@ describe('sound, slides and the controls', () => {
   const media = () => p.locator(`${VIDEO} video#myVideo`)
   const prop = <T,>(f: (el: HTMLVideoElement) => T) => media().evaluate(f as (el: Element) => T)
 
-  async function moving(): Promise<boolean> {
-    const t0 = await prop((el) => el.currentTime)
-    await p.waitForTimeout(300)
-    return (await prop((el) => el.currentTime)) > t0 && !(await prop((el) => el.paused))
-  }
+  const played = () => playsOn(media())
 
   beforeAll(async () => {
     p = await env.newApp()
@@ -277,7 +287,7 @@ describe('sound, slides and the controls', () => {
       (await asScript(p, `(() => { const el = document.querySelector('${VIDEO} video'); return !!el && !el.paused && el.currentTime > 0 })()`)) === true,
     )
     expect(await asScript(p, 'navigator.userActivation.hasBeenActive')).toBe(false)
-    await waitUntil('the video playing', moving)
+    await played()
     await noWaitLeft(p)
     // sound and full screen were refused: muted, in place, the way to the sound offered
     expect(await prop((el) => el.muted)).toBe(true)
@@ -293,7 +303,7 @@ describe('sound, slides and the controls', () => {
     await waitUntil('the sound on, the offer gone', async () =>
       !(await prop((el) => el.muted)) && (await unmute.count()) === 0 && (await v('.video-play__sound').getAttribute('data-state')) === 'sound',
     5000)
-    expect(await moving()).toBe(true)
+    await played()
 
     // play/pause over the picture: the control shows the element's state
     const toggle = v('.video-play__toggle')
@@ -305,8 +315,9 @@ describe('sound, slides and the controls', () => {
     await v('.video-play__button').waitFor({ state: 'visible' })
     await env.screenshot(p, 'video-inline-paused')
     await toggle.click()
-    await waitUntil('playing again, and the control offering pause', async () =>
-      (await moving()) && (await toggle.getAttribute('data-state')) === 'playing' && (await toggle.getAttribute('aria-label')) === '暂停',
+    await played()
+    await waitUntil('the control offering pause', async () =>
+      !(await prop((el) => el.paused)) && (await toggle.getAttribute('data-state')) === 'playing' && (await toggle.getAttribute('aria-label')) === '暂停',
     5000)
     expect(await prop((el) => el.muted)).toBe(false)
 
@@ -330,7 +341,7 @@ describe('sound, slides and the controls', () => {
     expect(bright).toBeGreaterThan(1.2)
     // the volume stays where it was set
     expect(await prop((el) => el.volume)).toBe(vol)
-    expect(await moving()).toBe(true)
+    await played()
 
     // the back control leaves the screen played in place
     await v('.video-play__back').click()
@@ -349,7 +360,7 @@ describe('sound, slides and the controls', () => {
       // once the screen has slid in
       await waitUntil('the retry to take touches', () => takesTouches(retry), 5000)
       await retry.click()
-      await waitUntil('the video playing', moving)
+      await played()
       expect(await view.count()).toBe(0)
       expect(await prop((el) => el.muted)).toBe(false)
       await v('.video-play__back').click()
@@ -382,14 +393,29 @@ async function waitUntil(what: string, probe: () => Promise<boolean>, timeout = 
   }
 }
 
-/** The video element has a stream and its clock moves on. */
-async function playing(): Promise<boolean> {
+const STREAM = /\/video\/[\w-]+\.webm$/
+
+/**
+ * A look for the video playing, for a wait that asks it again and again: the element has our
+ * stream, plays, and its clock has moved since the look before.
+ */
+function playingNow(): () => Promise<boolean> {
+  let last = -1
+  return async () => {
+    const video = page.locator(`${VIDEO} video#myVideo`)
+    if (!(await video.count())) return false
+    const v = await video.evaluate((el) => ({ src: (el as HTMLVideoElement).currentSrc, t: (el as HTMLVideoElement).currentTime, paused: (el as HTMLVideoElement).paused }))
+    const moved = last >= 0 && v.t > last
+    last = v.t
+    return STREAM.test(v.src) && !v.paused && moved
+  }
+}
+
+/** Waits until the video plays our stream on. */
+async function playsStream(): Promise<void> {
   const video = page.locator(`${VIDEO} video#myVideo`)
-  if (!(await video.count())) return false
-  const t0 = await video.evaluate((v) => (v as HTMLVideoElement).currentTime)
-  await page.waitForTimeout(300)
-  const v = await video.evaluate((el) => ({ src: (el as HTMLVideoElement).currentSrc, t: (el as HTMLVideoElement).currentTime }))
-  return /\/video\/[\w-]+\.webm$/.test(v.src) && v.t > t0
+  await playsOn(video)
+  expect(await video.evaluate((el) => (el as HTMLVideoElement).currentSrc)).toMatch(STREAM)
 }
 
 /** The device detail of a camera with a playable stream, from wherever the app is. */
@@ -404,9 +430,11 @@ async function toCamera(): Promise<void> {
   }
   const detail = page.locator(`${DETAIL}:not(.m-layer--hidden)`)
   if (camera && (await detail.isVisible())) return
+  const opened = page.locator('.m-app > .m-layer')
   for (let i = 0; i < 5 && (await page.locator('.m-layer:not(.m-layer--hidden) .m-titlebar__back').count()); i++) {
+    const open = await opened.count()
     await page.locator('.m-layer:not(.m-layer--hidden) .m-titlebar__back').click()
-    await page.waitForTimeout(400)
+    await waitUntil('the screen closed', async () => (await opened.count()) < open)
   }
   const metrics = (await env.control.state('metrics')) as { rows: MetricRow[] }
   const playable = new Set(
@@ -476,7 +504,7 @@ describe('video under every fault of the service', () => {
       await noWaitLeft(page)
       end = await firstOf({
         login: () => loginScreen(page).isVisible(),
-        data: playing,
+        data: playingNow(),
         page: () => errorView('page').isVisible(),
         wifi: () => errorView('wifi').isVisible(),
       })
@@ -523,7 +551,7 @@ describe('video under every fault of the service', () => {
       const before = sentCount(KEEP)
       await tapPlay()
       await noWaitLeft(page)
-      await waitUntil('the video', playing)
+      await playsStream()
       // the timer runs: a keep-alive call after the opening one
       await waitUntil('a keep-alive call', async () => sentCount(KEEP) >= before + 2)
       await waitUntil('the keep-alive answered', async () => !(await hint().isVisible()))
@@ -548,7 +576,7 @@ describe('video under every fault of the service', () => {
           if (fault.name === 'HTTP 500') await env.screenshot(page, 'video-keep-alive-hint')
           if (fault.toast) await genericToast(page).waitFor({ state: 'visible', timeout: 15000 })
           expect(await page.locator(`${VIDEO} .video-play__error`).count()).toBe(0)
-          expect(await playing()).toBe(true)
+          await playsStream()
           await off()
           // a later call that succeeds takes the hint away
           await hint().waitFor({ state: 'hidden', timeout: 15000 })
@@ -558,7 +586,7 @@ describe('video under every fault of the service', () => {
       }
       if (fault.end !== 'login') {
         await noWaitLeft(page)
-        expect(await playing()).toBe(true)
+        await playsStream()
         await leaveVideo()
       }
       expect(pageErrors.slice(errors)).toEqual([])
@@ -570,9 +598,10 @@ describe('video under every fault of the service', () => {
       try {
         const since = sentCount(KEEP)
         await waitUntil('the hanging call', async () => sentCount(KEEP) === since + 1)
+        // what is tested is over time: three periods of the once-a-second timer go by
         await page.waitForTimeout(3500)
         expect(sentCount(KEEP)).toBe(since + 1)
-        expect(await playing()).toBe(true)
+        await playsStream()
         await env.screenshot(page, 'video-keep-alive-out')
       } finally {
         await env.control.clearFaults()
@@ -585,8 +614,7 @@ describe('video under every fault of the service', () => {
     await toCamera()
     await env.control.faults({ action: START, latencyMs: 3000, count: 1 })
     await tapPlay()
-    await page.locator(`${VIDEO} .m-first-load`).waitFor({ state: 'visible' })
-    await page.waitForTimeout(300)
+    await atRest(page.locator(`${VIDEO} .m-first-load`))
     await env.screenshot(page, 'video-first-load')
     await noWaitLeft(page)
     await leaveVideo()
@@ -595,7 +623,7 @@ describe('video under every fault of the service', () => {
       await tapPlay()
       await page.locator(`${VIDEO} .video-play__error`).waitFor({ state: 'visible' })
       await noWaitLeft(page)
-      await page.waitForTimeout(300)
+      await atRest(page.locator(`${VIDEO} .video-play__error`))
       await env.screenshot(page, `video-fault-${name}`)
       await leaveVideo()
     }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startDemoService } from '../server/app.ts'
 import { projectRoot } from '../server/env.ts'
-import { loginScreen, noLoadingDialog, setGateway, setTick, waitForHome, fillAccount } from './flows'
+import { atRest, loginScreen, noLoadingDialog, setGateway, setTick, waitForHome, fillAccount } from './flows'
 import { fileEnv } from './setup'
 
 const env = fileEnv()
@@ -31,7 +31,7 @@ describe('WeChat sign-in (demo stand-in)', () => {
     await env.control.clearRequests()
     await tapWeixin(page)
     await notice(page, '请先阅读并同意协议').waitFor()
-    await page.waitForTimeout(300)
+    // (the tap's handler has run once the tap returns; the check after the cancel below covers a late call)
     expect(await authSheet(page).isVisible()).toBe(false)
     expect(await requests()).toEqual([])
 
@@ -77,8 +77,8 @@ describe('WeChat sign-in (demo stand-in)', () => {
     await bind.getByText('Tarnvik综合监测平台').waitFor()
 
     // empty fields: the rules stop it
+    await atRest(bind)
     await env.control.clearRequests()
-    await page.waitForTimeout(500)
     await bind.getByRole('button', { name: '提交', exact: true }).click()
     await bind.getByText('请选择用户单位', { exact: true }).last().waitFor()
     await bind.getByText('请输入用户名', { exact: true }).last().waitFor()
