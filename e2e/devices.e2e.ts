@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
-  END_TEXT, GENERIC, atRest, listedIds as listedIdsOf, loginScreen, recordAnswers, recordMessages, scrollToEnd as scrollListToEnd, scrolledToRest,
+  END_TEXT, GENERIC, atRest, callsMark, callsSince, framesPassed, listedIds as listedIdsOf, recordCalls, loginScreen, recordAnswers, recordMessages, scrollToEnd as scrollListToEnd, scrolledToRest,
   seenMessages, signIn, waitFor, waitForHome, type Answer,
 } from './flows'
 import {
@@ -59,12 +59,10 @@ async function reloadBy(action: () => Promise<void>): Promise<Answer> {
   return a
 }
 
-/**
- * Nothing of the list goes out for a while: for a check that nothing follows and no later call
- * can show it.
- */
-async function expectNoListRequest(ms = 700) {
-  await page.waitForTimeout(ms)
+/** Nothing of the list was sent since the mark (what a scroll or a tap sends has gone by the next frames). */
+async function expectNoListCall(since: number) {
+  await framesPassed(page)
+  expect(await callsSince(page, since)).not.toContain('listpage')
   expect(await listRequests()).toEqual([])
 }
 
@@ -128,6 +126,7 @@ async function buttonBoxes(): Promise<{ top: Box | null; buttons: { id: string; 
 
 beforeAll(async () => {
   page = await env.newApp()
+  await recordCalls(page)
   pageErrors = watchPageErrors(page)
   page.on('request', (req) => {
     if (req.method() !== 'POST') return
@@ -244,8 +243,9 @@ describe('device list', () => {
     expect(drawn).toBeLessThan(all.total)
     // nothing more is asked at the end
     await env.control.clearRequests()
+    const calls = await callsMark(page)
     await scroller().evaluate((el) => el.scrollBy(0, el.scrollHeight))
-    await expectNoListRequest()
+    await expectNoListCall(calls)
   })
 
   it('the back-to-top button never covers a card\'s "查看详情"', async () => {
