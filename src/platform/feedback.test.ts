@@ -16,13 +16,15 @@ afterEach(() => {
 
 describe('feedback', () => {
   it('hiding the loading dialog leaves a toast shown after it', async () => {
+    // the kit's timers and frames run when the test moves the clock, not when a loaded machine gets to them
+    vi.useFakeTimers()
     showLoading('加载中...')
     await nextTick()
     expect(visibleToastText()).toEqual(['加载中...'])
     showToast('网络异常或请求服务超时')
     hideLoading()
     // past the closing transition
-    await new Promise((r) => setTimeout(r, 400))
+    await vi.advanceTimersByTimeAsync(400)
     expect(visibleToastText()).toEqual(['网络异常或请求服务超时'])
   })
 
@@ -39,6 +41,7 @@ describe('feedback', () => {
   })
 
   it('keeps the dialog while any wait is open, with the newest title, until the last one closes', async () => {
+    vi.useFakeTimers()
     const a = openLoading('加载中...')
     const b = openLoading('确认中...')
     await nextTick()
@@ -51,7 +54,7 @@ describe('feedback', () => {
     await nextTick()
     expect(openWaits()).toBe(1)
     a.close()
-    await new Promise((r) => setTimeout(r, 400))
+    await vi.advanceTimersByTimeAsync(400)
     expect(openWaits()).toBe(0)
     expect(visibleToastText()).toEqual([])
   })
@@ -150,10 +153,11 @@ describe('feedback', () => {
   })
 
   it('closes every wait at once on a restart', async () => {
+    vi.useFakeTimers()
     openLoading('图形加载中...')
     showLoading('加载中...')
     closeAllLoading()
-    await new Promise((r) => setTimeout(r, 400))
+    await vi.advanceTimersByTimeAsync(400)
     expect(openWaits()).toBe(0)
     expect(visibleToastText()).toEqual([])
   })
