@@ -2,7 +2,7 @@
 // upload, and the password change that ends in a new sign-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
-import { ADMIN, FALLBACK, GENERIC, atRest, fillAccount, loginScreen, noLoadingDialog, pickedOption, recordMessages, seenMessages, setTick, signIn, waitForHome, type Account } from './flows'
+import { ADMIN, FALLBACK, GENERIC, atRest, callsMark, callsSince, fillAccount, framesPassed, loginScreen, noLoadingDialog, pickedOption, recordCalls, recordMessages, seenMessages, setTick, signIn, waitForHome, type Account } from './flows'
 import { fileEnv } from './setup'
 
 const PERSONAL = 'pages/tabBar/sysSetting/index'
@@ -192,6 +192,7 @@ describe('account settings', () => {
 
   it('crops and uploads a new avatar, shows it at once and sends it with the next save', async () => {
     const page = await env.newApp()
+    await recordCalls(page)
     await signIn(page, env)
     await openSettings(page)
     const s = setting(page)
@@ -233,10 +234,12 @@ describe('account settings', () => {
     await s.locator('.account__avatar-row').click()
     await crop.locator('.crop').waitFor({ state: 'visible' })
     await env.control.clearRequests()
+    const calls = await callsMark(page)
     await back(page, CROP)
     await crop.waitFor({ state: 'detached' })
-    // nothing comes after this to wait for: a short look that no upload follows the leaving
-    await page.waitForTimeout(300)
+    // an upload the leaving started would have gone by the next frames
+    await framesPassed(page)
+    expect(await callsSince(page, calls)).not.toContain('uploadFiles')
     expect(await logged('uploadFiles')).toEqual([])
     expect((await s.locator('.account__avatar-img').getAttribute('src'))?.endsWith(path)).toBe(true)
     await page.context().close()

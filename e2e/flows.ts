@@ -208,8 +208,10 @@ function installCalls(): void {
   const calls: string[] = (w.__calls = [])
   const send = window.fetch
   const actionOf = (input: RequestInfo | URL, body: unknown): string => {
-    if (typeof body === 'string') return new URLSearchParams(body).get('doAction') ?? ''
-    if (body instanceof URLSearchParams || body instanceof FormData) return String(body.get('doAction') ?? '')
+    const inBody = typeof body === 'string' ? new URLSearchParams(body).get('doAction')
+      : body instanceof URLSearchParams || body instanceof FormData ? body.get('doAction') : null
+    if (inBody) return String(inBody)
+    // an upload names its action in the address
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
     return new URL(url, location.href).searchParams.get('doAction') ?? ''
   }

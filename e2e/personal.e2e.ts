@@ -1,7 +1,7 @@
 // The personal center tab against the demo service: preferences, the do-not-disturb picker, sign-out.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
-import { ADMIN, atRest, fillAccount, loginScreen, noLoadingDialog, pickedOption, recordMessages, seenMessages, setTick, signIn, waitForHome } from './flows'
+import { ADMIN, atRest, callsMark, callsSince, fillAccount, framesPassed, loginScreen, noLoadingDialog, pickedOption, recordCalls, recordMessages, seenMessages, setTick, signIn, waitForHome } from './flows'
 import { fileEnv } from './setup'
 
 const ROUTE = 'pages/tabBar/sysSetting/index'
@@ -242,6 +242,9 @@ describe('personal center', () => {
     const page = await signedInWithAutoLogin()
     await env.control.dropSessions()
     await env.control.clearRequests()
+    await recordCalls(page)
+    const calls = await callsMark(page)
+    const groups = groupsAsked(page)
     await confirmSignOut(page)
     await page.locator('.van-toast').filter({ hasText: '退出成功' }).waitFor({ state: 'visible', timeout: 10000 })
     await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
@@ -250,10 +253,10 @@ describe('personal center', () => {
     await noLoadingDialog(page)
     await env.screenshot(page, 'personal-signout-session-gone')
     await expect.poll(async () => loginScreen(page).getByPlaceholder('请输入密码').inputValue()).toBe(ADMIN.password)
-    // a sign-in by itself would start once the data groups are there; a restart follows, so no
-    // later sign-in can show it: a short look once they are
-    await expect.poll(async () => (await env.control.requests()).map((r) => r.doAction)).toContain('getUnitlist')
-    await page.waitForTimeout(1500)
+    // a sign-in by itself would start once the data groups are there, by the next frames
+    await groups
+    await framesPassed(page)
+    expect(await callsSince(page, calls)).not.toContain('dologin')
     expect((await env.control.requests()).map((r) => r.doAction)).not.toContain('dologin')
     expect(await loginScreen(page).isVisible()).toBe(true)
     // a sign-out the user asked for is not an ended session
