@@ -220,6 +220,8 @@ describe('signed-in screens', () => {
   })
 
   it('alarm center, a confirmation dialog and the alarm detail', async () => {
+    // the newest alarm, listed first, is an urgent one: its red is the hardest colour to read
+    await env.control.alarms({ op: 'raise', level: '3', desc: '主电源掉电' })
     await page.goto(env.url)
     await waitForHome(page)
     await tab(page, '告警中心').click()

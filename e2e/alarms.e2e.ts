@@ -756,7 +756,8 @@ describe('alarm detail', () => {
     expect(value('监测项')).toBe(row.monitor_metric_name)
     expect(value('告警信息')).toBe(row.alarm_desc)
     const levelColor = await screen.locator('.alarm-detail__row[data-label="告警级别"] .alarm-detail__value').evaluate((e) => getComputedStyle(e).color)
-    const rgb: Record<string, string> = { '0': 'rgb(65, 224, 134)', '1': 'rgb(45, 164, 255)', '2': 'rgb(234, 198, 28)', '3': 'rgb(247, 65, 45)' }
+    // the level's colour as text: the urgent red lightened to read 4.5:1 on the card
+    const rgb: Record<string, string> = { '0': 'rgb(65, 224, 134)', '1': 'rgb(45, 164, 255)', '2': 'rgb(234, 198, 28)', '3': 'rgb(255, 123, 107)' }
     expect(levelColor).toBe(rgb[row.alarm_level])
     await page.locator('.van-notify').waitFor({ state: 'hidden' })
     await atRest(screen)

@@ -24,7 +24,7 @@ describe('alarm detail', () => {
     const rows = detailRows('trap', readDetail('trap', log, now))
     const value = (l: string) => rows.find((r) => r.label === l)?.value
     expect([value('告警名称'), value('告警原因'), value('推荐解决方案')]).toEqual(['CPU过高', '风扇故障', '更换风扇'])
-    expect(rows.find((r) => r.label === '告警级别')).toEqual({ label: '告警级别', value: '紧急', color: '#f7412d' })
+    expect(rows.find((r) => r.label === '告警级别')).toEqual({ label: '告警级别', value: '紧急', colorClass: 'm-color-jj' })
     expect(value('状态信息')).toBe('确认处理中')
   })
 
@@ -38,7 +38,7 @@ describe('alarm detail', () => {
     const d = readDetail('monitor', { ...log, start_alarm_time: '', alarm_level: '4', state: '7' }, now)
     const rows = detailRows('monitor', d)
     expect(rows.find((r) => r.label === '告警持续时间')?.value).toBe('')
-    expect(rows.find((r) => r.label === '告警级别')).toEqual({ label: '告警级别', value: '', color: '' })
+    expect(rows.find((r) => r.label === '告警级别')).toEqual({ label: '告警级别', value: '', colorClass: '' })
     expect(rows.find((r) => r.label === '状态信息')?.value).toBe('')
     expect(readDetail('trap', { ...log, state: '-2' }, now).stateCode).toBe('-2')
     expect(detailRows('trap', readDetail('trap', { ...log, state: '-2' }, now)).find((r) => r.label === '状态信息')?.value).toBe('强制恢复')

@@ -1,6 +1,6 @@
 // The alarm detail: values taken from the answer, and the rows shown for each alarm type.
 import type { Outcome } from '@/platform/service'
-import { alarmStateDetailText, detailAlarmLevel, detailContinueTime } from '@/model/alarm'
+import { ALARM_LEVELS, alarmStateDetailText, detailAlarmLevel, detailContinueTime } from '@/model/alarm'
 
 export interface DetailValues {
   devName: string
@@ -55,8 +55,11 @@ export function readDetail(alarmType: string, alarmLog: unknown, now: number = D
 export interface DetailRow {
   label: string
   value: string
-  /** level colour of the value; empty for the default colour */
-  color?: string
+  /**
+   * class of the value's level colour as text (the urgent red is lightened to read 4.5:1 on the
+   * card); none for the default colour
+   */
+  colorClass?: string
 }
 
 /** The rows in order, each with the rule that decides whether it shows. */
@@ -73,7 +76,7 @@ export function detailRows(alarmType: string, d: DetailValues): DetailRow[] {
     [true, { label: '开始告警时间', value: d.startTime }],
     [d.recoverTime !== '', { label: '告警恢复时间', value: d.recoverTime }],
     [true, { label: '告警持续时间', value: d.duration }],
-    [true, { label: '告警级别', value: level.name, color: level.color }],
+    [true, { label: '告警级别', value: level.name, colorClass: ALARM_LEVELS.find((l) => l.code === d.levelCode)?.colorClass ?? '' }],
     [true, { label: '状态信息', value: alarmStateDetailText(d.stateCode) }],
     [monitor, { label: '告警信息', value: d.alarmMessage }],
     [trap, { label: '告警原因', value: d.alarmMessage }],
