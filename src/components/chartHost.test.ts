@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import ChartHost from './ChartHost.vue'
 import { stillSettings } from './chartHostModel'
-import { gaugeDescription } from '@/pages/tabBar/index/host'
+import { gaugeDescription } from '@/home/host'
 import { PAGE_CONTEXT, PageContext } from '@/platform/navigation'
 
 /** zrender's animation loop as far as the host uses it: running or not, and the steps it takes. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { gaugeLayout, isGaugeDescription, parsePercent, wavePath } from './liquidGauge'
 import { stillSettings } from './chartHostModel'
-import { gaugeDescription } from '@/pages/tabBar/index/host'
+import { gaugeDescription } from '@/home/host'
 
 describe('the liquid-fill gauge', () => {
   it.each([

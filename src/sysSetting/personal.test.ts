@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { resetAppStore, useAppStore } from '@/stores/app'
 import { displayName } from '@/model/user'
-import PersonalCenter from './index.vue'
+import PersonalCenter from '../pages/tabBar/sysSetting/index.vue'
 import {
   END_OPTIONS,
   START_OPTIONS,

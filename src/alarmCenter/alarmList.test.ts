@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { changeState, failureView, initialSelection, pageAction, pageRequest, selectionKey } from './alarmCenter'
+import { changeState, failureView, initialSelection, pageAction, pageRequest, selectionKey } from './alarmList'
 
 describe('alarm center selection', () => {
   it('a filter button sets the level only, and nothing for the selected one', () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Outcome } from '@/frame'
-import { CATEGORIES } from '../../../../server/site/catalog'
+import { CATEGORIES } from '../../../server/site/catalog'
 import { DEVICE_GLYPH, glyphFor } from '@/components/dorvGlyphs'
-import { cateBars, deviceListUrl, loadResult, placeholderSummaries, readSummaries } from './monitoringCenter'
+import { cateBars, deviceListUrl, loadResult, placeholderSummaries, readSummaries } from './categories'
 
 const row = (cate_id: string, abnormalCount: number | string, extra: Record<string, unknown> = {}) => ({
   cate_id, cate_name: 'C' + cate_id, cate_icon: 'dorvfont_UPS', monitorCount: 10, normalCount: 1, abnormalCount, inactiveCount: 0, ...extra,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { EmptyAnswerError, SendingLimitError } from '@/frame'
 import type { Outcome } from '@/platform/service'
-import { detailOutcome, detailRows, emptyDetail, readDetail, type DetailShown } from './detailModel'
+import { detailOutcome, detailRows, emptyDetail, readDetail, type DetailShown } from './alarmDetail'
 
 const log = {
   dev_name: '核心交换机', location: '一号机房', ip_addr: '10.0.0.1',
