@@ -3,7 +3,7 @@
 // personal center's switches ask of them.
 import { reactive, watch } from 'vue'
 import { frame } from '@/frame'
-import { ALARM_LOG_PATH, affirm, alarmDetailUrl, type AlarmRecord } from '@/model/alarm'
+import { alarmDetailUrl, type AlarmRecord } from '@/model/alarm'
 import { format } from '@/model/format'
 import { readPreferences } from '@/sysSetting/personal'
 import { showNotice } from '@/platform/feedback'
@@ -18,6 +18,8 @@ import type { Summary } from './quiet'
 import { isUrgent, levelName, noticeBody, noticeTitle, type Notice, type Plan } from './rules'
 import { forgetSeen, ownerOf, ownerTag } from './state'
 import { createWatcher, type Watcher } from './watcher'
+import { ALARM_LOG_PATH } from '@/api'
+import { affirm } from '@/components/alarmCalls'
 
 export const ALARM_CENTER_URL = '/pages/tabBar/alarmCenter/index'
 export const DUTY_KEY = 'dutyMode'

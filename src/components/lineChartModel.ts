@@ -5,7 +5,6 @@ import { format, parseDateTime } from '@/model/format'
 import { axisTickSettings, evenTicks } from './axisTicks'
 import { escapeHtml, tooltipBox } from './chartTooltip'
 
-export const CHART_PATH = '/api/private/tarnvik/action/dev'
 export const PALETTE = ['#2da4ff', '#41e086', '#f00eff']
 /** ECharts' own empty value: the line breaks there. */
 export const GAP = '-'

@@ -4,12 +4,12 @@ import { reactive } from 'vue'
 import type { Envelope, Failure, Outcome } from '@/frame'
 import type { LoadingHandle } from '@/platform/feedback'
 import type { Post } from '@/platform/service'
-import { HOME_PATH } from '@/model/alarm'
 import { tickerPages, type TickerLine } from '@/model/alarmTicker'
 import type { ChartDescription, ChartId } from './chart'
 import { deviceStateCounts, emptyCounts } from './counts'
 import { gaugeDescription, readSysInfos, runTimeFigures } from './host'
 import { trendDescription, type RangeIndex } from './trend'
+import { HOME_PATH } from '@/api'
 
 export const CLOCK_MS = 1000
 export const REFRESH_MS = 60_000

@@ -1,9 +1,8 @@
-// What every alarm view shares: the alarm record, levels, states, duration text, statistics counts
-// and the alarm confirmation.
-import { reactive, toRaw } from 'vue'
-import type { Failure } from '@/frame'
-import type { Post } from '@/platform/service'
-import { format, parseDateTime } from '@/model/format'
+// What every alarm view shares: the alarm record, levels, states, duration text, the statistics
+// counts and the page requests of the alarm lists. The calls that show them are in
+// components/alarmCalls.ts.
+import { ALARM_LOG_PATH, HOME_PATH } from '@/api'
+import { format, parseDateTime } from './format'
 
 /** One alarm as the service lists it; every value is text. */
 export interface AlarmRecord {
@@ -212,32 +211,9 @@ export function initStatisticsData(totalJson: unknown, recoverJson: unknown): Al
   }
 }
 
-export const ALARM_LOG_PATH = '/api/private/tarnvik/action/alarm_log'
-export const HOME_PATH = '/api/private/tarnvik/action/home'
-
 /** Shown count text: "--" while empty. */
 export function countText(v: string): string {
   return v === '' ? '--' : v
-}
-
-/**
- * The statistics call of a screen: `load(fields)` asks for the counts and shows them. An older
- * answer arriving after a newer one was shown would put back older counts, so it is dropped; a
- * refusal or failure keeps the counts shown.
- */
-export function statisticsCalls(post: Post, show: (stats: AlarmStatistics) => void): { load(fields?: Record<string, string>): void } {
-  let asked = 0
-  let shown = 0
-  return {
-    load(fields = {}) {
-      const seq = ++asked
-      post(ALARM_LOG_PATH, { doAction: 'statistics', ...fields }, (o) => {
-        if (o.kind !== 'ok' || seq < shown) return
-        shown = seq
-        show(initStatisticsData(o.res.totalJson, o.res.recoverJson))
-      })
-    },
-  }
 }
 
 // ---- the alarm lists ----
@@ -275,119 +251,4 @@ export function alarmPageRequest(
 export function alarmDetailUrl(indexNo: unknown, alarmType: unknown): string {
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
   return '/alarmCenter/pages/detail?indexNo=' + encodeURIComponent(text(indexNo)) + '&alarmType=' + encodeURIComponent(text(alarmType))
-}
-
-// ---- alarm confirmation ----
-
-
-export interface AffirmEnvelope {
-  isok?: boolean
-  opcode?: string
-  msg?: string
-  [k: string]: any
-}
-
-/** What the confirmation needs from the app; the app's own pieces by default. */
-export interface AffirmDeps {
-  confirmDialog(o: { title: string; content: string }): Promise<boolean>
-  showNotice(o: { type: 'success' | 'warning'; message: string }): void
-  /** one outcome per call; its `loading` dialog closes when the call ends */
-  post: Post
-  /** tells the user a failed request where the pipeline said nothing */
-  reportFailure(reason: Failure): void
-}
-
-export interface AffirmCallbacks {
-  /** the service confirmed; `record.state` is already "1" */
-  onConfirmed?: (record: AlarmRecord, res: AffirmEnvelope) => void
-  /** the service refused (isok false) */
-  onRefused?: (res: AffirmEnvelope) => void
-  /** no usable answer came */
-  onFailed?: (reason: Failure) => void
-}
-
-async function appDeps(): Promise<AffirmDeps> {
-  // Loaded on first use so that the pure rules above can be used without the app around them.
-  const [service, feedback] = await Promise.all([import('@/platform/service'), import('@/platform/feedback')])
-  return {
-    confirmDialog: feedback.confirmDialog,
-    showNotice: feedback.showNotice,
-    post: service.createServiceCalls().post,
-    reportFailure: service.reportFailure,
-  }
-}
-
-// Records whose confirmation is under way, from the tap until the call has ended: a second tap on
-// the same card does nothing. Keyed by the record object, so that a restart (new records) never
-// inherits a confirmation that was cut off.
-const confirming = reactive(new WeakSet<object>())
-
-/** True while the record's confirmation is asked or out; its "确认" button takes no tap. */
-export function isConfirming(record: AlarmRecord): boolean {
-  return confirming.has(toRaw(record))
-}
-
-function textOr(msg: unknown, fallback: string): string {
-  return typeof msg === 'string' && msg !== '' ? msg : fallback
-}
-
-/**
- * Confirms one alarm after asking. On success the record's `state` becomes "1" in place, so its
- * card reads "未恢复" and loses its "确认" button. A refusal is news: the alarm may have recovered,
- * or another operator confirmed it first, so the alarm's state is asked of the service ("details")
- * and the card shows it. Resolves when the confirmation has ended: the dialog was cancelled, or
- * the calls came to their outcome (the "确认中..." dialog is closed then).
- */
-export async function affirm(record: AlarmRecord, callbacks: AffirmCallbacks = {}, deps?: AffirmDeps): Promise<void> {
-  const key = toRaw(record)
-  if (confirming.has(key)) return
-  confirming.add(key)
-  try {
-    const d = deps ?? (await appDeps())
-    const ok = await d.confirmDialog({ title: '温馨提示', content: '是否确认该项告警？' })
-    if (!ok) return
-    await new Promise<void>((ended) => {
-      d.post(
-        ALARM_LOG_PATH,
-        { doAction: 'alarmConfirm', indexNo: record.indexno, state: '1', alarmType: record.alarmtype },
-        (o) => {
-          if (o.kind === 'ok') {
-            record.state = '1'
-            d.showNotice({ type: 'success', message: textOr(o.res.msg, '确认成功') })
-            callbacks.onConfirmed?.(record, o.res)
-            ended()
-          } else if (o.kind === 'refused') {
-            d.showNotice({ type: 'warning', message: textOr(o.res.msg, '程序异常，请稍后再试...') })
-            callbacks.onRefused?.(o.res)
-            takeStoredState(record, d, ended)
-          } else {
-            d.reportFailure(o.reason)
-            callbacks.onFailed?.(o.reason)
-            ended()
-          }
-        },
-        { loading: '确认中...' },
-      )
-    })
-  } finally {
-    confirming.delete(key)
-  }
-}
-
-/** The alarm's state as the service holds it now, into the record (its card follows). */
-function takeStoredState(record: AlarmRecord, d: AffirmDeps, ended: () => void): void {
-  d.post(
-    ALARM_LOG_PATH,
-    { doAction: 'details', alarmType: record.alarmtype, indexNo: record.indexno },
-    (o) => {
-      const log: unknown = o.kind === 'ok' ? o.res.alarmLog : null
-      if (typeof log === 'object' && log !== null) {
-        const l = log as Record<string, unknown>
-        for (const f of ['state', 'recover_time'] as const) if (typeof l[f] === 'string') record[f] = l[f]
-      }
-      ended()
-    },
-    // the refusal has been said; a failed look-up leaves the card as it was
-    { showToast: false },
-  )
 }

@@ -23,8 +23,6 @@ export interface DeviceRecord {
   [field: string]: string | undefined
 }
 
-export const DEV_PATH = '/api/private/tarnvik/action/dev'
-
 export const STATE_NORMAL_COLOR = '#41DE85'
 export const STATE_ABNORMAL_COLOR = '#F0402F'
 export const STATE_STOPPED_COLOR = '#AAA7AA'

@@ -134,8 +134,6 @@ export function copyUser(user: UserLike): Record<string, any> {
   return JSON.parse(JSON.stringify(user)) as Record<string, any>
 }
 
-export const BASE_PATH = '/api/private/base'
-
 export const PROFILE_FIELDS = ['realname', 'nickname', 'descript', 'address', 'mobil', 'linkemail', 'linkqq', 'linkwx', 'iconurl', 'sex'] as const
 
 export function profileRequest(copy: UserLike): Record<string, string> {
@@ -154,7 +152,6 @@ export function passwordRequest(form: PasswordForm, loginname: unknown, encrypt:
   return { doAction: 'changePSW', oldpass: encrypt(text(form.oldpass), prefix), newpass: encrypt(text(form.newpass), prefix) }
 }
 
-export const UPLOAD_URL = '/api/private/baseapi.data?doAction=uploadFiles&upfiletype=images&remodule=userIcon'
 export const UPLOAD_FIELDS = { doAction: 'uploadFiles', upfiletype: 'images', remodule: 'userIcon' } as const
 
 /** The new avatar address of an upload answer, or null when the upload did not take. */

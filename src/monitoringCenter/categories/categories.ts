@@ -3,7 +3,6 @@
 import type { Outcome } from '@/frame'
 import { wholeNumber } from '@/model/device'
 
-export const HOME_PATH = '/api/private/tarnvik/action/home'
 export const DEVICE_LIST_URL = '/monitoringCenter/pages/index'
 
 export interface CateSummary {

@@ -6,8 +6,6 @@ import { text, type MetricRecord } from '@/model/metric'
 
 export { thresholdAll } from '@/model/metric'
 
-export const DEV_PATH = '/api/private/tarnvik/action/dev'
-
 export interface DetailDevice {
   name: string
   cate: string

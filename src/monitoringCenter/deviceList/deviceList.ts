@@ -1,10 +1,9 @@
 // What the device list asks for and shows: the filters, their labels and menus, the page
 // request, the cached tables, and how change notifications from the detail screen reach a card.
-import { DEV_PATH, wholeNumber, type DeviceRecord } from '@/model/device'
+import { wholeNumber, type DeviceRecord } from '@/model/device'
 import type { Post } from '@/platform/service'
+import { CATE_PATH, TYPE_PATH } from '@/api'
 
-export const CATE_PATH = '/api/private/tarnvik/action/cate'
-export const TYPE_PATH = '/api/private/tarnvik/action/type'
 export const PAGE_SIZE = 20
 export const ALL_CATES = 'all'
 export const ALL_STATES = '-1'
@@ -259,8 +258,6 @@ export function optionsStatus(l: Lookups): '' | 'pending' | 'failed' {
 export function detailUrl(indexno: string): string {
   return '/monitoringCenter/pages/detail?indexNo=' + encodeURIComponent(indexno)
 }
-
-export { DEV_PATH }
 
 // fields a notification may never name: they are not device fields
 const NOT_FIELDS = new Set(['__proto__', 'constructor', 'prototype'])

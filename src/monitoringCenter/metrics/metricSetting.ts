@@ -3,7 +3,6 @@
 import { text } from '@/model/metric'
 import { fieldsItem, type Item } from '../saving/threeWay'
 
-export const DEV_PATH = '/api/private/tarnvik/action/dev'
 export const FALLBACK = '程序异常，请稍后再试...'
 
 export const METRIC_FIELDS = [

@@ -3,7 +3,7 @@
 import { text, type MetricRecord } from '@/model/metric'
 import type { Failure } from '@/frame'
 import type { Post } from '@/platform/service'
-import { DEV_PATH } from '../deviceDetail/detail'
+import { DEV_PATH } from '@/api'
 
 export type MetricOp = 'delete' | 'stop' | 'start'
 

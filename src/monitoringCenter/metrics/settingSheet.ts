@@ -6,8 +6,9 @@ import { openLoading, showNotice } from '@/platform/feedback'
 import { useEditsBack } from '@/platform/navigation'
 import { refusalText, reportFailure, useService } from '@/platform/service'
 import { createSheetSaver, type Fresh } from '../saving/sheetSave'
-import { DEV_PATH, FALLBACK } from './metricSetting'
+import { FALLBACK } from './metricSetting'
 import { sameValue } from '../saving/threeWay'
+import { DEV_PATH } from '@/api'
 
 /** A rule's verdict from a test's message ('' passes). */
 export const check = (msg: string): string | true => msg || true

@@ -1,9 +1,6 @@
 // Device parameters: descriptors sent with the device, the run-time form built from them (with child
 // parameters that follow the chosen options), its rules, the read-only display list and the save request.
-import { DEV_PATH } from '../deviceDetail/detail'
 import { sameValue, type Item } from '../saving/threeWay'
-
-export { DEV_PATH }
 
 export const IP_CATES = ['CATE202003040001', 'CATE202003040002', 'CATE202003040003', 'CATE202003040004']
 

@@ -3,8 +3,7 @@
 // outside so that the steps can be driven without a browser.
 import type { Envelope, Outcome } from '@/frame'
 import type { Post } from '@/platform/service'
-
-export const VIDEO_PATH = '/api/private/tarnvik/action/dev'
+import { DEV_PATH } from '@/api'
 
 export interface VideoState {
   indexNo: string
@@ -69,7 +68,7 @@ export function createVideoSession(deps: VideoDeps, state: VideoState = initialV
   }
 
   function send(doAction: string, done: (o: Outcome) => void): void {
-    deps.post(VIDEO_PATH, { doAction, indexNo: state.indexNo }, (o) => {
+    deps.post(DEV_PATH, { doAction, indexNo: state.indexNo }, (o) => {
       if (!closed) done(o)
     })
   }
