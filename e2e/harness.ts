@@ -114,7 +114,7 @@ function underBuildLock(dir: string, build: () => void, done: () => boolean = ()
   }
 }
 
-const SOURCES = ['src', 'public', 'index.html', '.env', '.env.local', '.env.production', 'vite.config.ts']
+const SOURCES = ['src', 'public', 'index.html', '.env', '.env.local', '.env.production', 'vite.config.ts', 'build']
 
 /** Newest modification time under a file or directory (0 when it does not exist). */
 function newest(path: string): number {

@@ -31,7 +31,7 @@ if (!existsSync(join(root, 'node_modules'))) run('npm', ['install'])
 if (!args.some((a) => a === '--static' || a.startsWith('--static='))) {
   const built = join(root, 'dist', 'index.html')
   const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0
-  const sources = ['src', 'public', 'index.html', '.env', '.env.local', '.env.production', 'vite.config.ts']
+  const sources = ['src', 'public', 'index.html', '.env', '.env.local', '.env.production', 'vite.config.ts', 'build']
   const changedAt = Math.max(...sources.map((p) => newest(join(root, p))))
   // a build without its compressed copies predates them and would be served uncompressed
   const compressed = existsSync(join(root, 'dist', 'index.html.br'))
