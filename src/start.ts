@@ -3,6 +3,7 @@
 // published before the first screen mounts (screens read the user from the store, not from frame).
 import type { Frame } from './frame'
 import type { AppStore } from './stores/app'
+import { KEY } from './storeKeys'
 
 type StartFrame = Pick<Frame, 'attachApp' | 'initFrame' | 'getLoginState' | 'getUser' | 'getLocalDataSync'>
 
@@ -11,8 +12,8 @@ export function connectFrame(frame: StartFrame, store: Pick<AppStore, 'login' | 
   // the cloud default first, so that a saved gateway wins
   frame.initFrame({ proxyMode: 'cloud', protocolVersion: 'https', host: cloudHost, port: '80' })
   if (frame.getLoginState()) store.login(frame.getUser())
-  if (frame.getLocalDataSync('isGateway')) {
-    const saved = frame.getLocalDataSync('gateway')
+  if (frame.getLocalDataSync(KEY.isGateway)) {
+    const saved = frame.getLocalDataSync(KEY.gateway)
     const g: Record<string, any> = saved && typeof saved === 'object' ? saved : {}
     frame.initFrame({ protocolVersion: g.protocolVersion, host: g.host, port: g.port, proxyMode: g.proxyMode })
   }

@@ -1,6 +1,7 @@
 // The alarm detail: values taken from the answer, and the rows shown for each alarm type.
 import type { Outcome } from '@/platform/service'
 import { ALARM_LEVELS, alarmStateDetailText, detailAlarmLevel, detailContinueTime } from '@/model/alarm'
+import { NO_NETWORK_TEXT, PAGE_ERROR_TEXT } from '@/texts'
 
 export interface DetailValues {
   devName: string
@@ -87,9 +88,6 @@ export function detailRows(alarmType: string, d: DetailValues): DetailRow[] {
 
 export type DetailError = '' | 'data' | 'wifi'
 
-export const DATA_ERROR_FALLBACK = '程序异常,请稍后再试...'
-export const WIFI_ERROR_TEXT = '网络异常或请求服务超时'
-
 export type DetailShown =
   | { error: ''; detail: DetailValues }
   | { error: 'data'; text: string }
@@ -100,7 +98,7 @@ export function detailOutcome(alarmType: string, o: Outcome, now: number = Date.
   if (o.kind === 'ok') return { error: '', detail: readDetail(alarmType, o.res.alarmLog, now) }
   if (o.kind === 'refused') {
     const m = o.res.msg
-    return { error: 'data', text: typeof m === 'string' && m !== '' ? m : DATA_ERROR_FALLBACK }
+    return { error: 'data', text: typeof m === 'string' && m !== '' ? m : PAGE_ERROR_TEXT }
   }
-  return { error: 'wifi', text: WIFI_ERROR_TEXT }
+  return { error: 'wifi', text: NO_NETWORK_TEXT }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { changeState, failureView, initialSelection, pageAction, pageRequest, selectionKey } from './alarmList'
+import { changeState, initialSelection, pageAction, pageRequest, selectionKey } from './alarmList'
 
 describe('alarm center selection', () => {
   it('a filter button sets the level only, and nothing for the selected one', () => {
@@ -26,11 +26,6 @@ describe('alarm center selection', () => {
     const keys = [base, { ...base, isHistory: true }, { ...base, alarm_level: '1' }, { ...base, alarm_desc: 'CPU' }].map(selectionKey)
     expect(new Set(keys).size).toBe(4)
     expect(selectionKey({ ...base })).toBe(keys[0])
-  })
-
-  it('a list that got no answer shows the no-network look, a refused one the page-error look', () => {
-    expect(failureView('network')).toEqual({ kind: 'network', text: '网络异常或请求服务超时' })
-    expect(failureView('error')).toEqual({ kind: 'error', text: '程序异常,请稍后再试...' })
   })
 
   it('every page 1 is asked with the text in the box; a later page with the text of its list', () => {

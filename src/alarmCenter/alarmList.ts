@@ -1,7 +1,8 @@
 // What the alarm center lists and asks for: list kind, level filter, search text.
 import { ALL_LEVELS, alarmPageRequest, type AlarmListChoice } from '@/model/alarm'
+import { PAGE_SIZE } from '@/components/pagedListApi'
 
-export const PAGE_SIZE = 20
+export { PAGE_SIZE }
 
 export interface AlarmSelection extends AlarmListChoice {
   /** search text */
@@ -45,11 +46,4 @@ export function pageRequest(sel: AlarmSelection, num: number, box: string): { pa
 /** Tells one selection from another: list kind, level filter and search text. */
 export function selectionKey(sel: AlarmSelection): string {
   return JSON.stringify([sel.isHistory, sel.alarm_level, sel.alarm_desc])
-}
-
-export type ListFailure = '' | 'network' | 'error'
-
-/** The error view of a list that failed: no answer (no-network look) or a refusal (page-error look). */
-export function failureView(kind: Exclude<ListFailure, ''>): { kind: 'network' | 'error'; text: string } {
-  return kind === 'network' ? { kind: 'network', text: '网络异常或请求服务超时' } : { kind: 'error', text: '程序异常,请稍后再试...' }
 }

@@ -20,10 +20,11 @@ import { forgetSeen, ownerOf, ownerTag } from './state'
 import { createWatcher, type Watcher } from './watcher'
 import { ALARM_LOG_PATH } from '@/api'
 import { affirm } from '@/components/alarmCalls'
+import { ALARM_TAB_ROUTE, ENTRY_ROUTE, screenUrl } from '@/routeNames'
+import { KEY } from '@/storeKeys'
+import { NO_NETWORK_TEXT, REFUSED_NOTICE } from '@/texts'
 
-export const ALARM_CENTER_URL = '/pages/tabBar/alarmCenter/index'
-export const DUTY_KEY = 'dutyMode'
-const ENTRY_ROUTE = 'pages/main'
+const ALARM_CENTER_URL = screenUrl(ALARM_TAB_ROUTE)
 
 export interface BannerItem {
   id: number
@@ -85,7 +86,7 @@ function isShown(): boolean {
 
 function prefs() {
   const p = readPreferences(frame)
-  return { isPush: p.switches.isPush, mdr: p.mdr, duty: frame.getLocalDataSync(DUTY_KEY) === true }
+  return { isPush: p.switches.isPush, mdr: p.mdr, duty: frame.getLocalDataSync(KEY.dutyMode) === true }
 }
 
 function owner(): string {
@@ -247,8 +248,8 @@ function confirmAlarm(t: NoticeTarget): Promise<ConfirmResult> {
       (o) => {
         const msg = o.kind !== 'failed' && typeof o.res.msg === 'string' ? o.res.msg : ''
         if (o.kind === 'ok') resolve({ ok: true, text: msg || '确认成功' })
-        else if (o.kind === 'refused') resolve({ ok: false, text: msg || '程序异常，请稍后再试...' })
-        else resolve({ ok: false, text: '网络异常或请求服务超时' })
+        else if (o.kind === 'refused') resolve({ ok: false, text: msg || REFUSED_NOTICE })
+        else resolve({ ok: false, text: NO_NETWORK_TEXT })
       },
       isShown(),
     )
@@ -359,7 +360,7 @@ export async function turnPushOn(): Promise<PushState> {
   }
   alertsUi.push = s
   const on = s === 'granted'
-  frame.setLocalDataSync('isPush', on)
+  frame.setLocalDataSync(KEY.isPush, on)
   if (on) {
     // off and on during the do-not-disturb period: its summary now
     ensureWatcher().askSummary()
@@ -370,13 +371,13 @@ export async function turnPushOn(): Promise<PushState> {
 }
 
 export function turnPushOff(): void {
-  frame.setLocalDataSync('isPush', false)
+  frame.setLocalDataSync(KEY.isPush, false)
   sync()
   if (!watcher?.running) setBadge(navigator, 0)
 }
 
 export function setDutyMode(on: boolean): void {
-  frame.setLocalDataSync(DUTY_KEY, on)
+  frame.setLocalDataSync(KEY.dutyMode, on)
   if (on) dutyOf().unlockSound()
   else alertsUi.duty = []
   sync()

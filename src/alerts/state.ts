@@ -2,8 +2,9 @@
 // encrypted local store: what it has seen and told about, and the do-not-disturb period's arrivals.
 import type { Ledger } from './quiet'
 import type { Seen } from './rules'
+import { KEY } from '@/storeKeys'
 
-export const WATCH_KEY = 'alarmWatch'
+export const WATCH_KEY = KEY.alarmWatch
 /** Server and account pairs kept; the least recently used one goes first. */
 export const KEEP_OWNERS = 4
 

@@ -6,6 +6,7 @@ import type { Failure } from '@/frame'
 import { confirmDialog, showNotice } from '@/platform/feedback'
 import { createServiceCalls, reportFailure, type Post } from '@/platform/service'
 import { initStatisticsData, type AlarmRecord, type AlarmStatistics } from '@/model/alarm'
+import { REFUSED_NOTICE } from '@/texts'
 
 /**
  * The statistics call of a screen: `load(fields)` asks for the counts and shows them. An older
@@ -97,7 +98,7 @@ export async function affirm(record: AlarmRecord, callbacks: AffirmCallbacks = {
             callbacks.onConfirmed?.(record, o.res)
             ended()
           } else if (o.kind === 'refused') {
-            d.showNotice({ type: 'warning', message: textOr(o.res.msg, '程序异常，请稍后再试...') })
+            d.showNotice({ type: 'warning', message: textOr(o.res.msg, REFUSED_NOTICE) })
             callbacks.onRefused?.(o.res)
             takeStoredState(record, d, ended)
           } else {

@@ -1,5 +1,6 @@
 // Device state counts of the home tab: the four figures, their widths, and the device list each opens.
 import { readCount } from '@/model/alarm'
+import { DEVICE_LIST_ROUTE, screenUrl } from '@/routeNames'
 
 export interface DeviceCounts {
   monitorCount: string
@@ -80,6 +81,7 @@ export const DEVICE_STATE_FIGURES: readonly DeviceStateFigure[] = [
   { key: 'inactiveCount', caption: '停止', color: '#AAA7AA', state: '2' },
 ]
 
-export function deviceListUrl(state: string): string {
-  return '/monitoringCenter/pages/index?state=' + encodeURIComponent(state)
+/** The device list of the devices in one state. */
+export function stateListUrl(state: string): string {
+  return screenUrl(DEVICE_LIST_ROUTE, { state })
 }

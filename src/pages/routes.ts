@@ -3,36 +3,34 @@ import { defineAsyncComponent, type Component } from 'vue'
 import type { RouteInfo, ScreenRoutes } from '@/platform/navigation'
 import type { OpenAnimation } from '@/platform/pageStack'
 import EntryScreen from './main.vue'
+import {
+  ACCOUNT_SETTING_ROUTE, ALARM_DETAIL_ROUTE, ALARM_TAB_ROUTE, AVATAR_CROP_ROUTE, BIND_USER_ROUTE, BLANK_ROUTE, DEVICE_DETAIL_ROUTE,
+  DEVICE_LIST_ROUTE, ENTRY_ROUTE, HOME_ROUTE, LOGIN_ROUTE, METRIC_SETTING_ROUTE, MONITOR_TAB_ROUTE, PERSONAL_TAB_ROUTE, PRIVACY_ROUTE, VIDEO_ROUTE,
+} from '@/routeNames'
 
 export type { RouteInfo }
 
-export const ENTRY_ROUTE = 'pages/main'
-export const HOME_ROUTE = 'pages/tabBar/index/index'
+export { ENTRY_ROUTE, HOME_ROUTE }
 
-export const TAB_ROUTES = [
-  'pages/tabBar/index/index',
-  'pages/tabBar/monitoringCenter/index',
-  'pages/tabBar/alarmCenter/index',
-  'pages/tabBar/sysSetting/index',
-] as const
+export const TAB_ROUTES = [HOME_ROUTE, MONITOR_TAB_ROUTE, ALARM_TAB_ROUTE, PERSONAL_TAB_ROUTE] as const
 
 export const ROUTES: Record<string, RouteInfo> = {
-  'pages/main': { title: 'Tarnvik综合监测平台' },
-  'pages/tabBar/index/index': { title: 'Tarnvik综合监测平台' },
-  'pages/tabBar/monitoringCenter/index': { title: '监控中心' },
-  'pages/tabBar/alarmCenter/index': { title: '告警中心' },
-  'pages/tabBar/sysSetting/index': { title: '个人中心' },
-  'alarmCenter/pages/detail': { title: '告警详细信息' },
-  'monitoringCenter/pages/index': { title: '设备列表' },
-  'monitoringCenter/pages/detail': { title: '设备详情' },
-  'monitoringCenter/pages/videoPlay': { title: '监控视频', ownTitleBar: true, anim: 'slide' },
-  'monitoringCenter/pages/setting': { title: '指标项编辑' },
-  'monitoringCenter/pages/blank': { title: 'Tarnvik综合监测平台' },
-  'login/pages/login': { title: '用户登录', ownTitleBar: true },
-  'login/pages/bindUser': { title: '用户绑定', ownTitleBar: true },
-  'sysSetting/pages/setting': { title: '账号设置' },
-  'sysSetting/pages/privacyAgreement': { title: '隐私政策', readingPane: true },
-  'sysSetting/pages/avatarCrop': { title: '头像裁剪' },
+  [ENTRY_ROUTE]: { title: 'Tarnvik综合监测平台' },
+  [HOME_ROUTE]: { title: 'Tarnvik综合监测平台' },
+  [MONITOR_TAB_ROUTE]: { title: '监控中心' },
+  [ALARM_TAB_ROUTE]: { title: '告警中心' },
+  [PERSONAL_TAB_ROUTE]: { title: '个人中心' },
+  [ALARM_DETAIL_ROUTE]: { title: '告警详细信息' },
+  [DEVICE_LIST_ROUTE]: { title: '设备列表' },
+  [DEVICE_DETAIL_ROUTE]: { title: '设备详情' },
+  [VIDEO_ROUTE]: { title: '监控视频', ownTitleBar: true, anim: 'slide' },
+  [METRIC_SETTING_ROUTE]: { title: '指标项编辑' },
+  [BLANK_ROUTE]: { title: 'Tarnvik综合监测平台' },
+  [LOGIN_ROUTE]: { title: '用户登录', ownTitleBar: true },
+  [BIND_USER_ROUTE]: { title: '用户绑定', ownTitleBar: true },
+  [ACCOUNT_SETTING_ROUTE]: { title: '账号设置' },
+  [PRIVACY_ROUTE]: { title: '隐私政策', readingPane: true },
+  [AVATAR_CROP_ROUTE]: { title: '头像裁剪' },
 }
 
 export function isTabRoute(route: string): boolean {

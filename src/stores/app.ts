@@ -3,6 +3,7 @@
 // only through its three actions.
 import { reactive } from 'vue'
 import type { LayoutHeights } from '@/model/layout'
+import { ALARM_TAB_ROUTE, HOME_ROUTE, MONITOR_TAB_ROUTE, PERSONAL_TAB_ROUTE } from '@/routeNames'
 
 export type AppUser = Record<string, any>
 
@@ -16,11 +17,11 @@ export interface TabEntry {
 
 export function defaultTabbarList(): TabEntry[] {
   return [
-    { pagePath: 'pages/tabBar/index/index', text: '首页', icon: 'dorvfont_shouye' },
-    { pagePath: 'pages/tabBar/monitoringCenter/index', text: '监控中心', icon: 'dorvfont_jiance' },
-    { pagePath: 'pages/tabBar/alarmCenter/index', text: '告警中心', icon: 'dorvfont_gaojingweichuli' },
+    { pagePath: HOME_ROUTE, text: '首页', icon: 'dorvfont_shouye' },
+    { pagePath: MONITOR_TAB_ROUTE, text: '监控中心', icon: 'dorvfont_jiance' },
+    { pagePath: ALARM_TAB_ROUTE, text: '告警中心', icon: 'dorvfont_gaojingweichuli' },
     // the kit's filled account figure
-    { pagePath: 'pages/tabBar/sysSetting/index', text: '个人中心', icon: 'manager', stock: true },
+    { pagePath: PERSONAL_TAB_ROUTE, text: '个人中心', icon: 'manager', stock: true },
   ]
 }
 

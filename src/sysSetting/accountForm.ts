@@ -167,7 +167,6 @@ export function uploadedPath(res: unknown): string | null {
 
 export const SAVE_OK = '保存成功！'
 export const PASSWORD_OK = '密码修改成功，请重新登录！'
-export const FALLBACK = '程序异常，请稍后再试...'
 /** The wait while a cropped avatar is uploaded. */
 export const UPLOAD_WAIT = '上传中...'
 /** An upload that did not store the picture (no answer, refused, or no path in it). */

@@ -143,7 +143,6 @@ vi.mock('@/alerts', async () => {
   const ui = reactive(alerts.ui)
   alerts.ui = ui
   return {
-    DUTY_KEY: 'dutyMode',
     alertsUi: ui,
     lastLookText: () => '',
     periodChanged: () => {},

@@ -1,18 +1,20 @@
 // What the personal center shows and keeps: avatar address, names, the four switches and the
 // do-not-disturb period with its picker.
+import { ACCOUNT_SETTING_ROUTE, PRIVACY_ROUTE, screenUrl } from '@/routeNames'
+import { KEY } from '@/storeKeys'
 
 export interface PreferenceStore {
   getLocalDataSync(key: string): any
   setLocalDataSync(key: string, value: unknown): void
 }
 
-export type SwitchKey = 'isPush' | 'smsPush' | 'wxPush' | 'autoLogin'
+export type SwitchKey = typeof KEY.isPush | typeof KEY.smsPush | typeof KEY.wxPush | typeof KEY.autoLogin
 
 export const SWITCHES: readonly { key: SwitchKey; label: string; icon: string }[] = [
-  { key: 'isPush', label: '告警推送', icon: 'bell' },
-  { key: 'smsPush', label: '短信告警', icon: 'comment-o' },
-  { key: 'wxPush', label: '微信告警', icon: 'wechat' },
-  { key: 'autoLogin', label: '自动登录', icon: 'user-circle-o' },
+  { key: KEY.isPush, label: '告警推送', icon: 'bell' },
+  { key: KEY.smsPush, label: '短信告警', icon: 'comment-o' },
+  { key: KEY.wxPush, label: '微信告警', icon: 'wechat' },
+  { key: KEY.autoLogin, label: '自动登录', icon: 'user-circle-o' },
 ]
 
 export type Period = [start: string, end: string]
@@ -31,8 +33,8 @@ const END_VALUES = ['6:00', '7:00', '8:00', '9:00', '10:00', '11:00', '12:00']
 export const START_OPTIONS: readonly PeriodOption[] = START_VALUES.map((value) => ({ value, label: '当天' + value }))
 export const END_OPTIONS: readonly PeriodOption[] = END_VALUES.map((value) => ({ value, label: '次日' + value }))
 
-export const SETTING_URL = '/sysSetting/pages/setting'
-export const PRIVACY_URL = '/sysSetting/pages/privacyAgreement'
+export const SETTING_URL = screenUrl(ACCOUNT_SETTING_ROUTE)
+export const PRIVACY_URL = screenUrl(PRIVACY_ROUTE)
 export const APP_VERSION = 'V3.0.0'
 
 export const LOGOUT_DIALOG = { title: '退出提醒', content: '确定要退出登录吗？', confirmText: '退出登录' } as const
@@ -67,7 +69,7 @@ function readPeriod(v: unknown): Period {
 export function readPreferences(store: PreferenceStore): Preferences {
   const switches = {} as Record<SwitchKey, boolean>
   for (const s of SWITCHES) switches[s.key] = store.getLocalDataSync(s.key) === true
-  return { switches, mdr: readPeriod(store.getLocalDataSync('mdr')) }
+  return { switches, mdr: readPeriod(store.getLocalDataSync(KEY.mdr)) }
 }
 
 export function changeSwitch(store: PreferenceStore, value: boolean, key: SwitchKey): void {
@@ -100,6 +102,6 @@ export function confirmPeriod(
   const [start, end] = chosen
   if (!START_OPTIONS.some((o) => o.value === start) || !END_OPTIONS.some((o) => o.value === end)) return null
   const mdr: Period = [start as string, end as string]
-  store.setLocalDataSync('mdr', mdr)
+  store.setLocalDataSync(KEY.mdr, mdr)
   return { mdr, positions: pickerPositions(mdr) }
 }

@@ -2,8 +2,8 @@
 // a tap leads.
 import type { Outcome } from '@/frame'
 import { wholeNumber } from '@/model/device'
-
-export const DEVICE_LIST_URL = '/monitoringCenter/pages/index'
+import { errorMarkOf } from '@/components/errorView'
+import { DEVICE_LIST_ROUTE, screenUrl } from '@/routeNames'
 
 export interface CateSummary {
   cate_id: string
@@ -13,13 +13,6 @@ export interface CateSummary {
   normalCount: number
   abnormalCount: number
   inactiveCount: number
-}
-
-export type CenterError = '' | 'page' | 'wifi'
-
-export const ERROR_TEXTS: Record<Exclude<CenterError, ''>, { kind: 'error' | 'network'; text: string }> = {
-  page: { kind: 'error', text: '程序异常,请稍后再试...' },
-  wifi: { kind: 'network', text: '网络异常或请求服务超时' },
 }
 
 const PLACEHOLDERS: readonly [string, string, string][] = [
@@ -84,11 +77,11 @@ export function cateBars(s: CateSummary): CateBar[] {
 
 /** The device list for one category, or for all with no id. */
 export function deviceListUrl(cateId?: string): string {
-  return cateId === undefined ? DEVICE_LIST_URL : DEVICE_LIST_URL + '?indexNo=' + encodeURIComponent(cateId)
+  return screenUrl(DEVICE_LIST_ROUTE, cateId === undefined ? {} : { indexNo: cateId })
 }
 
 /** What a load's outcome shows: the list of a good answer, or the error view of a refusal or failure. */
 export function loadResult(o: Outcome): { kind: 'list'; list: CateSummary[] } | { kind: 'error'; error: 'page' | 'wifi' } {
   if (o.kind === 'ok') return { kind: 'list', list: readSummaries(o.res) }
-  return { kind: 'error', error: o.kind === 'refused' ? 'page' : 'wifi' }
+  return { kind: 'error', error: errorMarkOf(o) }
 }

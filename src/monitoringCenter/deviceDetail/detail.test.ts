@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MetricRecord } from '@/model/metric'
-import { applyRefresh, chartProps, errorMarkOf, errorViewOf, hasChart, hasPlay, infoRows, mergeMetrics, metricTag, readDetailDevice, toggleChart, valueColor, valueLine } from './detail'
+import { applySavedSettings, chartProps, hasChart, hasPlay, infoRows, mergeMetrics, metricTag, readDetailDevice, toggleChart, valueColor, valueLine } from './detail'
 
 const metric = (o: Partial<MetricRecord> = {}): MetricRecord => ({
   indexno: 'M1', name: 'CPU', on_off_state: '1', is_alarm: '0', val_type: 'FLOAT', metric_type: '0', protocol_indexno: 'SNMP', ...o,
@@ -132,25 +132,14 @@ describe('refresh handler', () => {
   ])('%s', (_n, pos, kind, payload, changed) => {
     const list = [metric(), metric({ indexno: 'M2' })]
     const before = JSON.stringify(list)
-    expect(applyRefresh(list, pos, kind, payload)).toBe(changed)
+    expect(applySavedSettings(list, pos, kind, payload)).toBe(changed)
     if (!changed) expect(JSON.stringify(list)).toBe(before)
   })
   it('copies only the fields of its kind', () => {
     const list = [metric({ indexno: 'M2', graph_val_max: '5' })]
-    applyRefresh(list, 0, 'monitor', { ...saved, graph_val_max: '99' })
+    applySavedSettings(list, 0, 'monitor', { ...saved, graph_val_max: '99' })
     expect(list[0]).toMatchObject({ name: '新名称', threshold: '90', alarm_level: '3', graph_val_max: '5' })
-    applyRefresh(list, 0, 'graph', { indexNo: 'M2', graph_val_max: '99', name: 'x' })
+    applySavedSettings(list, 0, 'graph', { indexNo: 'M2', graph_val_max: '99', name: 'x' })
     expect(list[0]).toMatchObject({ name: '新名称', graph_val_max: '99' })
-  })
-})
-
-describe('error mark and view of the detail', () => {
-  it.each([
-    ['ok', '', null],
-    ['refused', 'page', { kind: 'error', text: '程序异常,请稍后再试...' }],
-    ['failed', 'wifi', { kind: 'network', text: '网络异常或请求服务超时' }],
-  ] as const)('%s', (kind, mark, view) => {
-    expect(errorMarkOf({ kind })).toBe(mark)
-    expect(errorViewOf(mark)).toEqual(view)
   })
 })

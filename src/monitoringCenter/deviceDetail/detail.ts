@@ -1,7 +1,6 @@
 // Rules of the device detail screen: device fields of the detail answer, information rows, metric
 // card tag / value line / icons / chart span, and the handler that takes in saved metric settings.
 import { hexColorToRgba } from '@/frame/cipher'
-import type { Outcome } from '@/frame'
 import { text, type MetricRecord } from '@/model/metric'
 
 export { thresholdAll } from '@/model/metric'
@@ -173,7 +172,7 @@ const GRAPH_FIELDS = ['is_adapter', 'graph_val_min', 'graph_val_max'] as const
  * Takes in what the metric settings screen saved, into the metric whose settings were opened last.
  * True when the metric changed.
  */
-export function applyRefresh(list: MetricRecord[], position: number, kind: string, payload: Record<string, unknown> | null | undefined): boolean {
+export function applySavedSettings(list: MetricRecord[], position: number, kind: string, payload: Record<string, unknown> | null | undefined): boolean {
   if (!payload || position < 0 || position >= list.length) return false
   const m = list[position]
   if (!m || text(m.indexno) !== text(payload.indexNo)) return false
@@ -183,18 +182,4 @@ export function applyRefresh(list: MetricRecord[], position: number, kind: strin
   else return false
   for (const f of fields) if (Object.hasOwn(payload, f)) m[f] = payload[f]
   return true
-}
-
-/** How a load ended for its view: "" loaded, "page" refused, "wifi" without an answer. */
-export type ErrorMark = '' | 'page' | 'wifi'
-
-export function errorMarkOf(o: Pick<Outcome, 'kind'>): ErrorMark {
-  return o.kind === 'ok' ? '' : o.kind === 'refused' ? 'page' : 'wifi'
-}
-
-/** The empty-state view of a failed load; null when there is none. */
-export function errorViewOf(mark: ErrorMark): { kind: 'error' | 'network'; text: string } | null {
-  if (mark === 'page') return { kind: 'error', text: '程序异常,请稍后再试...' }
-  if (mark === 'wifi') return { kind: 'network', text: '网络异常或请求服务超时' }
-  return null
 }

@@ -3,9 +3,10 @@ import type { Outcome } from '@/frame'
 import { alarmPageRequest, initAlarmMessage, pageRecords, type AlarmListChoice } from '@/model/alarm'
 import { applyPage, createAlarmListState, pageFailed, pageTotal, type AlarmListState, type PageRequest } from '@/model/alarmPaging'
 import { parseDateTime } from '@/model/format'
-import { errorMarkOf } from './detail'
+import { errorMarkOf } from '@/components/errorView'
+import { PAGE_SIZE } from '@/components/pagedListApi'
 
-export const PAGE_SIZE = 20
+export { PAGE_SIZE }
 
 export interface DeviceAlarmSelection extends AlarmListChoice {
   /** "" until a statistics tile is tapped, then "-99" or "0" to "3" */
@@ -69,7 +70,7 @@ export function takePageAnswer(t: TabList, page: PageRequest, o: Outcome, curren
     state.pages = 0
     t.shownKey = null
   }
-  return { end: 'error', mark: errorMarkOf(o) === 'page' ? 'page' : 'wifi' }
+  return { end: 'error', mark: errorMarkOf(o) }
 }
 
 const pad = (s: string) => (s.length < 2 ? '0' + s : s)

@@ -3,8 +3,11 @@
 import { wholeNumber, type DeviceRecord } from '@/model/device'
 import type { Post } from '@/platform/service'
 import { CATE_PATH, TYPE_PATH } from '@/api'
+import { PAGE_SIZE } from '@/components/pagedListApi'
+import { DEVICE_DETAIL_ROUTE, screenUrl } from '@/routeNames'
+import { KEY } from '@/storeKeys'
 
-export const PAGE_SIZE = 20
+export { PAGE_SIZE }
 export const ALL_CATES = 'all'
 export const ALL_STATES = '-1'
 export const DEFAULT_ORDER = 'create_time desc'
@@ -205,7 +208,7 @@ export function lookupCalls(deps: LookupDeps, l: Lookups) {
   function table(which: 'cate' | 'type'): void {
     if (l.calls[which] === 'pending') return
     l.calls[which] = 'pending'
-    const key = which === 'cate' ? 'cateHT' : 'typeHT'
+    const key = which === 'cate' ? KEY.cateHT : KEY.typeHT
     deps.post(which === 'cate' ? CATE_PATH : TYPE_PATH, { doAction: key }, (o) => {
       const got = o.kind === 'ok' ? readTable(o.res, key) : null
       l.calls[which] = got ? 'ok' : 'failed'
@@ -256,7 +259,7 @@ export function optionsStatus(l: Lookups): '' | 'pending' | 'failed' {
 }
 
 export function detailUrl(indexno: string): string {
-  return '/monitoringCenter/pages/detail?indexNo=' + encodeURIComponent(indexno)
+  return screenUrl(DEVICE_DETAIL_ROUTE, { indexNo: indexno })
 }
 
 // fields a notification may never name: they are not device fields

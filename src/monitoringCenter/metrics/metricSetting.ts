@@ -3,8 +3,6 @@
 import { text } from '@/model/metric'
 import { fieldsItem, type Item } from '../saving/threeWay'
 
-export const FALLBACK = '程序异常，请稍后再试...'
-
 export const METRIC_FIELDS = [
   'indexNo', 'name', 'alarm_level', 'loop_type', 'loop_time', 'val_type', 'metric_type', 'alarm_express',
   'start_threshold', 'threshold', 'end_threshold', 'unit', 'protocol_indexno', 'start_char', 'cmdstr', 'end_char',

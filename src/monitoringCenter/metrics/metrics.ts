@@ -4,6 +4,7 @@ import { text, type MetricRecord } from '@/model/metric'
 import type { Failure } from '@/frame'
 import type { Post } from '@/platform/service'
 import { DEV_PATH } from '@/api'
+import { METRIC_SETTING_ROUTE, screenUrl } from '@/routeNames'
 
 export type MetricOp = 'delete' | 'stop' | 'start'
 
@@ -104,8 +105,6 @@ export function createMetricOps(d: MetricOpDeps): { run(op: MetricOp, t: MetricO
   }
 }
 
-export const SETTING_ROUTE = '/monitoringCenter/pages/setting'
-
 const QUERY_FIELDS = [
   'name', 'alarm_level', 'loop_type', 'loop_time', 'metric_type', 'val_type', 'alarm_express', 'threshold', 'unit',
   'protocol_indexno', 'start_char', 'cmdstr', 'end_char',
@@ -119,7 +118,7 @@ export function settingUrl(m: MetricRecord, devName: string, devIndexNo = ''): s
   const pairs: [string, unknown][] = [['indexNo', m.indexno], ...QUERY_FIELDS.map((f): [string, unknown] => [f, m[f]]), ['devName', devName]]
   for (const f of ['is_adapter', 'graph_val_min', 'graph_val_max'] as const) pairs.push([f, m[f]])
   if (devIndexNo) pairs.push(['devIndexNo', devIndexNo])
-  return SETTING_ROUTE + '?' + pairs.map(([k, v]) => k + '=' + encodeURIComponent(text(v))).join('&')
+  return screenUrl(METRIC_SETTING_ROUTE, pairs.map(([k, v]): [string, string] => [k, text(v)]))
 }
 
 /** The state codes handed to the settings screen: an empty object when the metric has none. */

@@ -6,7 +6,7 @@ import { openLoading, showNotice } from '@/platform/feedback'
 import { useEditsBack } from '@/platform/navigation'
 import { refusalText, reportFailure, useService } from '@/platform/service'
 import { createSheetSaver, type Fresh } from '../saving/sheetSave'
-import { FALLBACK } from './metricSetting'
+import { REFUSED_NOTICE } from '@/texts'
 import { sameValue } from '../saving/threeWay'
 import { DEV_PATH } from '@/api'
 
@@ -76,7 +76,7 @@ export function useSettingSheet<T extends object>(edit: T) {
       path: DEV_PATH,
       request: s.request,
       success: s.success,
-      fallback: FALLBACK,
+      fallback: REFUSED_NOTICE,
       saved: (e) => {
         s.take(e)
         show.value = false
