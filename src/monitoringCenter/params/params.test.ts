@@ -3,28 +3,20 @@ import {
   IP_PATTERN,
   checkForm,
   compareJsonObj,
-  copyRecord,
-  editorError,
-  editorFields,
-  editorText,
   formFields,
   initData,
   initDevMonitorParams,
   ipFlagOf,
-  labelOnlyFields,
   onChange,
   onChange2,
   readParams,
-  paramItems,
   readValues,
   rowKey,
-  sameParams,
-  withoutLabels,
-  type EditorField,
   type FormState,
-  type ParamRecord,
   type Values,
 } from './params'
+import { editorError, editorFields, editorText, type EditorField } from './fieldEditor'
+import { copyRecord, labelOnlyFields, paramItems, sameParams, withoutLabels, type ParamRecord } from './paramSaves'
 import { keptText, threeWay } from '../saving/threeWay'
 
 const fields = (s: FormState) => s.paramList.map((p) => p.field)
