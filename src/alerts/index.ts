@@ -12,17 +12,16 @@ import { navState, navigateTo, switchTab, topRoute } from '@/platform/navigation
 import { useAppStore } from '@/stores/app'
 import { pushState, readPushEnv, type PushState } from './capability'
 import { createDuty, browserDutyPlatform, type Duty, type WakeState } from './duty'
-import { asTarget, setPendingTarget, type NoticeTarget } from './launch'
+import { asTarget, setPendingTarget, type NoticeTarget } from './target'
 import { createNotifier, setBadge, tagOf, type NoticeData, type Notifier } from './notifier'
 import type { Summary } from './quiet'
 import { isUrgent, levelName, noticeBody, noticeTitle, type Notice, type Plan } from './rules'
 import { forgetSeen, ownerOf, ownerTag } from './state'
 import { createWatcher, type Watcher } from './watcher'
-import { ALARM_LOG_PATH } from '@/api'
 import { affirm } from '@/components/alarmCalls'
+import { confirmAlarm } from './confirm'
 import { ALARM_TAB_ROUTE, ENTRY_ROUTE, screenUrl } from '@/routeNames'
 import { KEY } from '@/storeKeys'
-import { NO_NETWORK_TEXT, REFUSED_NOTICE } from '@/texts'
 
 const ALARM_CENTER_URL = screenUrl(ALARM_TAB_ROUTE)
 
@@ -234,28 +233,6 @@ export function startAlerts(o: { restored: boolean }): void {
 
 // ---- what a notification's tap opens ----
 
-interface ConfirmResult {
-  ok: boolean
-  text: string
-}
-
-/** "alarmConfirm" as the alarm center sends it; the answer in words. */
-function confirmAlarm(t: NoticeTarget): Promise<ConfirmResult> {
-  return new Promise((resolve) => {
-    frame.post(
-      ALARM_LOG_PATH,
-      { doAction: 'alarmConfirm', indexNo: t.indexNo ?? '', state: '1', alarmType: t.alarmType ?? '' },
-      (o) => {
-        const msg = o.kind !== 'failed' && typeof o.res.msg === 'string' ? o.res.msg : ''
-        if (o.kind === 'ok') resolve({ ok: true, text: msg || '确认成功' })
-        else if (o.kind === 'refused') resolve({ ok: false, text: msg || REFUSED_NOTICE })
-        else resolve({ ok: false, text: NO_NETWORK_TEXT })
-      },
-      isShown(),
-    )
-  })
-}
-
 function belongs(t: NoticeTarget): boolean {
   const who = owner()
   return !!who && t.owner === ownerTag(who)
@@ -263,7 +240,7 @@ function belongs(t: NoticeTarget): boolean {
 
 async function handleTarget(t: NoticeTarget, port: MessagePort | null): Promise<void> {
   if (t.act === 'confirm') {
-    const r = belongs(t) ? await confirmAlarm(t) : { ok: false, text: '该告警不属于当前登录的账号' }
+    const r = belongs(t) ? await confirmAlarm(t, isShown()) : { ok: false, text: '该告警不属于当前登录的账号' }
     // the service worker tells the result in a notification; the shown app tells it here too
     if (port) port.postMessage(r)
     if (isShown() || !port) showNotice({ type: r.ok ? 'success' : 'warning', message: r.text })
@@ -295,7 +272,7 @@ export function openTarget(t: NoticeTarget): void {
   }
   if (t.act === 'confirm') {
     // a cold start from the 确认 action: confirm first, so the detail shows the new state
-    void confirmAlarm(t).then((r) => {
+    void confirmAlarm(t, isShown()).then((r) => {
       navigateTo(alarmDetailUrl(t.indexNo, t.alarmType))
       showNotice({ type: r.ok ? 'success' : 'warning', message: r.text })
     })

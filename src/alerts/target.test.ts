@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { asTarget, readTarget } from './launch'
+import { asTarget, readTarget } from './target'
 
 describe('what a notification starts the app for', () => {
   it.each([
