@@ -87,7 +87,7 @@ const screens = screenLoader(
     ...import.meta.glob<{ default: Component }>(['/src/**/pages/**/*.vue', '!/src/pages/main.vue']),
     '/src/pages/main.vue': () => Promise.resolve({ default: EntryScreen }),
   },
-  defineAsyncComponent(() => import('@/platform/ScreenPlaceholder.vue')),
+  defineAsyncComponent(() => import('@/components/ScreenPlaceholder.vue')),
 )
 
 export const prefetchScreen = screens.prefetch
