@@ -2,8 +2,6 @@
 import { ALL_LEVELS, alarmPageRequest, type AlarmListChoice } from '@/model/alarm'
 import { PAGE_SIZE } from '@/components/pagedListApi'
 
-export { PAGE_SIZE }
-
 export interface AlarmSelection extends AlarmListChoice {
   /** search text */
   alarm_desc: string

@@ -6,8 +6,6 @@ import { parseDateTime } from '@/model/format'
 import { errorMarkOf } from '@/components/errorView'
 import { PAGE_SIZE } from '@/components/pagedListApi'
 
-export { PAGE_SIZE }
-
 export interface DeviceAlarmSelection extends AlarmListChoice {
   /** "" until a statistics tile is tapped, then "-99" or "0" to "3" */
   alarm_level: string

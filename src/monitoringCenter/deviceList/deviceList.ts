@@ -7,7 +7,6 @@ import { PAGE_SIZE } from '@/components/pagedListApi'
 import { DEVICE_DETAIL_ROUTE, screenUrl } from '@/routeNames'
 import { KEY } from '@/storeKeys'
 
-export { PAGE_SIZE }
 export const ALL_CATES = 'all'
 export const ALL_STATES = '-1'
 export const DEFAULT_ORDER = 'create_time desc'
