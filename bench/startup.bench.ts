@@ -124,6 +124,10 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
     serviceWorkers: 'block',
     // the readiness checks are evaluated in the page, which the page's own policy forbids
     bypassCSP: true,
+  }).then(async (c) => {
+    // tsx keeps function names with a helper of its own; the page needs it for the shared flows
+    await c.addInitScript('window.__name = (f) => f')
+    return c
   })
 }
 

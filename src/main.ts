@@ -17,6 +17,9 @@ import { getSystemInfo } from './platform/system'
 import { configureRoutes, installBackAction, reLaunch } from './platform/navigation'
 import { installAccess } from './platform/access'
 import { ENTRY_ROUTE, HOME_ROUTE, prefetchScreen, SCREEN_ROUTES } from './pages/routes'
+import { LOGIN_URL } from './pages/entry'
+import { loadTabBar } from './components/tabBarLoader'
+import { whenIdleAfterPaint } from './platform/afterPaint'
 import { connectFrame } from './start'
 import { takeLaunchTarget } from './alerts/launch'
 
@@ -51,13 +54,19 @@ async function start(): Promise<void> {
   // goes to the login screen, whose chunk the page itself already fetches beside this one. The
   // chart library is not: it would share the line with the home screen and its first answers,
   // and the trend chart asks for it once its data has come.
-  if (frame.getLoginState()) prefetchScreen(HOME_ROUTE)
+  if (restored) {
+    prefetchScreen(HOME_ROUTE)
+    loadTabBar().catch(() => {})
+  }
 
-  // 4. the entry screen
+  // 4. the entry screen renews a stored session; without one it would only go on to the login
+  // screen, which a first run therefore opens itself
   installBackAction()
   installAccess()
-  reLaunch('/' + ENTRY_ROUTE)
+  reLaunch(restored ? '/' + ENTRY_ROUTE : LOGIN_URL)
   app.mount('#app')
+  // what the screen after the login needs, fetched once the form is drawn
+  if (!restored) whenIdleAfterPaint(() => void loadTabBar().catch(() => {}))
 
   // the alarm watcher, once someone is signed in
   const alerts = () => void import('./alerts').then((m) => m.startAlerts({ restored }))

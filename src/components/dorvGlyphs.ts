@@ -1,10 +1,9 @@
 // Glyphs of the app's icon font, drawn as 24x24 line pictures. `s` paths are stroked,
 // `f` paths filled, both in the icon's colour.
 
-export interface Glyph {
-  s?: string[]
-  f?: string[]
-}
+import { GEAR, type Glyph } from './dorvGlyph'
+
+export type { Glyph }
 
 const chevronRight: Glyph = { s: ['M9 5.5l6.5 6.5L9 18.5'] }
 const chevronDown: Glyph = { s: ['M5.5 9l6.5 6.5L18.5 9'] }
@@ -39,12 +38,7 @@ const appGrid: Glyph = {
   f: ['M13.5 13.5h7v7h-7z'],
 }
 
-const gear: Glyph = {
-  s: [
-    'M12 8.6a3.4 3.4 0 1 0 0 6.8a3.4 3.4 0 1 0 0-6.8z',
-    'M10.3 2.5h3.4l.6 2.7 1.9.8 2.4-1.5 2.4 2.4-1.5 2.4.8 1.9 2.7.6v3.4l-2.7.6-.8 1.9 1.5 2.4-2.4 2.4-2.4-1.5-1.9.8-.6 2.7h-3.4l-.6-2.7-1.9-.8-2.4 1.5-2.4-2.4 1.5-2.4-.8-1.9-2.7-.6v-3.4l2.7-.6.8-1.9-1.5-2.4 2.4-2.4 2.4 1.5 1.9-.8z',
-  ],
-}
+const gear = GEAR
 
 const edit: Glyph = { s: ['M4 20h4.2L19 9.2 14.8 5 4 15.8z', 'M12.6 7.2l4.2 4.2', 'M13 20h7'] }
 

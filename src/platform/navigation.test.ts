@@ -43,6 +43,8 @@ beforeEach(async () => {
   const { SCREEN_ROUTES } = await import('@/pages/routes')
   nav.configureRoutes({ ...SCREEN_ROUTES, loadScreen: async (route: string) => screen(route) })
   const App = (await import('@/App.vue')).default
+  // the tab bar's code comes apart from the shell's: in, as the start fetches it ahead of need
+  await (await import('@/components/tabBarLoader')).loadTabBar()
   wrapper = mount(App, { attachTo: document.body })
   nav.reLaunch('/pages/main')
   await settle()
