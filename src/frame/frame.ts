@@ -37,6 +37,11 @@ export interface Frame {
   zmGet<T = Envelope>(path: string, fields?: Fields, onSuccess?: (res: T) => void, onFailure?: OnFailure, showToast?: boolean, headers?: HeaderMap): void
   /** zmPost that reports the call's one outcome (see `Outcome`); screens use this */
   post(path: string, fields: Fields | undefined, done: OnOutcome, showToast?: ToastWhen): void
+  /**
+   * Sends a POST now for the call that will make it soon with the same path and fields: that
+   * call takes its answer (a restart sends the home screen's first calls beside the renewal).
+   */
+  sendEarly(path: string, fields?: Fields): void
   uploadFile<T = Envelope>(url: string, formFields: Record<string, string | number> | undefined, file: UploadSource, onSuccess?: (res: T) => void, onFailure?: OnFailure, headers?: HeaderMap): void
   attachApp(app: AppMutations): void
   setUser(user: unknown): void
@@ -96,6 +101,7 @@ export function createFrame(opts: FrameOptions): Frame {
     zmGet: (path, fields, onSuccess, onFailure, showToast, headers) =>
       pipeline.zmGet(path, fields, onSuccess as OnSuccess | undefined, onFailure, showToast, headers),
     post: pipeline.post,
+    sendEarly: (path, fields) => pipeline.sendEarly(path, fields),
     uploadFile: (url, formFields, file, onSuccess, onFailure, headers) =>
       pipeline.uploadFile(url, formFields, file, onSuccess as OnSuccess | undefined, onFailure, headers),
     ...session,

@@ -7,95 +7,20 @@ import { RenewalDeferredError, retryDelay, temporaryRefusal } from './refusals'
 import type { LocalStore } from './store'
 import type { ServerAddress } from './server'
 import type { Transport, TransportRequest, TransportResponse, UploadSource } from './transport'
+import { EmptyAnswerError, GENERIC_FAILURE, SendingLimitError, UnreadableAnswerError, markUnreadable } from './answers'
+import { encodeForm, findHeader, isAbsoluteUrl, parseBody, setHeader } from './encode'
+import { earlySendings } from './early'
+import type { Envelope, Failure, Fields, HeaderMap, HttpFailure, OnFailure, OnOutcome, OnSuccess, Outcome, Toast, ToastWhen } from './types'
 
-export interface Envelope {
-  isok?: boolean
-  opcode?: string
-  msg?: string
-  errmsg?: string
-  [k: string]: any
-}
+export type { Envelope, Failure, Fields, HeaderMap, HttpFailure, OnFailure, OnOutcome, OnSuccess, Outcome, Toast, ToastOptions, ToastWhen } from './types'
 
-export type Fields = Record<string, string | number>
-export type HeaderMap = Record<string, string>
-
-/** An answer with a status other than 200: the whole response. */
-export interface HttpFailure {
-  status: number
-  headers: Record<string, string>
-  body: string
-}
-
-/** What onFailure receives: the response of a non-200 answer, or the transport's error. */
-export type Failure = HttpFailure | Error
-
-/** Receives the parsed envelope; a body that is not JSON arrives as its text. */
-export type OnSuccess = (res: Envelope) => void
-export type OnFailure = (reason: Failure) => void
-
-/**
- * How one call ended, seen by a screen: exactly once per call.
- * - ok: an answer with `isok` true;
- * - refused: any other answer (an envelope with `isok` false, or a body that is not JSON, which
- *   arrives as `{ isok: false, text }`);
- * - failed: no answer, an HTTP error status, an empty answer, or the sending limit.
- * A refusal for an expired token is no outcome (the repeat's is), and neither is a "toLogin" that
- * signed the user out: the app restarts at the login screen and the screen is gone.
- */
-export type Outcome =
-  | { kind: 'ok'; res: Envelope }
-  | { kind: 'refused'; res: Envelope }
-  | { kind: 'failed'; reason: Failure }
-export type OnOutcome = (o: Outcome) => void
-
-export const GENERIC_FAILURE = '网络异常或请求服务超时'
-
-/** A 200 answer without a body: no envelope to act on, so the call ends as failed (no toast). */
-export class EmptyAnswerError extends Error {
-  constructor() {
-    super('the service answered with an empty body')
-    this.name = 'EmptyAnswerError'
-  }
-}
-
-/** A 200 answer whose body is not JSON, where an envelope was needed (a token renewal). */
-export class UnreadableAnswerError extends Error {
-  constructor() {
-    super('the service answered with a body that is not JSON')
-    this.name = 'UnreadableAnswerError'
-  }
-}
-
-// the stand-in envelopes `post` makes for answers that are not JSON
-const unreadable = new WeakSet<object>()
-
-/** True for the refusal `post` reports for an answer whose body is not JSON (no envelope at all). */
-export function isUnreadableAnswer(res: unknown): boolean {
-  return typeof res === 'object' && res !== null && unreadable.has(res)
-}
-
-/** The call was refused for an expired token on every sending it may make. */
-export class SendingLimitError extends Error {
-  constructor() {
-    super('the call was refused for an expired token three times')
-    this.name = 'SendingLimitError'
-  }
-}
-
+export { GENERIC_FAILURE, EmptyAnswerError, SendingLimitError, UnreadableAnswerError, isUnreadableAnswer } from './answers'
+export { encodeForm, isAbsoluteUrl } from './encode'
 
 const MAX_SENDINGS = 3
 /** retries of a renewal the service refused for now, before the calls waiting for it end */
 export const DEFERRED_RENEWAL_TRIES = 4
 const FORM_TYPE = 'application/x-www-form-urlencoded'
-
-export interface ToastOptions {
-  icon?: 'success' | 'none'
-  /** runs as soon as the toast is on screen */
-  onShown?: () => void
-}
-export type Toast = (text: string, o?: ToastOptions) => void
-/** Whether a call without an answer shows the generic toast; a function is asked when it fails. */
-export type ToastWhen = boolean | (() => boolean)
 
 export interface PipelineDeps {
   transport: Transport
@@ -121,41 +46,6 @@ export interface PipelineDeps {
   }
 }
 
-/** True when the text contains an http(s) address with a dotted host (or an IPv4 address). */
-export function isAbsoluteUrl(url: string): boolean {
-  return /https?:\/\/([\w-]+\.)+[\w-]+/.test(String(url ?? ''))
-}
-
-/** name=value pairs joined by "&", percent-encoded UTF-8. */
-export function encodeForm(fields: Fields | undefined): string {
-  const parts: string[] = []
-  for (const [name, value] of Object.entries(fields ?? {})) {
-    if (value === undefined) continue
-    parts.push(encodeURIComponent(name) + '=' + encodeURIComponent(value === null ? '' : String(value)))
-  }
-  return parts.join('&')
-}
-
-function findHeader(h: Record<string, string>, name: string): string | undefined {
-  const lower = name.toLowerCase()
-  for (const [k, v] of Object.entries(h)) if (k.toLowerCase() === lower) return v
-  return undefined
-}
-
-function setHeader(h: Record<string, string>, name: string, value: string): void {
-  const lower = name.toLowerCase()
-  for (const k of Object.keys(h)) if (k.toLowerCase() === lower) delete h[k]
-  h[name] = value
-}
-
-function parseBody(text: string): any {
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
-}
-
 const LOGIN_ROUTES = new Set(['login/pages/login', 'login/pages/bindUser'])
 
 /**
@@ -174,6 +64,7 @@ export function createPipeline(d: PipelineDeps) {
   const signOut = () => {
     sessionEpoch++
     dropDeferral()
+    early.forget()
     d.signOut()
   }
   const notice = (text: string) => (d.notice ? d.notice(text) : d.toast(text, { icon: 'none' }))
@@ -225,6 +116,16 @@ export function createPipeline(d: PipelineDeps) {
     }
     return d.transport.send(req)
   }
+
+  const early = earlySendings({
+    send: (path, fields) => rawRequest('POST', path, fields),
+    who: () => {
+      const user = d.store.get('USERS_KEY')
+      const rec = user && typeof user === 'object' ? user : {}
+      return [d.store.get('LOGIN_STATE'), d.store.get('LOGIN_TYPE'), rec.datagroup, rec.loginname, d.store.get('OPEN_ID')].map((v) => String(v ?? '')).join('\n')
+    },
+    setTimer,
+  })
 
   function capture(res: TransportResponse): void {
     const token = findHeader(res.headers ?? {}, 'token')
@@ -290,11 +191,14 @@ export function createPipeline(d: PipelineDeps) {
       if (toastNow()) d.toast(GENERIC_FAILURE, { icon: 'none' })
       onFailure?.(err instanceof Error ? err : new Error(String(err)))
     }
-    let sent: Promise<TransportResponse>
-    try {
-      sent = rawRequest(method, path, fields, headers)
-    } catch (e) {
-      sent = Promise.reject(e)
+    // the first sending may have gone out ahead of the call (sendEarly): its answer is this one's
+    let sent = method === 'POST' && attempt === 0 && !headers ? early.take(path, fields) : undefined
+    if (!sent) {
+      try {
+        sent = rawRequest(method, path, fields, headers)
+      } catch (e) {
+        sent = Promise.reject(e)
+      }
     }
     // two-argument then: an error thrown by a callback is not taken for a transport failure
     void sent.then(answered, failed)
@@ -323,9 +227,7 @@ export function createPipeline(d: PipelineDeps) {
       (res) => {
         if (typeof res === 'object' && res !== null && (renewingOn.has(res) || signedOutOn.has(res))) return
         if (typeof res !== 'object' || res === null) {
-          const stand = { isok: false, text: String(res) }
-          unreadable.add(stand)
-          end({ kind: 'refused', res: stand })
+          end({ kind: 'refused', res: markUnreadable(String(res)) })
         }
         else end(res.isok === true ? { kind: 'ok', res } : { kind: 'refused', res })
       },
@@ -449,5 +351,5 @@ export function createPipeline(d: PipelineDeps) {
   /** True for an answer the pipeline renews the token for and repeats: not the call's result. */
   const renewing = (res: unknown): boolean => typeof res === 'object' && res !== null && renewingOn.has(res)
 
-  return { zmPost, zmGet, post, renewing, uploadFile, request, rawRequest, buildHeaders, refreshToken, completeUrl }
+  return { zmPost, zmGet, post, renewing, uploadFile, sendEarly: early.send }
 }

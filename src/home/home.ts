@@ -10,6 +10,7 @@ import { deviceStateCounts, emptyCounts } from './counts'
 import { gaugeDescription, readSysInfos, runTimeFigures } from './host'
 import { trendDescription, type RangeIndex } from './trend'
 import { HOME_PATH } from '@/api'
+import { ALARMS_FIELDS, DEVICE_STATE_FIELDS, FIRST_RANGE, SYS_INFO_FIELDS, trendFields } from './firstCalls'
 
 export const CLOCK_MS = 1000
 export const REFRESH_MS = 60_000
@@ -69,7 +70,7 @@ function blockState(): BlockState {
 export function createHomeState() {
   return {
     ...emptyCounts(),
-    buttonIndex: 1 as RangeIndex,
+    buttonIndex: FIRST_RANGE as RangeIndex,
     alarmTrendData: {} as Record<string, unknown>,
     /** the range `alarmTrendData` was asked for; null before the first good trend answer */
     trendRange: null as RangeIndex | null,
@@ -165,7 +166,7 @@ export function createHome(deps: HomeDeps) {
 
   function getAlarmTrendChartData(waiter?: Waiter): void {
     const time = state.buttonIndex
-    call(trendKey(time), { doAction: 'getAlarmTrendChartData', time }, (o) => {
+    call(trendKey(time), trendFields(time), (o) => {
       state.loading2 = false
       // an answer for a range that is no longer chosen would put its counts under the wrong labels
       if (time !== state.buttonIndex) return
@@ -179,7 +180,7 @@ export function createHome(deps: HomeDeps) {
   }
 
   function getAllAlarmMsgList(waiter?: Waiter): void {
-    call('getAllAlarmMsgList', { doAction: 'getAllAlarmMsgList' }, (o) => {
+    call('getAllAlarmMsgList', ALARMS_FIELDS, (o) => {
       state.loading3 = false
       if (o.kind !== 'ok') return settle('ticker', o.kind)
       if (!Array.isArray(o.res.list)) return settle('ticker', 'refused')
@@ -189,7 +190,7 @@ export function createHome(deps: HomeDeps) {
   }
 
   function getDeviceStateChart(waiter?: Waiter): void {
-    call('getDeviceStateChart', { doAction: 'getDeviceStateChart' }, (o) => {
+    call('getDeviceStateChart', DEVICE_STATE_FIELDS, (o) => {
       state.loading4 = false
       if (o.kind !== 'ok') return settle('devices', o.kind)
       const counts = deviceStateCounts(o.res.seriesData)
@@ -200,7 +201,7 @@ export function createHome(deps: HomeDeps) {
   }
 
   function getSysInfos(waiter?: Waiter): void {
-    call('getSysInfos', { doAction: 'getSysInfos' }, (o) => {
+    call('getSysInfos', SYS_INFO_FIELDS, (o) => {
       state.loading = false
       if (o.kind !== 'ok') return settle('host', o.kind)
       const info = readSysInfos(o.res.sysInfos)

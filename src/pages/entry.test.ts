@@ -75,6 +75,26 @@ describe('entry routing', () => {
     expect(r.events).toEqual(['reLaunch /login/pages/login'])
   })
 
+  it.each([
+    ['first run', {}, []],
+    ['account', { LOGIN_STATE: true, LOGIN_TYPE: 'account' }, ['post getToken', 'renewalSent']],
+    ['WeChat', { LOGIN_STATE: true, LOGIN_TYPE: 'weixin', OPEN_ID: 'oX1' }, ['post refreshWxToken', 'renewalSent']],
+  ])('%s: the home tab\'s first calls may go once the renewal is out, not before', (_, store, order) => {
+    const seen: string[] = []
+    const post: Post = (_path, fields) => void seen.push('post ' + fields.doAction)
+    const frame: EntryFrame = {
+      getLoginState: () => (store as Record<string, unknown>).LOGIN_STATE ?? '',
+      getLoginType: () => (store as Record<string, unknown>).LOGIN_TYPE ?? '',
+      getLocalDataSync: (k) => (store as Record<string, unknown>)[k] ?? '',
+      setLocalDataSync: () => {},
+      getUser: () => ({}),
+      getProxyMode: () => 'cloud',
+      removeUser: () => {},
+    }
+    routeEntry(frame, post, { switchTab: () => {}, reLaunch: () => {}, renewalSent: () => void seen.push('renewalSent') }, cfg, testClock())
+    expect(seen).toEqual(order)
+  })
+
   it('renews an account session and stores the token of the answer', () => {
     const r = setup({ LOGIN_STATE: true, LOGIN_TYPE: 'account' }, { datagroup: 'DG001', loginname: 'admin', password: 'ab12' })
     expect(r.calls).toHaveLength(1)

@@ -24,6 +24,8 @@ export interface EntryNav {
   reLaunch(url: string): void
   /** the home tab is shown: opens what the app was started for (a notification's alarm), if anything */
   afterHome?(): void
+  /** the renewal has gone out: what the home tab asks first may go beside it */
+  renewalSent?(): void
 }
 
 export interface EntryConfig {
@@ -135,6 +137,7 @@ export function createEntry(frame: EntryFrame, post: Post, nav: EntryNav, cfg: E
       } else {
         post('/api/private/business/cloud/action/client.data', { doAction: 'refreshWxToken', openId, checkCode, cnfIndexno: 'CNF0011' }, done, opts)
       }
+      nav.renewalSent?.()
       return
     }
     const user = frame.getUser() ?? {}
@@ -148,6 +151,7 @@ export function createEntry(frame: EntryFrame, post: Post, nav: EntryNav, cfg: E
         }),
       opts,
     )
+    nav.renewalSent?.()
   }
 
   return {
