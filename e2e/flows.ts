@@ -31,12 +31,16 @@ export async function waitForHome(page: Page, timeout = 15000): Promise<void> {
 }
 
 /**
- * The sheet opens by itself when no gateway is saved: the login screen asks for it as it is
- * mounted, and the kit draws it in that same update, so it is there once the screen is.
+ * The sheet opens by itself when no gateway is saved: once the login form has been drawn. The form
+ * says which it is (data-gateway) as soon as the screen has read the store.
  */
 async function sheetOpensByItself(page: Page): Promise<boolean> {
   await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
-  return gatewaySheet(page).isVisible()
+  const form = loginScreen(page).locator('.signin-card[data-gateway]')
+  await form.waitFor({ state: 'attached', timeout: 15000 })
+  if ((await form.getAttribute('data-gateway')) !== 'unset') return false
+  await gatewaySheet(page).waitFor({ state: 'visible', timeout: 15000 })
+  return true
 }
 
 /** Opens the gateway sheet unless it is open already. */
