@@ -31,14 +31,15 @@ export async function waitForHome(page: Page, timeout = 15000): Promise<void> {
 }
 
 /**
- * The sheet opens by itself when no gateway is saved: once the login form has been drawn. The form
- * says which it is (data-gateway) as soon as the screen has read the store.
+ * The sheet opens by itself when no gateway is saved, once the login form has been drawn. The form
+ * says so (data-gateway="asking") from the moment the screen has read the store until that sheet
+ * closes. True when the sheet opened by itself and is open.
  */
-async function sheetOpensByItself(page: Page): Promise<boolean> {
+export async function sheetOpensByItself(page: Page): Promise<boolean> {
   await loginScreen(page).waitFor({ state: 'visible', timeout: 15000 })
   const form = loginScreen(page).locator('.signin-card[data-gateway]')
   await form.waitFor({ state: 'attached', timeout: 15000 })
-  if ((await form.getAttribute('data-gateway')) !== 'unset') return false
+  if ((await form.getAttribute('data-gateway')) !== 'asking') return false
   await gatewaySheet(page).waitFor({ state: 'visible', timeout: 15000 })
   return true
 }

@@ -2,7 +2,7 @@
 // and the privacy policy.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { callsFromStart, callsSince, framesPassed, loginScreen, noLoadingDialog, recordCalls, recordMessages, seenMessages, signIn, storedKeys, waitForHome } from './flows'
+import { atRest, callsFromStart, callsSince, framesPassed, loginScreen, sheetOpensByItself, noLoadingDialog, recordCalls, recordMessages, seenMessages, signIn, storedKeys, waitForHome } from './flows'
 import { fileEnv } from './setup'
 
 const env = fileEnv()
@@ -215,8 +215,8 @@ describe('the entry check under faults', () => {
     expect(await layer(page, 'pages/main').locator('.m-first-load').isVisible()).toBe(true)
     await waitForHome(page)
     await page.unroute('**/api/**', hold)
-    // the refused check, the renewal, the repeat
-    expect((await env.control.requests()).map((r) => r.doAction).slice(0, 3)).toEqual(['getToken', 'getToken', 'getToken'])
+    // the refused check, the renewal, the repeat (the home tab's first calls go out beside them)
+    expect((await env.control.requests()).map((r) => r.doAction).filter((a) => a === 'getToken')).toEqual(['getToken', 'getToken', 'getToken'])
     expect(await seenMessages(page)).toEqual([])
     expect(errors).toEqual([])
   })
@@ -275,9 +275,10 @@ describe('privacy policy', () => {
     const page = await env.newApp()
     const login = loginScreen(page)
     await login.waitFor({ state: 'visible' })
-    // close the gateway sheet that a first run opens by itself (it is there with the screen)
+    // close the gateway sheet that a first run opens by itself (after the form's first paint)
     const sheet = page.locator('.van-popup').filter({ hasText: '网关设置' })
-    if (await sheet.isVisible()) {
+    if (await sheetOpensByItself(page)) {
+      await atRest(sheet)
       await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })
       await sheet.waitFor({ state: 'hidden' })
     }
@@ -324,9 +325,10 @@ describe('privacy policy', () => {
   it('the title bar back arrow closes it', async () => {
     const page = await env.newApp()
     await loginScreen(page).waitFor({ state: 'visible' })
-    // the sheet a first run opens is there with the screen
+    // close the gateway sheet that a first run opens by itself (after the form's first paint)
     const sheet = page.locator('.van-popup').filter({ hasText: '网关设置' })
-    if (await sheet.isVisible()) {
+    if (await sheetOpensByItself(page)) {
+      await atRest(sheet)
       await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })
       await sheet.waitFor({ state: 'hidden' })
     }
