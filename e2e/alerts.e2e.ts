@@ -421,6 +421,9 @@ describe('alarm notifications', () => {
     // the banner has slid in
     await atRest(banner)
     await env.screenshot(page, 'alerts-banner')
+    // the title bar, and so any screen's back arrow, stays free under it
+    const bar = await page.locator('.m-layer:not(.m-layer--hidden) .m-titlebar').last().boundingBox()
+    expect((await banner.boundingBox())!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height)
     await accessible(page, 'the banner')
     expect(alarmTags(await shownByPage(page))).toEqual([])
     await banner.locator('.alarm-banner__main').click()
