@@ -43,6 +43,35 @@ describe('service calls', () => {
     expect(save).toHaveBeenCalledTimes(1)
   })
 
+  it('call and upload as promises: each settles with its outcome or answer, never after the component has gone', async () => {
+    const s = scripted()
+    const files: ((res: unknown) => void)[] = []
+    const fails: (() => void)[] = []
+    const calls = createServiceCalls(s.send, (_p, _f, _file, ok, fail) => void (files.push(ok), fails.push(fail)))
+    const both = Promise.all([calls.call('/a', { doAction: 'a' }), calls.call('/b', { doAction: 'b' }, { loading: '加载中...' })])
+    const sent = calls.upload('/u', { doAction: 'uploadFiles' }, new Blob(['x']), '头像上传中...')
+    const lost = calls.upload('/u', { doAction: 'uploadFiles' }, new Blob(['y']), '头像上传中...')
+    expect(openWaits()).toBe(3)
+    s.answer(1, { kind: 'refused', res: { isok: false } })
+    s.answer(0, { kind: 'ok', res: { isok: true } })
+    expect((await both).map((o) => o.kind)).toEqual(['ok', 'refused'])
+    files[0]({ isok: true })
+    expect(await sent).toEqual({ isok: true })
+    fails[1]()
+    expect(await lost).toBeNull()
+    expect(openWaits()).toBe(0)
+
+    const late = vi.fn()
+    void calls.call('/c', { doAction: 'c' }).then(late)
+    void calls.upload('/u', { doAction: 'uploadFiles' }, new Blob(['z']), '头像上传中...').then(late)
+    calls.dispose()
+    expect(openWaits()).toBe(0)
+    s.answer(2, { kind: 'ok', res: { isok: true } })
+    files[2]({ isok: true })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(late).not.toHaveBeenCalled()
+  })
+
   it('a call whose view has gone shows no toast when it fails later; a kept call still does', () => {
     const asked: (boolean | (() => boolean) | undefined)[] = []
     const calls = createServiceCalls((_p, _f, _d, t) => void asked.push(t))

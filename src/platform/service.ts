@@ -3,7 +3,7 @@
 // away, its open dialogs close and answers that arrive later are dropped (there is no view left to
 // show them), unless the call is marked `keep` because its result matters beyond the view.
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
-import { EmptyAnswerError, GENERIC_FAILURE, UnreadableAnswerError, frame, type Failure, type Fields, type Outcome } from '@/frame'
+import { EmptyAnswerError, GENERIC_FAILURE, UnreadableAnswerError, frame, type Failure, type Fields, type Outcome, type UploadSource } from '@/frame'
 import { openLoading, showFailureToast, type LoadingHandle } from './feedback'
 
 export type { Outcome }
@@ -21,14 +21,30 @@ export type Post = (path: string, fields: Fields, done: (o: Outcome) => void, op
 
 export interface ServiceCalls {
   post: Post
+  /**
+   * `post` as a promise of the outcome, for a screen that waits for several calls at once. Like
+   * `done`, it never settles once the component has gone (unless `keep`).
+   */
+  call(path: string, fields: Fields, opts?: CallOptions): Promise<Outcome>
+  /**
+   * A file to the service under a wait of its own: the answer, or null when none came (the
+   * pipeline has said why). Never settles once the component has gone.
+   */
+  upload(path: string, fields: Fields, file: UploadSource, wait: string): Promise<unknown>
   /** false once the component has gone */
   alive(): boolean
 }
 
+/** The frame's `uploadFile` as a plain function (a stand-in in tests). */
+export type FrameUpload = (path: string, fields: Fields, file: UploadSource, onSuccess: (res: unknown) => void, onFailure: () => void) => void
+
 /** The frame's `post` as a plain function (a stand-in in tests). */
 export type FramePost = (path: string, fields: Fields, done: (o: Outcome) => void, showToast?: boolean | (() => boolean)) => void
 
-export function createServiceCalls(send: FramePost = (p, f, d, t) => frame.post(p, f, d, t)): ServiceCalls & { dispose(): void } {
+export function createServiceCalls(
+  send: FramePost = (p, f, d, t) => frame.post(p, f, d, t),
+  sendFile: FrameUpload = (p, f, file, ok, fail) => frame.uploadFile(p, f, file, ok, fail),
+): ServiceCalls & { dispose(): void } {
   const open = new Set<LoadingHandle>()
   let alive = true
 
@@ -50,8 +66,22 @@ export function createServiceCalls(send: FramePost = (p, f, d, t) => frame.post(
     )
   }
 
+  const upload = (path: string, fields: Fields, file: UploadSource, title: string): Promise<unknown> =>
+    new Promise((resolve) => {
+      const wait = openLoading(title)
+      open.add(wait)
+      const end = (res: unknown) => {
+        wait.close()
+        open.delete(wait)
+        if (alive) resolve(res)
+      }
+      sendFile(path, fields, file, end, () => end(null))
+    })
+
   return {
     post,
+    call: (path, fields, opts) => new Promise((resolve) => post(path, fields, resolve, opts)),
+    upload,
     alive: () => alive,
     dispose() {
       alive = false
