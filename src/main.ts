@@ -1,21 +1,21 @@
 // Start: load the local store, set up the app-wide pieces, point frame at the service, launch,
 // open the entry screen and mount.
+// first: the store's boot starts as this is evaluated, beside the evaluation of all that follows
+import './frame/browserStore'
 import { createApp, watch } from 'vue'
-// the kit's base and the parts every screen may show (notice, toast, loading and confirm dialogs)
-// come before the theme, which adjusts them; each screen brings the styles of its own parts
+// the kit's base comes before the theme; each screen brings the styles of its own parts, and the
+// messages (notice, toast, loading and confirm dialogs) theirs with the first of them
 import 'vant/es/style/base.css'
-import 'vant/es/notify/style/index.mjs'
-import 'vant/es/toast/style/index.mjs'
-import 'vant/es/dialog/style/index.mjs'
 import './styles/theme.css'
 import App from './App.vue'
 import { settings } from './settings'
-import { bootLocalStore, frame } from './frame'
+import { GENERIC_FAILURE, bootLocalStore, connectPlatform, frame } from './frame'
 import { useAppStore } from './stores/app'
 import { computeLayoutHeights } from './model/layout'
 import { getSystemInfo } from './platform/system'
-import { configureRoutes, installBackAction, reLaunch } from './platform/navigation'
+import { configureRoutes, installBackAction, reLaunch, topRoute } from './platform/navigation'
 import { installAccess } from './platform/access'
+import { hideLoading, loadFeedbackKit, showFailureToast, showLoading, showNotice, showToast } from './platform/feedback'
 import { ENTRY_ROUTE, HOME_ROUTE, prefetchScreen, SCREEN_ROUTES } from './pages/routes'
 import { LOGIN_URL } from './pages/entry'
 import { loadTabBar } from './components/tabBarLoader'
@@ -24,6 +24,13 @@ import { connectFrame } from './start'
 import { takeLaunchTarget } from './alerts/launch'
 
 async function start(): Promise<void> {
+  connectPlatform({
+    toast: (text, o) => (text === GENERIC_FAILURE ? showFailureToast(text) : showToast(text, o)),
+    loading: { show: (title) => showLoading(title), hide: () => hideLoading() },
+    notice: (text) => showNotice({ type: 'warning', message: text, duration: 4000 }),
+    topRoute: () => topRoute(),
+    reLaunch: (url) => reLaunch(url),
+  })
   try {
     await bootLocalStore()
   } catch (e) {
@@ -67,6 +74,7 @@ async function start(): Promise<void> {
   app.mount('#app')
   // what the screen after the login needs, fetched once the form is drawn
   if (!restored) whenIdleAfterPaint(() => void loadTabBar().catch(() => {}))
+  whenIdleAfterPaint(() => void loadFeedbackKit().catch(() => {}))
 
   // the alarm watcher, once someone is signed in
   const alerts = () => void import('./alerts').then((m) => m.startAlerts({ restored }))

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { EmptyAnswerError, SendingLimitError, frame, type Outcome } from '@/frame'
-import { openWaits } from '@/platform/feedback'
+import { loadFeedbackKit, openWaits } from '@/platform/feedback'
 import LineChart from './lineChart.vue'
 
 // the chart library, faked: each chart made is kept with its calls
@@ -28,6 +28,11 @@ vi.mock('echarts/renderers', () => ({ CanvasRenderer: {} }))
 // The chart's calls go to a scripted service: each waits until the test answers it.
 let pending: { fields: Record<string, unknown>; done: (o: Outcome) => void }[] = []
 let w: VueWrapper<any> | null = null
+
+// the kit's message parts, in as the start fetches them ahead of need
+beforeAll(async () => {
+  await loadFeedbackKit()
+})
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -1,15 +1,15 @@
-// The app's service object `frame`, and the pieces to build another one (tests, tools).
+// The app's service object `frame`, and what screens take from the frame's modules. To build a
+// frame of one's own (tests, tools) take createFrame from './frame', the transports from './transport'.
 
 import { settings } from '@/settings'
-import { showFailureToast, showNotice, showToast, showLoading, hideLoading } from '@/platform/feedback'
-import { topRoute, reLaunch } from '@/platform/navigation'
 import { createCipher, hexColorToRgba } from './cipher'
 import { createFrame, type Frame } from './frame'
-import { GENERIC_FAILURE } from './request'
-import { createEncryptedStorage, openIndexedDbPersistence } from './store'
+import type { Toast } from './request'
+import type { Loading } from './session'
+import { browserStorage } from './browserStore'
 import { createBrowserTransport } from './transport'
 
-export { createFrame, hexColorToRgba }
+export { hexColorToRgba }
 export type { Frame, FrameOptions } from './frame'
 export type { Envelope, Fields, Failure, HttpFailure, OnSuccess, OnFailure, OnOutcome, Outcome, ToastOptions } from './request'
 export type { UserRecord, AppMutations, Loading } from './session'
@@ -17,27 +17,37 @@ export type { InitFrameOptions } from './server'
 export { serverBase } from './server'
 export type { StorageBackend, RecordPersistence, EncryptedStorage } from './store'
 export type { Transport, TransportRequest, TransportResponse, UploadSource } from './transport'
-export { createMemoryStorage, createEncryptedStorage, openIndexedDbPersistence } from './store'
-export { createNodeTransport, createBrowserTransport, TimeoutError } from './transport'
-export { USER_FIELDS } from './session'
+export { createMemoryStorage } from './store'
+export { TimeoutError } from './transport'
 export { GENERIC_FAILURE, EmptyAnswerError, SendingLimitError, UnreadableAnswerError, isUnreadableAnswer } from './request'
-export { RenewalDeferredError, TEMPORARY_REFUSALS, retryDelay, temporaryRefusal } from './refusals'
+export { RenewalDeferredError, retryDelay, temporaryRefusal } from './refusals'
 
-const browserStorage = createEncryptedStorage(() => openIndexedDbPersistence())
+/** What the app's frame needs of the platform: its messages and its navigation (given at start). */
+export interface FramePlatform {
+  toast: Toast
+  loading: Loading
+  notice(text: string): void
+  topRoute(): string
+  reLaunch(url: string): void
+}
+let platform: FramePlatform | null = null
+
+/** Gives the app's frame the platform's messages and navigation; the start does, first of all. */
+export function connectPlatform(p: FramePlatform): void {
+  platform = p
+}
 
 export const frame: Frame = createFrame({
   transport: createBrowserTransport(),
   storage: browserStorage,
-  toast: (text, o) => (text === GENERIC_FAILURE ? showFailureToast(text) : showToast(text, o)),
-  loading: { show: (title) => showLoading(title), hide: () => hideLoading() },
-  notice: (text) => showNotice({ type: 'warning', message: text, duration: 4000 }),
-  topRoute: () => topRoute(),
-  reLaunch: (url) => reLaunch(url),
+  toast: (text, o) => platform?.toast(text, o),
+  loading: { show: (title) => platform?.loading.show(title), hide: () => platform?.loading.hide() },
+  notice: (text) => platform?.notice(text),
+  topRoute: () => platform?.topRoute() ?? '',
+  reLaunch: (url) => platform?.reLaunch(url),
 })
 
 const cipher = createCipher(settings.cipherKey)
-export const Encrypt = cipher.Encrypt
-export const Decrypt = cipher.Decrypt
 export const EncryptBase64 = cipher.EncryptBase64
 export const DecryptBase64 = cipher.DecryptBase64
 

@@ -1,14 +1,19 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import {
-  closeAllLoading, confirmDialog, endWaitsOfClosed, hideLoading, openLoading, openWaits, setWaitOwner, showFailureToast, showLoading, showNotice,
-  showToast,
+  closeAllLoading, confirmDialog, endWaitsOfClosed, hideLoading, loadFeedbackKit, openLoading, openWaits, setWaitOwner, showFailureToast, showLoading,
+  showNotice, showToast,
 } from './feedback'
 import { topLayer } from './backLayers'
 
 const visibleToastText = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none').map((el) => el.textContent?.trim())
+
+// the kit's parts come apart from the app's first code: in, as the start fetches them ahead of need
+beforeAll(async () => {
+  await loadFeedbackKit()
+})
 
 afterEach(() => {
   vi.useRealTimers()

@@ -1,7 +1,42 @@
 // The four kinds of message: in-screen notice, system toast, loading dialog, confirmation dialog.
+// The kit's parts that draw them come with the first message, or ahead of it (loadFeedbackKit,
+// after the first screen is drawn): no screen needs them to be drawn.
 import { nextTick } from 'vue'
-import { closeDialog, closeToast, showConfirmDialog, showLoadingToast, showNotify, showToast as vantToast, type DialogOptions } from 'vant'
+import type { DialogOptions } from 'vant'
 import { pushBackLayer } from './backLayers'
+
+type Kit = typeof import('./feedbackKit')
+let kit: Kit | null = null
+let kitLoad: Promise<Kit> | null = null
+// what was asked of the kit before it came, in order
+let pendingKit: Array<(k: Kit) => void> = []
+
+/** Fetches the kit's message parts; what was asked of them meanwhile is drawn then, in order. */
+export function loadFeedbackKit(): Promise<Kit> {
+  kitLoad ??= import('./feedbackKit').then(
+    (k) => {
+      kit = k
+      const runs = pendingKit
+      pendingKit = []
+      for (const run of runs) run(k)
+      return k
+    },
+    (e: unknown) => {
+      // not fetched (no network, no offline copy yet): the next message tries again; what was asked
+      // meanwhile was said through the live regions and is not drawn late
+      kitLoad = null
+      pendingKit = []
+      throw e
+    },
+  )
+  return kitLoad
+}
+
+function withKit(run: (k: Kit) => void): void {
+  if (kit) return run(kit)
+  pendingKit.push(run)
+  loadFeedbackKit().catch(() => {})
+}
 
 export type NoticeType = 'success' | 'warning' | 'primary'
 
@@ -63,7 +98,7 @@ export function showNotice(o: NoticeOptions): void {
     o.onEnd?.()
   }
   pendingEnd = end
-  showNotify({
+  withKit((k) => k.showNotify({
     type: o.type,
     message: o.message,
     duration: o.duration ?? 2000,
@@ -72,7 +107,7 @@ export function showNotice(o: NoticeOptions): void {
     // reuses that notice and would keep it under the newer sheet's backdrop)
     zIndex: 20000,
     onClose: end,
-  })
+  }))
   announce(o.message, o.type === 'warning' ? 'alert' : 'status')
   previous?.()
 }
@@ -88,20 +123,22 @@ export function showToast(text: string, o: { icon?: 'success' | 'none'; onShown?
   current = 'toast'
   shownTitle = ''
   setShield(false)
-  vantToast({
-    type: o.icon === 'success' ? 'success' : 'text',
-    message: text,
-    duration: 2000,
-    wordBreak: 'break-word',
-    onClose: () => {
-      if (seq === toastSeq && current === 'toast') current = null
-    },
+  withKit((k) => {
+    k.showToast({
+      type: o.icon === 'success' ? 'success' : 'text',
+      message: text,
+      duration: 2000,
+      wordBreak: 'break-word',
+      onClose: () => {
+        if (seq === toastSeq && current === 'toast') current = null
+      },
+    })
+    // Vant reuses one toast: replacing an open one runs no opening transition, so its onOpened
+    // would never fire. The toast is on screen once it has rendered.
+    if (o.onShown) void nextTick(o.onShown)
   })
   // a toast without the success mark tells of something that did not work
   announce(text, o.icon === 'success' ? 'status' : 'alert')
-  // Vant reuses one toast: replacing an open one runs no opening transition, so its onOpened
-  // would never fire. The toast is on screen once it has rendered.
-  if (o.onShown) void nextTick(o.onShown)
 }
 
 /**
@@ -261,7 +298,7 @@ function drawLoading(): void {
     setShield(false)
     if (current === 'loading') {
       current = null
-      closeToast()
+      withKit((k) => k.closeToast())
     }
     return
   }
@@ -269,7 +306,7 @@ function drawLoading(): void {
   current = 'loading'
   setShield(true)
   const title = titles[titles.length - 1]
-  showLoadingToast({ message: title, forbidClick: false, duration: 0, loadingType: 'spinner' })
+  withKit((k) => k.showLoadingToast({ message: title, forbidClick: false, duration: 0, loadingType: 'spinner' }))
   if (shownTitle !== title) announce(title)
   shownTitle = title
 }
@@ -325,11 +362,14 @@ export interface ConfirmOptions {
  */
 export function confirmDialog(o: ConfirmOptions): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
+    let answered = false
     const closeLayer = pushBackLayer(() => {
-      closeDialog()
+      kit?.closeDialog()
       answer(false)
     })
     function answer(ok: boolean): void {
+      if (answered) return
+      answered = true
       closeLayer()
       resolve(ok)
     }
@@ -344,9 +384,16 @@ export function confirmDialog(o: ConfirmOptions): Promise<boolean> {
       // popup); the kit passes it on to the dialog's popup, though its option type leaves it out
       zIndex: 9600,
     }
-    showConfirmDialog(options).then(
-      () => answer(true),
-      () => answer(false),
-    )
+    const open = (k: Kit) => {
+      // the back action may have answered while the kit was on its way
+      if (answered) return
+      k.showConfirmDialog(options).then(
+        () => answer(true),
+        () => answer(false),
+      )
+    }
+    // no dialog can be shown: nothing is confirmed
+    if (kit) open(kit)
+    else loadFeedbackKit().then(open, () => answer(false))
   })
 }
