@@ -1,6 +1,6 @@
 // The metric trend chart's logic: gaps widened into empty points, series styling, and the full line
 // chart settings the line chart host builds from a compact description.
-import { hexColorToRgba } from '@/frame/cipher'
+import { hexColorToRgba } from '@/model/colour'
 import { format, parseDateTime } from '@/model/format'
 import { axisTickSettings, evenTicks } from './axisTicks'
 import { escapeHtml, tooltipBox } from './chartTooltip'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createCipher, hexColorToRgba } from './cipher'
+import { createCipher } from './cipher'
 
 // a 992-character printable ASCII key with every awkward character in it (quotes, backslash, space)
 const PRINTABLE = Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)).join('')
@@ -101,17 +101,5 @@ describe('EncryptBase64 / DecryptBase64', () => {
   it('scrambles the Base64 form of the text', () => {
     const hex = EncryptBase64('Admin@123', 'admin')
     expect(Decrypt(hex, 'admin')).toBe(btoa('Admin@123'))
-  })
-})
-
-describe('hexColorToRgba', () => {
-  it.each([
-    ['#41e086', 0.4, 'rgba(65,224,134,0.4)'],
-    ['#2DA4FF', 0.1, 'rgba(45,164,255,0.1)'],
-    ['#000000', 1, 'rgba(0,0,0,1)'],
-    ['red', 0.5, 'red'],
-    ['#fff', 0.5, '#fff'],
-  ])('%s at %s gives %s', (colour, opacity, expected) => {
-    expect(hexColorToRgba(colour, opacity)).toBe(expected)
   })
 })

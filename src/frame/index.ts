@@ -2,14 +2,13 @@
 // frame of one's own (tests, tools) take createFrame from './frame', the transports from './transport'.
 
 import { settings } from '@/settings'
-import { createCipher, hexColorToRgba } from './cipher'
+import { createCipher } from './cipher'
 import { createFrame, type Frame } from './frame'
 import type { Toast } from './request'
 import type { Loading } from './session'
 import { browserStorage } from './browserStore'
 import { createBrowserTransport } from './transport'
 
-export { hexColorToRgba }
 export type { Frame, FrameOptions } from './frame'
 export type { Envelope, Fields, Failure, HttpFailure, OnSuccess, OnFailure, OnOutcome, Outcome, ToastOptions } from './request'
 export type { UserRecord, AppMutations, Loading } from './session'

@@ -1,6 +1,6 @@
 // Rules of the device detail screen: device fields of the detail answer, information rows, metric
 // card tag / value line / icons / chart span, and the handler that takes in saved metric settings.
-import { hexColorToRgba } from '@/frame/cipher'
+import { hexColorToRgba } from '@/model/colour'
 import { text, type MetricRecord } from '@/model/metric'
 
 export { thresholdAll } from '@/model/metric'
