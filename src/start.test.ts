@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryStorage } from './frame'
-import { rig } from './frame/testkit'
+import { rig } from '@/testing/frameRig'
 import { resetAppStore, useAppStore } from './stores/app'
 import { connectFrame } from './start'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { formOf, json, rig, settle } from './testkit'
+import { formOf, json, rig, settle } from '@/testing/frameRig'
 
 const HOME = '/api/private/tarnvik/action/home'
 const fields = { doAction: 'getSysInfos' }

@@ -3,7 +3,7 @@ import { createCipher } from './cipher'
 import { DEFERRED_RENEWAL_TRIES, EmptyAnswerError, SendingLimitError, UnreadableAnswerError, isAbsoluteUrl, isUnreadableAnswer, type Outcome } from './request'
 import { RenewalDeferredError } from './refusals'
 import { TimeoutError } from './transport'
-import { formOf, json, rig, settle, TEST_SETTINGS, type Script } from './testkit'
+import { formOf, json, rig, settle, TEST_SETTINGS, type Script } from '@/testing/frameRig'
 import type { InitFrameOptions } from './server'
 
 const FAIL = '网络异常或请求服务超时'

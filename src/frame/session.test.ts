@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createFrame } from './frame'
 import { USER_FIELDS } from './session'
 import { createMemoryStorage } from './store'
-import { formOf, json, rig, settle, TEST_SETTINGS, type Script } from './testkit'
+import { formOf, json, rig, settle, TEST_SETTINGS, type Script } from '@/testing/frameRig'
 
 const FULL = {
   datagroup: 'DG001',

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { createFrame } from './frame'
 import { createMemoryStorage } from './store'
 import { createBrowserTransport, createNodeTransport, TimeoutError } from './transport'
-import { TEST_SETTINGS } from './testkit'
+import { TEST_SETTINGS } from '@/testing/frameRig'
 
 interface Seen {
   method: string

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope, Fields, Outcome } from '@/frame'
-import { formOf, json, rig, settle, type Script } from '@/frame/testkit'
+import { formOf, json, rig, settle, type Script } from '@/testing/frameRig'
 import type { Post } from '@/platform/service'
 import { createServiceCalls } from '@/platform/service'
 import { createCipher } from '@/frame/cipher'

@@ -1,11 +1,11 @@
 // Test fixture: a frame over a scripted transport that records every exchange, toast, restart and
 // loading dialog. Used by unit tests that need the real pipeline.
 
-import { createFrame, type Frame } from './frame'
-import { createMemoryStorage, type StorageBackend } from './store'
+import { createFrame, type Frame } from '@/frame/frame'
+import { createMemoryStorage, type StorageBackend } from '@/frame/store'
 import type { Settings } from '@/settings'
-import type { TransportRequest, TransportResponse } from './transport'
-import type { UserRecord } from './session'
+import type { TransportRequest, TransportResponse } from '@/frame/transport'
+import type { UserRecord } from '@/frame/session'
 
 export type Answer = TransportResponse | Error
 export type Script = (req: TransportRequest, n: number) => Answer | Promise<Answer>
