@@ -1,7 +1,8 @@
 // What a call's failure is made of, apart from the pipeline that reports it: the screens and the
 // session tell these apart.
+import { NO_NETWORK_TEXT } from '@/texts'
 
-export const GENERIC_FAILURE = '网络异常或请求服务超时'
+export const GENERIC_FAILURE = NO_NETWORK_TEXT
 
 /** A 200 answer without a body: no envelope to act on, so the call ends as failed (no toast). */
 export class EmptyAnswerError extends Error {

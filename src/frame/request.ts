@@ -2,6 +2,7 @@
 // (sign-out on "toLogin", renewal and repeat on "getToken", three sendings at most) and the one
 // generic failure toast.
 
+import { BIND_USER_ROUTE, LOGIN_ROUTE } from '@/routeNames'
 import type { Cipher } from './cipher'
 import { RenewalDeferredError, retryDelay, temporaryRefusal } from './refusals'
 import type { LocalStore } from './store'
@@ -11,6 +12,7 @@ import { EmptyAnswerError, GENERIC_FAILURE, SendingLimitError, UnreadableAnswerE
 import { encodeForm, findHeader, isAbsoluteUrl, parseBody, setHeader } from './encode'
 import { earlySendings } from './early'
 import type { Envelope, Failure, Fields, HeaderMap, HttpFailure, OnFailure, OnOutcome, OnSuccess, Outcome, Toast, ToastWhen } from './types'
+import { KEY } from '@/storeKeys'
 
 export type { Envelope, Failure, Fields, HeaderMap, HttpFailure, OnFailure, OnOutcome, OnSuccess, Outcome, Toast, ToastOptions, ToastWhen } from './types'
 
@@ -46,7 +48,7 @@ export interface PipelineDeps {
   }
 }
 
-const LOGIN_ROUTES = new Set(['login/pages/login', 'login/pages/bindUser'])
+const LOGIN_ROUTES = new Set([LOGIN_ROUTE, BIND_USER_ROUTE])
 
 /**
  * How a token renewal ended: a new token; refused (the session is over); refused for now (the
@@ -79,9 +81,9 @@ export function createPipeline(d: PipelineDeps) {
   function buildHeaders(headers?: HeaderMap): HeaderMap {
     const h: HeaderMap = { ...(headers ?? {}) }
     if (findHeader(h, 'Content-Type') === undefined) h['Content-Type'] = FORM_TYPE
-    const token = storedText('TOKEN_KEY')
-    const cookie = storedText('SESSION_KEY')
-    const appKey = storedText('APP_KEY')
+    const token = storedText(KEY.TOKEN_KEY)
+    const cookie = storedText(KEY.SESSION_KEY)
+    const appKey = storedText(KEY.APP_KEY)
     if (token) setHeader(h, 'token', token)
     if (cookie) setHeader(h, 'cookie', cookie)
     if (appKey) setHeader(h, 'appKey', appKey)
@@ -120,18 +122,18 @@ export function createPipeline(d: PipelineDeps) {
   const early = earlySendings({
     send: (path, fields) => rawRequest('POST', path, fields),
     who: () => {
-      const user = d.store.get('USERS_KEY')
+      const user = d.store.get(KEY.USERS_KEY)
       const rec = user && typeof user === 'object' ? user : {}
-      return [d.store.get('LOGIN_STATE'), d.store.get('LOGIN_TYPE'), rec.datagroup, rec.loginname, d.store.get('OPEN_ID')].map((v) => String(v ?? '')).join('\n')
+      return [d.store.get(KEY.LOGIN_STATE), d.store.get(KEY.LOGIN_TYPE), rec.datagroup, rec.loginname, d.store.get(KEY.OPEN_ID)].map((v) => String(v ?? '')).join('\n')
     },
     setTimer,
   })
 
   function capture(res: TransportResponse): void {
     const token = findHeader(res.headers ?? {}, 'token')
-    if (token) d.store.set('TOKEN_KEY', token)
+    if (token) d.store.set(KEY.TOKEN_KEY, token)
     const cookie = findHeader(res.headers ?? {}, 'set-cookie')
-    if (cookie) d.store.set('SESSION_KEY', cookie)
+    if (cookie) d.store.set(KEY.SESSION_KEY, cookie)
   }
 
   function request(
@@ -257,8 +259,8 @@ export function createPipeline(d: PipelineDeps) {
       once(later ? { kind: 'later', text: later } : { kind: 'refused' })
     }
     const failed = (reason: Failure) => once({ kind: 'failed', reason })
-    const openId = storedText('OPEN_ID')
-    if (d.store.get('LOGIN_TYPE') === 'weixin' && openId) {
+    const openId = storedText(KEY.OPEN_ID)
+    if (d.store.get(KEY.LOGIN_TYPE) === 'weixin' && openId) {
       const checkCode = d.cipher.EncryptBase64(d.settings.checkWord, d.settings.checkPrefix)
       if (d.server.getProxyMode() === 'location') {
         zmPost('/api/private/weixin', { doAction: 'refreshWxTokenLocal', openId, checkCode, wxCode: d.settings.wxOfficialCode }, answered, failed, showToast)
@@ -267,7 +269,7 @@ export function createPipeline(d: PipelineDeps) {
       }
       return
     }
-    const user = d.store.get('USERS_KEY')
+    const user = d.store.get(KEY.USERS_KEY)
     const rec = user && typeof user === 'object' ? user : {}
     const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
     if (text(rec.loginname) && text(rec.password) && text(rec.datagroup)) {

@@ -2,6 +2,7 @@
 // memory (initFrame runs at every start) and mirrored into the local store for the screens.
 
 import type { LocalStore } from './store'
+import { KEY } from '@/storeKeys'
 
 export interface InitFrameOptions {
   protocolVersion?: string
@@ -58,13 +59,13 @@ export function createServerAddress(store: LocalStore): ServerAddress {
       const proxyMode = opt(opts?.proxyMode, DEFAULTS.proxyMode)
       suffix = proxyMode === 'location' ? '.data' : '.agent'
       base = serverBase(opts)
-      store.set('SERVER_URL', base)
-      store.set('PROXY_MODE', proxyMode)
+      store.set(KEY.SERVER_URL, base)
+      store.set(KEY.PROXY_MODE, proxyMode)
     },
-    getServerUrl: () => store.get('SERVER_URL'),
-    getProxyMode: () => store.get('PROXY_MODE'),
+    getServerUrl: () => store.get(KEY.SERVER_URL),
+    getProxyMode: () => store.get(KEY.PROXY_MODE),
     setAppKey(appKey) {
-      store.set('APP_KEY', appKey)
+      store.set(KEY.APP_KEY, appKey)
     },
     baseUrl: () => base,
     urlSuffix: () => suffix,

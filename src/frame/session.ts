@@ -1,8 +1,10 @@
 // Session and signed-in user: the user record, sign-in and sign-out, and the state store mutations
 // through which screens see the user.
 
+import { LOGIN_ROUTE, screenUrl } from '@/routeNames'
 import type { LocalStore } from './store'
 import { EmptyAnswerError, type Envelope, type Failure, type Fields, type OnFailure, type OnSuccess } from './request'
+import { KEY } from '@/storeKeys'
 
 export const USER_FIELDS = [
   'datagroup',
@@ -35,8 +37,8 @@ export interface Loading {
   hide(): void
 }
 
-const SESSION_KEYS = ['TOKEN_KEY', 'SESSION_KEY', 'USERS_KEY', 'LOGIN_STATE', 'LOGIN_TYPE', 'OPEN_ID']
-const LOGIN_PAGE = '/login/pages/login'
+const SESSION_KEYS = [KEY.TOKEN_KEY, KEY.SESSION_KEY, KEY.USERS_KEY, KEY.LOGIN_STATE, KEY.LOGIN_TYPE, KEY.OPEN_ID]
+const LOGIN_PAGE = screenUrl(LOGIN_ROUTE)
 
 export function pickUser(u: unknown): UserRecord {
   const rec: UserRecord = {}
@@ -67,12 +69,12 @@ export function createSession(d: SessionDeps) {
 
   function setUser(u: unknown): void {
     const rec = pickUser(u)
-    d.store.set('USERS_KEY', rec)
+    d.store.set(KEY.USERS_KEY, rec)
     app?.login(pickUser(rec))
   }
 
   function getUser(): UserRecord {
-    const v = d.store.get('USERS_KEY')
+    const v = d.store.get(KEY.USERS_KEY)
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as UserRecord) : {}
   }
 
@@ -84,13 +86,13 @@ export function createSession(d: SessionDeps) {
 
   function login(user: unknown, type?: string): void {
     setUser(user)
-    d.store.set('LOGIN_STATE', true)
+    d.store.set(KEY.LOGIN_STATE, true)
     // a profile save signs in again without a type; the way the user signed in still holds
-    if (type) d.store.set('LOGIN_TYPE', type)
+    if (type) d.store.set(KEY.LOGIN_TYPE, type)
   }
 
-  const getLoginState = () => d.store.get('LOGIN_STATE')
-  const getLoginType = () => d.store.get('LOGIN_TYPE')
+  const getLoginState = () => d.store.get(KEY.LOGIN_STATE)
+  const getLoginType = () => d.store.get(KEY.LOGIN_TYPE)
 
   function removeUser(): void {
     for (const k of SESSION_KEYS) d.store.remove(k)

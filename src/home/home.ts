@@ -37,11 +37,6 @@ export function blockView(b: BlockState): 'data' | 'loading' | BlockError {
   return b.error ?? 'data'
 }
 
-export const BLOCK_ERROR_TEXT: Record<BlockError, string> = {
-  failed: '网络异常或请求服务超时',
-  refused: '程序异常,请稍后再试...',
-}
-
 export interface HomeDeps {
   post: Post
   /** the modal loading dialog of a pull-down */

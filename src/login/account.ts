@@ -1,8 +1,10 @@
 // Account sign-in: what the login screen reads from and writes to the local store, and the sign-in
 // steps themselves. Kept apart from the screen so the order of the store writes can be tested.
+import { HOME_ROUTE, screenUrl } from '@/routeNames'
 import type { FieldRule } from 'vant'
 import type { Post } from '@/platform/service'
 import { passes } from './dataGroups'
+import { KEY } from '@/storeKeys'
 
 export interface KeyValueStore {
   getLocalDataSync(key: string): any
@@ -30,7 +32,7 @@ export const loginRules: Record<keyof LoginForm, FieldRule[]> = {
   passWord: [{ required: true, message: '请输入密码', trigger: 'onBlur' }],
 }
 
-export const HOME_TAB = '/pages/tabBar/index/index'
+export const HOME_TAB = screenUrl(HOME_ROUTE)
 /** Shown on the login screen when the service ended the session. */
 export const EXPIRED_NOTICE = '登录已失效，请重新登录'
 export const SIGN_IN_PATH = '/api/private/base'
@@ -49,20 +51,20 @@ export interface RememberedState {
 export function readRemembered(store: KeyValueStore): RememberedState {
   const form: LoginForm = { dataGroup: '', loginName: '', passWord: '' }
   const ticks: RememberTicks = { rememberLoginName: false, rememberPSW: false }
-  if (flag(store.getLocalDataSync('rememberLoginName'))) {
+  if (flag(store.getLocalDataSync(KEY.rememberLoginName))) {
     ticks.rememberLoginName = true
-    form.dataGroup = text(store.getLocalDataSync('dataGroup'))
-    form.loginName = text(store.getLocalDataSync('loginName'))
+    form.dataGroup = text(store.getLocalDataSync(KEY.dataGroup))
+    form.loginName = text(store.getLocalDataSync(KEY.loginName))
   }
-  if (flag(store.getLocalDataSync('rememberPSW'))) {
+  if (flag(store.getLocalDataSync(KEY.rememberPSW))) {
     ticks.rememberPSW = true
-    form.passWord = text(store.getLocalDataSync('passWord'))
+    form.passWord = text(store.getLocalDataSync(KEY.passWord))
   }
   return { form, ticks, allFilled: !!(form.dataGroup && form.loginName && form.passWord) }
 }
 
 export function readAutoLogin(store: KeyValueStore): boolean {
-  return flag(store.getLocalDataSync('autoLogin'))
+  return flag(store.getLocalDataSync(KEY.autoLogin))
 }
 
 /**
@@ -75,18 +77,18 @@ export function wantsAutoSignIn(store: KeyValueStore, query: Record<string, stri
 
 /** Before the request: the name tick always, data group and name when kept by the tick or auto sign-in. */
 export function storeBeforeRequest(store: KeyValueStore, form: LoginForm, ticks: RememberTicks): void {
-  store.setLocalDataSync('rememberLoginName', ticks.rememberLoginName)
+  store.setLocalDataSync(KEY.rememberLoginName, ticks.rememberLoginName)
   if (ticks.rememberLoginName || readAutoLogin(store)) {
-    store.setLocalDataSync('dataGroup', form.dataGroup)
-    store.setLocalDataSync('loginName', form.loginName)
+    store.setLocalDataSync(KEY.dataGroup, form.dataGroup)
+    store.setLocalDataSync(KEY.loginName, form.loginName)
   }
 }
 
 /** After a successful sign-in: the password tick, and the password kept or removed. */
 export function storeAfterSuccess(store: KeyValueStore, form: LoginForm, ticks: RememberTicks): void {
-  store.setLocalDataSync('rememberPSW', ticks.rememberPSW)
-  if (ticks.rememberPSW || readAutoLogin(store)) store.setLocalDataSync('passWord', form.passWord)
-  else store.romveLocalDataSync('passWord')
+  store.setLocalDataSync(KEY.rememberPSW, ticks.rememberPSW)
+  if (ticks.rememberPSW || readAutoLogin(store)) store.setLocalDataSync(KEY.passWord, form.passWord)
+  else store.romveLocalDataSync(KEY.passWord)
 }
 
 export type NoticeKind = 'success' | 'warning' | 'primary'
@@ -239,16 +241,16 @@ export function rememberNewPassword(
   loginType: unknown,
   newPassword: string,
 ): 'replaced' | 'removed' | 'kept' | 'none' {
-  if (text(store.getLocalDataSync('passWord')) === '') return 'none'
-  const name = text(store.getLocalDataSync('loginName'))
-  const group = text(store.getLocalDataSync('dataGroup'))
+  if (text(store.getLocalDataSync(KEY.passWord)) === '') return 'none'
+  const name = text(store.getLocalDataSync(KEY.loginName))
+  const group = text(store.getLocalDataSync(KEY.dataGroup))
   const own = loginType === 'account' || (name !== '' && name === text(user.loginname) && group === text(user.datagroup))
   if (own) {
-    store.setLocalDataSync('passWord', newPassword)
+    store.setLocalDataSync(KEY.passWord, newPassword)
     return 'replaced'
   }
   if (name === '') {
-    store.romveLocalDataSync('passWord')
+    store.romveLocalDataSync(KEY.passWord)
     return 'removed'
   }
   return 'kept'

@@ -1,5 +1,6 @@
 // Gateway settings: the field rules, the initial values, the check that applies a gateway and
 // saves it only when a service answers there, and the line that names the server in use.
+import { KEY } from '@/storeKeys'
 import type { FieldRule } from 'vant'
 import type { Post } from '@/platform/service'
 
@@ -133,9 +134,9 @@ export function checkAndSaveGateway(
     (o) => {
       if (o.kind !== 'ok') return done(false)
       deps.initFrame({ ...values })
-      deps.setLocalDataSync('gateway', values)
-      deps.setLocalDataSync('isGateway', true)
-      if (values.proxyMode === 'location') deps.romveLocalDataSync('APP_KEY')
+      deps.setLocalDataSync(KEY.gateway, values)
+      deps.setLocalDataSync(KEY.isGateway, true)
+      if (values.proxyMode === 'location') deps.romveLocalDataSync(KEY.APP_KEY)
       done(true)
     },
     { showToast: false, ...(loading ? { loading } : {}) },

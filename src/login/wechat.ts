@@ -1,13 +1,15 @@
 // WeChat sign-in from the login screen and the account binding of the bind-user screen.
+import { REFUSED_NOTICE } from '@/texts'
+import { BIND_USER_ROUTE, screenUrl } from '@/routeNames'
 import type { SigninService } from '@/platform/signin'
 import type { Post } from '@/platform/service'
 import type { KeyValueStore, LoginForm, Notice, OpenLoading } from './account'
 import { HOME_TAB, errmsgText, sendSignIn, successText } from './account'
 import { passes } from './dataGroups'
+import { KEY } from '@/storeKeys'
 
 export const WEIXIN_PATH = '/api/private/weixin'
 export const CLOUD_CNF = 'CNF0011'
-export const BIND_USER_ROUTE = '/login/pages/bindUser'
 
 export interface WeixinSettings {
   checkWord: string
@@ -71,7 +73,10 @@ export function bindFields(
 }
 
 export function bindUserUrl(openid: unknown, unionid: unknown): string {
-  return `${BIND_USER_ROUTE}?openid=${encodeURIComponent(text(openid))}&unionid=${encodeURIComponent(text(unionid))}`
+  return screenUrl(BIND_USER_ROUTE, [
+    ['openid', text(openid)],
+    ['unionid', text(unionid)],
+  ])
 }
 
 export type WeixinOutcome =
@@ -126,7 +131,7 @@ export async function weixinSignIn(deps: WeixinDeps, agreement: boolean): Promis
       (o) => {
         if (o.kind === 'ok') {
           const env = o.res
-          deps.frame.setLocalDataSync('OPEN_ID', text(env.openid))
+          deps.frame.setLocalDataSync(KEY.OPEN_ID, text(env.openid))
           const user = isEnvelope(env.user) ? env.user : {}
           deps.frame.login(user, 'weixin')
           deps.notice({ type: 'success', message: successText(user), onEnd: () => deps.switchTab(HOME_TAB) })
@@ -145,7 +150,7 @@ export async function weixinSignIn(deps: WeixinDeps, agreement: boolean): Promis
           message: errmsgText(e, '登录失败'),
           onEnd: () => {
             if (!bind) return
-            deps.frame.setLocalDataSync('wx_userInfo', weixin.profile() ?? {})
+            deps.frame.setLocalDataSync(KEY.wx_userInfo, weixin.profile() ?? {})
             deps.navigateTo(bindUserUrl(e.openid, e.unionid))
             resolve('bind')
           },
@@ -181,7 +186,7 @@ export async function submitBind(
   const form = { ...input.form }
   const f = deps.frame
   const location = f.getProxyMode() === 'location'
-  const profile = f.getLocalDataSync('wx_userInfo')
+  const profile = f.getLocalDataSync(KEY.wx_userInfo)
   const fields = bindFields(
     location,
     form,
@@ -197,9 +202,9 @@ export async function submitBind(
     loading: '用户绑定中...',
     checking,
     form,
-    refusal: '程序异常，请稍后再试...',
+    refusal: REFUSED_NOTICE,
     signIn: (user) => {
-      f.romveLocalDataSync('wx_userInfo')
+      f.romveLocalDataSync(KEY.wx_userInfo)
       f.login(user, 'weixin')
       return '用户绑定成功'
     },

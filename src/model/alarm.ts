@@ -1,6 +1,7 @@
 // What every alarm view shares: the alarm record, levels, states, duration text, the statistics
 // counts and the page requests of the alarm lists. The calls that show them are in
 // components/alarmCalls.ts.
+import { ALARM_DETAIL_ROUTE, screenUrl } from '@/routeNames'
 import { ALARM_LOG_PATH, HOME_PATH } from '@/api'
 import { format, parseDateTime } from './format'
 
@@ -250,5 +251,8 @@ export function alarmPageRequest(
 /** The alarm detail screen of one alarm. */
 export function alarmDetailUrl(indexNo: unknown, alarmType: unknown): string {
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-  return '/alarmCenter/pages/detail?indexNo=' + encodeURIComponent(text(indexNo)) + '&alarmType=' + encodeURIComponent(text(alarmType))
+  return screenUrl(ALARM_DETAIL_ROUTE, [
+    ['indexNo', text(indexNo)],
+    ['alarmType', text(alarmType)],
+  ])
 }

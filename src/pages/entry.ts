@@ -2,12 +2,15 @@
 // Only the service can end a session here: a refusal of the renewal, or "toLogin". A start that
 // cannot reach the service keeps the session, says so and tries again by itself; so does a
 // renewal the service refuses only for now (held back, busy).
+import { NO_NETWORK_TEXT } from '@/texts'
+import { HOME_ROUTE, LOGIN_ROUTE, screenUrl } from '@/routeNames'
 import { reactive } from 'vue'
 import { RenewalDeferredError, isUnreadableAnswer, retryDelay, temporaryRefusal, type Outcome } from '@/frame'
 import type { Post } from '@/platform/service'
+import { KEY } from '@/storeKeys'
 
-export const LOGIN_URL = '/login/pages/login'
-export const HOME_URL = '/pages/tabBar/index/index'
+export const LOGIN_URL = screenUrl(LOGIN_ROUTE)
+export const HOME_URL = screenUrl(HOME_ROUTE)
 
 export interface EntryFrame {
   getLoginState(): unknown
@@ -52,7 +55,6 @@ export type EntryView =
   | { kind: 'checking' }
   | { kind: 'network' | 'later'; text: string; busy: boolean; retryAt: number | null }
 
-export const NO_NETWORK_TEXT = '网络异常或请求服务超时'
 
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)
@@ -128,7 +130,7 @@ export function createEntry(frame: EntryFrame, post: Post, nav: EntryNav, cfg: E
     if (state.view.kind !== 'checking') state.view = { ...state.view, busy: true, retryAt: null }
     // the view says it when the service cannot be reached: no toast over it
     const opts = { showToast: false }
-    const openId = text(frame.getLocalDataSync('OPEN_ID'))
+    const openId = text(frame.getLocalDataSync(KEY.OPEN_ID))
     if (frame.getLoginType() === 'weixin' && openId !== '') {
       const checkCode = cfg.encryptBase64(cfg.checkWord, cfg.checkPrefix)
       const done = (o: Outcome) => settle(o, goOn)
@@ -146,7 +148,7 @@ export function createEntry(frame: EntryFrame, post: Post, nav: EntryNav, cfg: E
       { doAction: 'getToken', datagroup: text(user.datagroup), loginname: text(user.loginname), password: text(user.password) },
       (o) =>
         settle(o, () => {
-          if (o.kind === 'ok' && text(o.res.token) !== '') frame.setLocalDataSync('TOKEN_KEY', text(o.res.token))
+          if (o.kind === 'ok' && text(o.res.token) !== '') frame.setLocalDataSync(KEY.TOKEN_KEY, text(o.res.token))
           goOn()
         }),
       opts,

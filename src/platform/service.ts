@@ -2,6 +2,7 @@
 // loading dialog it asked for closes when it ends, by whatever path; and when the component goes
 // away, its open dialogs close and answers that arrive later are dropped (there is no view left to
 // show them), unless the call is marked `keep` because its result matters beyond the view.
+import { REFUSED_NOTICE } from '@/texts'
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
 import { EmptyAnswerError, GENERIC_FAILURE, UnreadableAnswerError, frame, type Failure, type Fields, type Outcome, type UploadSource } from '@/frame'
 import { openLoading, showFailureToast, type LoadingHandle } from './feedback'
@@ -99,7 +100,7 @@ export function useService(): ServiceCalls {
 }
 
 /** The text of a refusal: the answer's `msg`, or the screen's own fallback. */
-export function refusalText(res: { msg?: unknown } | null | undefined, fallback = '程序异常，请稍后再试...'): string {
+export function refusalText(res: { msg?: unknown } | null | undefined, fallback = REFUSED_NOTICE): string {
   const m = res?.msg
   return typeof m === 'string' && m !== '' ? m : fallback
 }

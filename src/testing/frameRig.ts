@@ -1,6 +1,7 @@
 // Test fixture: a frame over a scripted transport that records every exchange, toast, restart and
 // loading dialog. Used by unit tests that need the real pipeline.
 
+import { HOME_ROUTE } from '@/routeNames'
 import { createFrame, type Frame } from '@/frame/frame'
 import { createMemoryStorage, type StorageBackend } from '@/frame/store'
 import type { Settings } from '@/settings'
@@ -37,7 +38,7 @@ export interface Rig {
 
 export function rig(o: { script?: Script; top?: string; settings?: Partial<Settings>; storage?: StorageBackend } = {}): Rig {
   let script: Script = o.script ?? (() => json({ isok: true }))
-  let top = o.top ?? 'pages/tabBar/index/index'
+  let top = o.top ?? HOME_ROUTE
   const sent: TransportRequest[] = []
   const toasts: Rig['toasts'] = []
   const relaunches: string[] = []
