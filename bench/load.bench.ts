@@ -11,11 +11,12 @@
 //    once, with the phone's 40 s time-out.
 // Usage: npx tsx bench/load.bench.ts [--seconds 8 --devices 80,100000 --clients 10,100,1000 --storm 1000
 //   --pairs 7 --pair-seconds 2 --ratio-devices 100000 --parts list,deep,mix]
-import { fork, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { createCipher } from '../src/frame/cipher.ts'
 import { loadDemoPasswords, loadSettings } from '../server/env.ts'
+import { ALARM, DEV, HOME, cpuOf, listFields, memoryOf, post, postText, signIn, startChild, startService, stopChild, wireBytes } from './loadKit.ts'
 import { post as postFrom, storm, type StormResult } from './load/storm.ts'
 
 interface WorkerJob {
@@ -51,79 +52,6 @@ const ratioDevices = argList('ratio-devices', [100000])[0]
 const ratioClients = 32
 const partsAt = process.argv.indexOf('--parts')
 const parts = new Set(partsAt >= 0 ? process.argv[partsAt + 1].split(',') : ['list', 'deep', 'mix'])
-
-const DEV = '/api/private/tarnvik/action/dev'
-const HOME = '/api/private/tarnvik/action/home'
-const ALARM = '/api/private/tarnvik/action/alarm_log'
-
-interface Memory { rss: number; peakRss: number; heapUsed: number }
-
-function startChild(script: string, args: string[], hello?: unknown): Promise<{ child: ChildProcess; port: number; seedMs: number }> {
-  const t = performance.now()
-  const child = fork(new URL(script, import.meta.url), args, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  if (hello) child.send(hello)
-  return new Promise((resolve, reject) => {
-    child.once('message', (m: { port: number }) => resolve({ child, port: m.port, seedMs: performance.now() - t }))
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)))
-  })
-}
-
-function startService(devices: number, memo?: number) {
-  return startChild('./load/server.ts', ['--devices', String(devices), ...(memo === undefined ? [] : ['--memo', String(memo)])])
-}
-
-async function stopChild(child: ChildProcess): Promise<void> {
-  const gone = new Promise((r) => child.once('exit', r))
-  child.send({ ask: 'stop' })
-  await gone
-}
-
-function memoryOf(child: ChildProcess): Promise<Memory> {
-  return new Promise((resolve) => {
-    const on = (m: Memory) => { if ('rss' in m) { child.off('message', on); resolve(m) } }
-    child.on('message', on)
-    child.send({ ask: 'memory' })
-  })
-}
-
-/** CPU time (µs, user + system) the child has used so far. */
-function cpuOf(child: ChildProcess): Promise<number> {
-  return new Promise((resolve) => {
-    const on = (m: { cpu?: number }) => { if (typeof m.cpu === 'number') { child.off('message', on); resolve(m.cpu) } }
-    child.on('message', on)
-    child.send({ ask: 'cpu' })
-  })
-}
-
-async function signIn(port: number): Promise<{ token: string; cookie: string }> {
-  const settings = loadSettings()
-  const cipher = createCipher(settings.cipherKey)
-  const password = loadDemoPasswords().admin
-  const res = await fetch(`http://127.0.0.1:${port}/api/private/base.data`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ doAction: 'dologin', datagroup: 'DG001', loginname: 'admin', password: cipher.EncryptBase64(password, 'admin') }),
-  })
-  const body = await res.json()
-  if (!body.isok) throw new Error(`sign-in refused: ${JSON.stringify(body)}`)
-  return { token: res.headers.get('token')!, cookie: res.headers.get('set-cookie')!.split(';')[0] }
-}
-
-async function postText(port: number, who: { token: string; cookie: string }, path: string, fields: Record<string, string>): Promise<string> {
-  const res = await fetch(`http://127.0.0.1:${port}${path}.data`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token: who.token, cookie: who.cookie },
-    body: new URLSearchParams(fields),
-  })
-  return res.text()
-}
-
-async function post(port: number, who: { token: string; cookie: string }, path: string, fields: Record<string, string>): Promise<any> {
-  return JSON.parse(await postText(port, who, path, fields))
-}
-
-const listFields = (extra: Record<string, string> = {}) =>
-  ({ doAction: 'listpage', curPage: '1', pageSize: '20', searchCate: 'all', searchState: '-1', searchVal: '', orderVal: 'create_time desc', ...extra })
 
 /** What phones ask for, screen by screen; device details and charts stay on the first devices. */
 async function mixFor(port: number, who: { token: string; cookie: string }): Promise<WorkerJob['mix']> {
@@ -268,22 +196,6 @@ async function rpsOf(label: string, port: number, child: ChildProcess, who: { to
 
 const BROWSER_ENCODINGS = { 'accept-encoding': 'gzip, deflate, br' }
 
-async function wireBytes(port: number, who: { token: string; cookie: string }, fields: Record<string, string>, encodings?: string): Promise<{ bytes: number; encoding: string }> {
-  const { request } = await import('node:http')
-  const body = new URLSearchParams(fields).toString()
-  return new Promise((resolve, reject) => {
-    const req = request({
-      host: '127.0.0.1', port, method: 'POST', path: DEV + '.data',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', token: who.token, cookie: who.cookie, ...(encodings ? { 'accept-encoding': encodings } : {}) },
-    }, (res) => {
-      let bytes = 0
-      res.on('data', (c: Buffer) => { bytes += c.length })
-      res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }))
-    })
-    req.on('error', reject)
-    req.end(body)
-  })
-}
 
 interface Figure { what: string; reference: string; unit: string; a: number[]; b: number[]; ratios: number[]; goal: string; cpu: [string, string] }
 const figures: Figure[] = []
