@@ -237,6 +237,10 @@ describe('the metric form of two operators', () => {
     expect((await metricRow(env, m.indexno)).threshold).toBe('66.5')
 
     await row.locator('[data-side="mine"]').click()
+    // chosen: the side marked and 保存所选 live, both readable
+    await expect.poll(() => view.getByRole('button', { name: '保存所选' }).isEnabled()).toBe(true)
+    await env.screenshot(a, 'together-conflict-chosen')
+    expect(describeFindings((await axeScan(a)).wcag)).toBe('')
     await view.getByRole('button', { name: '保存所选' }).click()
     await saved(a, '修改成功')
     await formA.waitFor({ state: 'hidden' })
