@@ -352,6 +352,8 @@ async function rangeButton(text: string) {
 }
 
 describe('home tab under faults', () => {
+  /** Lets the home answers held for a cell go on (also when the cell failed before it did). */
+  let releaseHeld = () => {}
   /** No home call is out: nothing of one cell reaches the service under the next cell's faults. */
   const callsEnded = () => waitFor('the home calls to end', async () => homeCallsOut <= 0)
 
@@ -366,6 +368,7 @@ describe('home tab under faults', () => {
   })
 
   afterEach(async () => {
+    releaseHeld()
     await env.control.clearFaults()
     await page.unrouteAll({ behavior: 'wait' })
   })
@@ -416,6 +419,17 @@ describe('home tab under faults', () => {
       moment === 'first load' ? layer(HOME).locator('.m-first-load').first()
         : moment === 'pull-down' ? loadingDialog()
           : block('trend').locator('.m-first-load')
+    // a restart sends the home calls beside the renewal, so on a loaded machine their answers can be
+    // in before the screen is drawn: they are held at the page until its wait has been seen
+    let release = () => {}
+    if (moment === 'first load' && c.end !== 'login') {
+      const held = new Promise<void>((r) => (release = r))
+      await page.route(`**${HOME_PATH}*`, async (route) => {
+        await held
+        return route.fallback()
+      })
+    }
+    releaseHeld = release
     if (moment === 'first load') {
       await page.reload()
       if (c.end !== 'login') await waitForHome(page)
@@ -426,6 +440,7 @@ describe('home tab under faults', () => {
     }
     if (c.end !== 'login' || moment !== 'first load') await wait.waitFor({ state: 'visible', timeout: 5000 })
     if (WAITING_SHOTS.has(`${moment}/${c.fault}`)) await env.screenshot(page, shotName(`${moment}/${c.fault}/waiting`))
+    release()
 
     if (c.once && c.set?.opcode === 'getToken') {
       // every action has been refused for its token; the renewal is still out and the wait stays
