@@ -8,6 +8,7 @@
 //
 // Run: node scripts/digital-font.mjs
 import { readFileSync, writeFileSync } from 'node:fs'
+import { glyphOf } from './cmap.mjs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { deflateSync } from 'node:zlib'
@@ -35,32 +36,6 @@ function readTables(font) {
     tables.set(tag, Buffer.from(font.subarray(offset, offset + length)))
   }
   return tables
-}
-
-/** The glyph of a character through the Windows Unicode cmap (format 4). */
-function glyphOf(cmap, code) {
-  const count = cmap.readUInt16BE(2)
-  for (let i = 0; i < count; i++) {
-    const platform = cmap.readUInt16BE(4 + i * 8)
-    const encoding = cmap.readUInt16BE(6 + i * 8)
-    const at = cmap.readUInt32BE(8 + i * 8)
-    if (platform !== 3 || encoding !== 1 || cmap.readUInt16BE(at) !== 4) continue
-    const segments = cmap.readUInt16BE(at + 6) / 2
-    const ends = at + 14
-    const starts = ends + segments * 2 + 2
-    const deltas = starts + segments * 2
-    const ranges = deltas + segments * 2
-    for (let s = 0; s < segments; s++) {
-      const start = cmap.readUInt16BE(starts + s * 2)
-      if (code < start || code > cmap.readUInt16BE(ends + s * 2)) continue
-      const delta = cmap.readInt16BE(deltas + s * 2)
-      const range = cmap.readUInt16BE(ranges + s * 2)
-      if (range === 0) return (code + delta) & 0xffff
-      const glyph = cmap.readUInt16BE(ranges + s * 2 + range + (code - start) * 2)
-      return glyph === 0 ? 0 : (glyph + delta) & 0xffff
-    }
-  }
-  throw new Error(`no glyph for U+${code.toString(16)}`)
 }
 
 function splitGlyphs(tables) {

@@ -6,6 +6,7 @@
 //
 // Run: node scripts/kit-glyphs.mjs
 import { readFileSync, writeFileSync } from 'node:fs'
+import { glyphOf } from './cmap.mjs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliDecompressSync } from 'node:zlib'
@@ -96,29 +97,7 @@ const hmtx = byTag.get('hmtx').data
 const advanceOf = (g) => hmtx.readUInt16BE(Math.min(g, numHMetrics - 1) * 4)
 
 /** The glyph of a character through the Windows Unicode cmap (format 4). */
-function glyphOf(code) {
-  const cmap = byTag.get('cmap').data
-  const count = cmap.readUInt16BE(2)
-  for (let i = 0; i < count; i++) {
-    const at = cmap.readUInt32BE(8 + i * 8)
-    if (cmap.readUInt16BE(4 + i * 8) !== 3 || cmap.readUInt16BE(6 + i * 8) !== 1 || cmap.readUInt16BE(at) !== 4) continue
-    const segments = cmap.readUInt16BE(at + 6) / 2
-    const ends = at + 14
-    const starts = ends + segments * 2 + 2
-    const deltas = starts + segments * 2
-    const ranges = deltas + segments * 2
-    for (let s = 0; s < segments; s++) {
-      const start = cmap.readUInt16BE(starts + s * 2)
-      if (code < start || code > cmap.readUInt16BE(ends + s * 2)) continue
-      const delta = cmap.readInt16BE(deltas + s * 2)
-      const range = cmap.readUInt16BE(ranges + s * 2)
-      if (range === 0) return (code + delta) & 0xffff
-      const glyph = cmap.readUInt16BE(ranges + s * 2 + range + (code - start) * 2)
-      return glyph === 0 ? 0 : (glyph + delta) & 0xffff
-    }
-  }
-  return 0
-}
+const glyphAt = (code) => glyphOf(byTag.get('cmap').data, code)
 
 /** The contours of every glyph from the WOFF2 transformed glyph table (simple glyphs). */
 function decodeGlyphs() {
@@ -259,7 +238,7 @@ const glyphs = decodeGlyphs()
 const entries = Object.entries(NAMES).map(([name, symbol]) => {
   const m = new RegExp(`\\.van-icon-${name}:before\\{content:"\\\\([0-9a-f]+)"`).exec(css)
   if (!m) throw new Error(`no glyph named ${name} in the kit's icon CSS`)
-  const g = glyphOf(parseInt(m[1], 16))
+  const g = glyphAt(parseInt(m[1], 16))
   if (!g) throw new Error(`the font has no glyph for ${name}`)
   return { name, symbol, d: pathOf(glyphs[g]), advance: advanceOf(g) }
 })
